@@ -1,0 +1,34 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { defineConfig } from '@playwright/test'
+import { chromiumPath } from './tests/e2e/support/browser'
+
+const port = Number(process.env.E2E_PORT ?? 4391)
+const dataDir = join(tmpdir(), `kelvra-e2e-${process.pid}`)
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  webServer: {
+    // Test mode and a throw-away data folder; `npm start` never sets these.
+    command: `node --import tsx server/main.ts`,
+    url: `http://127.0.0.1:${port}/__test/health`,
+    env: { KELVRA_PORT: String(port), KELVRA_TEST_MODE: '1', KELVRA_DATA_DIR: dataDir },
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] },
+  },
+})

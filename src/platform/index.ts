@@ -1,0 +1,10 @@
+/** The runtime layer: one typed interface per platform capability. Pages and modules import from here. */
+export * from './settings'
+export * from './storage'
+export * from './events'
+export * from './log'
+export * from './router'
+export * from './hooks'
+export * from './feedback'
+export * from './cloud'
+export * from './push'

@@ -1,0 +1,30 @@
+import deploy from '../../config/deploy.local.json'
+
+/** App settings fixed at build time. */
+export const appSettings = {
+  displayName: 'Kelvra商家',
+  versionName: '2.1.3',
+  versionCode: 3800,
+  entryRoute: 'pages/firing/firing',
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+} as const
+
+export interface DeploySettings {
+  merchantAppId: string
+  customerAppId: string
+  riderAppId: string
+  platformOperatorUid: string
+  serviceHotline: string
+  serviceWechatAccount: string
+  serviceAgreementDocId: string
+  privacyPolicyDocId: string
+  legalPagesBaseUrl: string
+  fileStoreBaseUrl: string
+  webApiBaseUrl: string
+  webApiToken: string
+  ocrBaseUrl: string
+  appStoreUrl: { android: string; ios: string }
+}
+
+/** Deployment settings: every value comes from the deployment's configuration file, none lives in code. */
+export const deploySettings: DeploySettings = deploy
