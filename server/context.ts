@@ -1,0 +1,37 @@
+/**
+ * What a cloud-object method is given: the caller (from the session token, never from its arguments),
+ * the calling device, the SMS envelope of a guarded call, and the back end's services.
+ * The "server" module builds these; objects only use them.
+ */
+import type { Services } from './services'
+
+export interface Session {
+  token: string
+  uid: string
+  appid: string
+}
+
+export interface DeviceInfo {
+  deviceId?: string
+  pushClientId?: string
+  model?: string
+  vendor?: string
+  platform?: string
+  appid?: string
+}
+
+export interface CallContext {
+  /** The signed-in caller, or null for a visitor. */
+  session: Session | null
+  device: DeviceInfo
+  /** The typed SMS code or the proof of an earlier check, for calls that a code guards. */
+  sms?: { code?: string; proof?: string }
+  services: Services
+}
+
+/** A refusal that reaches the app as `Error: [<object>]: <code>:<message>`. */
+export class CloudError extends Error {
+  constructor(public code: string, message: string) {
+    super(message)
+  }
+}

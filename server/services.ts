@@ -1,0 +1,84 @@
+/**
+ * The back end's services as the cloud objects see them. Each lives in its own module;
+ * `createServices` (server/app.ts) wires them together once per process.
+ * Cloud objects go through `db` with the back end's own rights: they check the caller themselves.
+ */
+import type { ServerConfig } from './config'
+import type { Session, DeviceInfo } from './context'
+
+export interface FindOptions {
+  /** Field list text as the clients send it ("_id,title,status.value as v"); absent = whole records. */
+  fields?: string
+  /** "<field> asc|desc" or a bare "asc"/"desc". */
+  order?: string
+  skip?: number
+  limit?: number
+}
+
+export interface DocStore {
+  /** `where` is a where object or an expression text, as the clients send them. */
+  find(collection: string, where?: unknown, opts?: FindOptions): any[]
+  findOne(collection: string, where?: unknown, opts?: Omit<FindOptions, 'skip' | 'limit'>): any | null
+  count(collection: string, where?: unknown): number
+  /** Stores a new record (an `_id` is drawn when absent) and answers its `_id`. */
+  insert(collection: string, doc: Record<string, unknown>): string
+  /** Sets exactly the given top-level fields on every matching record; answers how many changed. */
+  update(collection: string, where: unknown, set: Record<string, unknown>): number
+  remove(collection: string, where: unknown): number
+  /** Runs fn in one transaction: all its writes land together or none does. */
+  transaction<T>(fn: () => T): T
+}
+
+export interface SessionService {
+  open(uid: string, appid: string): Session
+  fromToken(token: string | undefined): Session | null
+  closeAllOf(uid: string): void
+}
+
+export interface SmsService {
+  /** Draws and "sends" a code for the number (logged; readable by tests in test mode). */
+  send(mobile: string): { success: boolean; message?: string }
+  /** Checks a typed code, or a proof from verifySmsCode, against the number concerned; consumes it when right. */
+  check(mobile: string, sms: { code?: string; proof?: string } | undefined): boolean
+  /** Checks a code and answers a single-use proof valid for 5 minutes, or null. */
+  issueProof(mobile: string, code: string): string | null
+  /** Test mode only: the codes sent to a number, newest last. */
+  outbox(mobile: string): string[]
+}
+
+export interface PushMessageOut {
+  appId: string
+  userIds: string[]
+  title: string
+  content: string
+  payload: unknown
+  from?: string
+}
+
+export interface PushService {
+  /** Gives a device its push client id (stable per device id). */
+  clientIdFor(device: DeviceInfo): string
+  /** Delivers to connected devices of the merchant app and records every message. */
+  send(msg: PushMessageOut): void
+  /** Delivers to one push client id (test injection). */
+  sendToClient(pushClientId: string, msg: { title: string; content: string; payload: unknown }): void
+  /** Test mode: every message sent, oldest first. */
+  sent(): PushMessageOut[]
+}
+
+export interface FileService {
+  /** Stores an uploaded image for the caller and answers its file id (a URL path the app can show). */
+  save(ownerUid: string, suggestedCloudPath: string, data: Buffer): string
+  /** Deletes files the caller uploaded; others' and unknown ids are left alone. Answers how many went. */
+  remove(ownerUid: string, fileIds: string[]): number
+}
+
+export interface Services {
+  config: ServerConfig
+  db: DocStore
+  sessions: SessionService
+  sms: SmsService
+  push: PushService
+  files: FileService
+  log(...values: unknown[]): void
+}
