@@ -1,0 +1,160 @@
+import { ALL, andOf, type CmpOp, type Cond, type Scalar } from './ast'
+import { QueryError } from './errors'
+
+export interface SqlOptions {
+  /** The column holding the record's JSON text, e.g. 'doc'. */
+  column: string
+  /**
+   * Dotted paths that the collection declares as plain values: neither the value there nor any
+   * step on the way to it is ever an array (an array at the end is allowed only for `size`).
+   * Conditions on other paths stay in JavaScript.
+   */
+  scalarPaths: ReadonlySet<string>
+}
+
+export interface SqlWhere {
+  /** '' when there is no SQL condition. */
+  sql: string
+  params: unknown[]
+  /** What must still be checked with `matches`; `{kind: 'all'}` when nothing. */
+  residual: Cond
+}
+
+const COLUMN = /^[A-Za-z_][A-Za-z0-9_]*$/
+const SQL_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/
+/** Keep well below SQLite's limit of bound parameters; longer lists are checked in JavaScript. */
+const MAX_IN_VALUES = 500
+
+/**
+ * Translates what it can into SQLite text on `json_extract(<column>, '$.a.b')`, the JSON path written
+ * literally so that expression indexes on exactly that text are used. Only paths from the declared
+ * list whose segments are plain identifiers are ever written into the text; every value is a bound
+ * parameter. The SQL part gives exactly the records `matches` would accept for the translated
+ * conditions; json_type guards keep it type-exact where SQLite would treat true as 1 or an object as
+ * its JSON text.
+ */
+export function buildSql(cond: Cond, opts: SqlOptions): SqlWhere {
+  checkColumn(opts.column)
+  const params: unknown[] = []
+  const items = cond.kind === 'and' ? cond.items : [cond]
+  const sqlParts: string[] = []
+  const rest: Cond[] = []
+  for (const c of items) {
+    const t = translate(c, opts)
+    if (t) {
+      if (t.sql) {
+        sqlParts.push(items.length > 1 ? `(${t.sql})` : t.sql)
+        params.push(...t.params)
+      }
+    } else rest.push(c)
+  }
+  return { sql: sqlParts.join(' AND '), params, residual: rest.length ? andOf(rest) : ALL }
+}
+
+export function checkColumn(column: string): void {
+  if (!COLUMN.test(column)) throw new QueryError('invalid column name')
+}
+
+/** The literal JSON path text, or null when the path may not be written into SQL. */
+export function jsonPath(path: readonly string[], scalarPaths: ReadonlySet<string>): string | null {
+  if (!path.every((s) => SQL_SEGMENT.test(s))) return null
+  if (!scalarPaths.has(path.join('.'))) return null
+  return "'$." + path.join('.') + "'"
+}
+
+interface Piece {
+  sql: string
+  params: unknown[]
+}
+
+function translate(c: Cond, opts: SqlOptions): Piece | null {
+  switch (c.kind) {
+    case 'all':
+      return { sql: '', params: [] }
+    case 'and': {
+      const parts: Piece[] = []
+      for (const x of c.items) {
+        const t = translate(x, opts)
+        if (!t) return null
+        if (t.sql) parts.push(t)
+      }
+      if (!parts.length) return { sql: '', params: [] }
+      return { sql: parts.map((p) => `(${p.sql})`).join(' AND '), params: parts.flatMap((p) => p.params) }
+    }
+    case 'or': {
+      const parts: Piece[] = []
+      for (const x of c.items) {
+        const t = translate(x, opts)
+        if (!t) return null
+        if (!t.sql) return { sql: '', params: [] } // a branch that is always true
+        parts.push(t)
+      }
+      return { sql: parts.map((p) => `(${p.sql})`).join(' OR '), params: parts.flatMap((p) => p.params) }
+    }
+    case 'regex':
+      return null
+    default: {
+      const jp = jsonPath(c.path, opts.scalarPaths)
+      if (!jp) return null
+      const E = `json_extract(${opts.column}, ${jp})`
+      const T = `json_type(${opts.column}, ${jp})`
+      if (c.kind === 'cmp') return cmp(E, T, c.op, c.value)
+      if (c.kind === 'size') {
+        return { sql: `${T} = 'array' AND json_array_length(${opts.column}, ${jp}) ${SQL_OP[c.op]} ?`, params: [c.value] }
+      }
+      if (c.values.length > MAX_IN_VALUES) return null
+      const inSql = inList(E, T, c.values)
+      if (c.kind === 'in') return inSql
+      // nin: the field is there and holds none of the values
+      return { sql: `${T} IS NOT NULL AND NOT (${inSql.sql})`, params: inSql.params }
+    }
+  }
+}
+
+const SQL_OP: Record<CmpOp, string> = { eq: '=', ne: '!=', gt: '>', gte: '>=', lt: '<', lte: '<=' }
+
+/** The SQL test "the value is exactly x" that is never NULL: true or false for every record. */
+function equal(E: string, T: string, x: Scalar): Piece {
+  if (x === null) return { sql: `${T} IS 'null'`, params: [] }
+  if (typeof x === 'boolean') return { sql: `${T} IS '${x ? 'true' : 'false'}'`, params: [] }
+  if (typeof x === 'string') return { sql: `(${T} IS 'text' AND ${E} IS ?)`, params: [x] }
+  return { sql: `((${T} IS 'integer' OR ${T} IS 'real') AND ${E} IS ?)`, params: [x] }
+}
+
+function cmp(E: string, T: string, op: CmpOp, x: Scalar): Piece {
+  if (op === 'eq') {
+    // The form `E = ? AND T = ...` lets SQLite use an index on E.
+    if (x === null || typeof x === 'boolean') return equal(E, T, x)
+    if (typeof x === 'string') return { sql: `${E} = ? AND ${T} = 'text'`, params: [x] }
+    return { sql: `${E} = ? AND ${T} IN ('integer', 'real')`, params: [x] }
+  }
+  if (op === 'ne') {
+    // true for a missing field, as `matches` has it
+    const eq = equal(E, T, x)
+    return { sql: `NOT ${eq.sql}`, params: eq.params }
+  }
+  if (typeof x === 'string') return { sql: `${E} ${SQL_OP[op]} ? AND ${T} = 'text'`, params: [x] }
+  if (typeof x === 'number') return { sql: `${E} ${SQL_OP[op]} ? AND ${T} IN ('integer', 'real')`, params: [x] }
+  return { sql: '0', params: [] }
+}
+
+function inList(E: string, T: string, values: Scalar[]): Piece {
+  const texts = values.filter((v): v is string => typeof v === 'string')
+  const nums = values.filter((v): v is number => typeof v === 'number')
+  const parts: string[] = []
+  const params: unknown[] = []
+  if (texts.length) {
+    parts.push(`(${E} IN (${texts.map(() => '?').join(', ')}) AND ${T} = 'text')`)
+    params.push(...texts)
+  }
+  if (nums.length) {
+    parts.push(`(${E} IN (${nums.map(() => '?').join(', ')}) AND ${T} IN ('integer', 'real'))`)
+    params.push(...nums)
+  }
+  if (values.includes(true)) parts.push(`${T} IS 'true'`)
+  if (values.includes(false)) parts.push(`${T} IS 'false'`)
+  if (values.includes(null)) parts.push(`${T} IS 'null'`)
+  if (!parts.length) return { sql: '0', params: [] }
+  // coalesce: a missing field gives NULL in the IN tests; make it a plain false so NOT works
+  return { sql: `coalesce(${parts.join(' OR ')}, 0)`, params }
+}
