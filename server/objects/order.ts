@@ -1,0 +1,60 @@
+/**
+ * The order desk's status object. The card writes a meal-done status through the data layer (where the
+ * access table allows exactly that write) and then reports it here, so the order's timeline gets the step.
+ * Every lookup is scoped to the caller's own shop.
+ */
+import { CloudError, type CallContext } from '../context'
+import type { DocStore } from '../services'
+import { defineObject } from './registry'
+
+export interface ShopRef {
+  _id: string
+  title?: string
+}
+
+/** The shop the signed-in caller owns; refuses a visitor and a caller without a shop. */
+export function callerShop(ctx: CallContext): ShopRef {
+  if (!ctx.session) throw new CloudError('UNAUTHORIZED', '请先登录')
+  const shop = ctx.services.db.findOne('shop', { create_uid: ctx.session.uid }, { fields: '_id,title' })
+  if (!shop || typeof shop._id !== 'string') throw new CloudError('NO_SHOP', '当前账号没有店铺')
+  return shop as ShopRef
+}
+
+/** An order number as the clients send it: a non-empty text (numbers are taken as their text). */
+export function orderNoArg(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value !== 'string' || value === '' || value.length > 64) throw new CloudError('INVALID_PARAM', '订单号无效')
+  return value
+}
+
+/** Appends one step to the order's timeline, unless the last step already is that one. */
+export function addTimelineStep(db: DocStore, orderNo: string, step: { text: string; create_time: number }): void {
+  const rec = db.findOne('order_status', { order_no: orderNo })
+  if (!rec) {
+    db.insert('order_status', { order_no: orderNo, order_status: [step] })
+    return
+  }
+  const steps: { text: string; create_time: number }[] = Array.isArray(rec.order_status) ? rec.order_status : []
+  const last = steps[steps.length - 1]
+  if (last && last.text === step.text && last.create_time === step.create_time) return
+  db.update('order_status', { _id: rec._id }, { order_status: [...steps, step] })
+}
+
+export async function updateOrderStatusToCancel(ctx: CallContext, orderNoIn: unknown, status: unknown) {
+  const shop = callerShop(ctx)
+  const orderNo = orderNoArg(orderNoIn)
+  const value = status && typeof status === 'object' ? (status as { value?: unknown }).value : undefined
+  if (typeof value !== 'number') throw new CloudError('INVALID_PARAM', '订单状态无效')
+  const db = ctx.services.db
+  return db.transaction(() => {
+    const order = db.findOne('orders', { order_no: orderNo, shop_id: shop._id }, { fields: '_id,order_no,status' })
+    if (!order) throw new CloudError('NOT_FOUND', '订单不存在')
+    // The record is the truth: only a status it really holds goes into the timeline, with its own text and time.
+    const stored = order.status ?? {}
+    if (stored.value !== value) throw new CloudError('STATUS_MISMATCH', '订单状态不一致')
+    addTimelineStep(db, orderNo, { text: String(stored.text ?? ''), create_time: Number(stored.create_time) || Date.now() })
+    return { code: 200, error: '' }
+  })
+}
+
+defineObject('order', { updateOrderStatusToCancel })

@@ -1,0 +1,67 @@
+/**
+ * Cloud printing: `startPrint(order)` prints the caller's shop's stored order (found by the order number
+ * the app sends; the rest of the app's copy is not trusted) on every enabled printer of the shop.
+ * Each print is recorded as a job in `print_jobs`, the queue that the printer service drains; a shop
+ * without an enabled printer is refused.
+ */
+import { CloudError, type CallContext } from '../context'
+import { defineTestRoute } from '../testmode/registry'
+import { defineObject } from './registry'
+import { callerShop, orderNoArg } from './order'
+
+export const PRINT_JOBS = 'print_jobs'
+
+const yuan = (fen: unknown) => ((Number(fen) || 0) / 100).toFixed(2)
+
+/** The receipt text: shop, serial number, lines, note, amounts and customer. */
+export function receiptText(shopTitle: string, o: Record<string, any>): string {
+  const lines: string[] = []
+  lines.push(`#${o.serial_number ?? ''} ${shopTitle}`)
+  lines.push(`订单号：${o.order_no ?? ''}`)
+  if (o.service_time?.time) lines.push(`${o.type === 2 ? '到店' : '送达'}时间：${o.service_time.time}`)
+  for (const g of Array.isArray(o.goods) ? o.goods : []) {
+    lines.push(`${g?.name ?? ''} x${g?.number ?? ''} ￥${yuan(g?.price)}`)
+  }
+  lines.push(`备注：${o.notes || '无备注'}`)
+  if (o.pack_price) lines.push(`打包费用：￥${yuan(o.pack_price)}`)
+  lines.push(`合计：￥${yuan(o.total_fee ?? o.total_price)}`)
+  if (o.address) {
+    lines.push(`${o.address.name ?? ''} ${o.address.phone ?? ''}`)
+    lines.push(`${o.address.title ?? ''} ${o.address.address_detail ?? ''}`.trim())
+  }
+  return lines.join('\n')
+}
+
+export async function startPrint(ctx: CallContext, order: unknown) {
+  const shop = callerShop(ctx)
+  const orderNo = orderNoArg(order && typeof order === 'object' ? (order as { order_no?: unknown }).order_no : undefined)
+  const db = ctx.services.db
+  const stored = db.findOne('orders', { order_no: orderNo, shop_id: shop._id })
+  if (!stored) throw new CloudError('NOT_FOUND', '订单不存在')
+  const printers = db.find('printer', { shop_id: shop._id, is_open: true })
+  if (printers.length === 0) throw new CloudError('NO_PRINTER', '当前店铺未绑定打印机')
+  const content = receiptText(String(shop.title ?? ''), stored)
+  const now = Date.now()
+  db.transaction(() => {
+    for (const p of printers) {
+      db.insert(PRINT_JOBS, {
+        printer_id: p._id,
+        sn: p.sn,
+        times: Math.max(1, Math.floor(Number(p.times)) || 1),
+        shop_id: shop._id,
+        order_no: orderNo,
+        content,
+        create_time: now,
+      })
+    }
+  })
+  return { code: 200, jobs: printers.length }
+}
+
+defineObject('printer', { startPrint })
+
+defineTestRoute({
+  method: 'GET',
+  path: 'print-jobs',
+  handler: (_req, services) => ({ data: services.db.find(PRINT_JOBS, {}, { order: 'create_time asc' }) }),
+})
