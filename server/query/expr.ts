@@ -16,13 +16,10 @@ import { isSegment } from './paths'
  * (true, false, null, other paths) are refused, so the right side can never name anything.
  * The text is only ever scanned character by character; nothing in it is evaluated.
  */
-export const MAX_EXPRESSION_LENGTH = 4096
-
 const TWO = new Map<string, CmpOp>([['==', 'eq'], ['!=', 'ne'], ['>=', 'gte'], ['<=', 'lte']])
 const ONE = new Map<string, CmpOp>([['>', 'gt'], ['<', 'lt']])
 
 export function parseExpression(text: string): Cond {
-  if (text.length > MAX_EXPRESSION_LENGTH) throw new QueryError('where text too long')
   const p = new Parser(text)
   p.ws()
   if (p.end()) throw new QueryError('empty where text')

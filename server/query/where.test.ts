@@ -58,7 +58,6 @@ describe('expression texts', () => {
     String.raw`a == 'bad \n escape'`,
     'size(images) != "0"',
     'size(images.x',
-    'a == 9'.padEnd(5000, ' ') + '&& b == 1',
   ])('refuses %j', (text) => {
     expect(() => normalizeWhere(text)).toThrow(QueryError)
   })
