@@ -1,0 +1,138 @@
+/**
+ * App update: the newest release of this app, the package download with its progress popup, and the
+ * way out to the app store. The tab bar's update prompts and the update page share these, each with
+ * its own state object from `createUpdateState`.
+ */
+import { reactive } from 'vue'
+import { database } from '@/platform/cloud'
+import { downloadFile, getSystemInfoSync, openDocument, openURL } from '@/platform/device'
+import { showToast } from '@/platform/feedback'
+import { logAt } from '@/platform/log'
+import { deploySettings } from '@/platform/settings'
+
+/** A release record of `app_version`; type 2 is this merchant app. */
+export interface AppVersion {
+  _id?: string
+  type: number
+  version_number: number
+  content?: string
+  apk_url?: { url?: string }
+}
+
+export const DEFAULT_UPDATE_CONTENT = '为了您得到更好的服务体验,请更新到最新版本!'
+
+export interface UpdateState {
+  /** A newer release exists. */
+  isBoll: boolean
+  updateContent: string
+  /** The "发现新版本" dialog is open. */
+  versionShow: boolean
+  /** The download popup is open. */
+  showOnProgress: boolean
+  /** The "下载完没反应?" dialog is open. */
+  updateAfterNull: boolean
+  percentage: number
+  /** Numbers until the first progress report, formatted texts after it. */
+  totalBytesWritten: number | string
+  totalBytesExpectedToWrite: number | string
+}
+
+export function createUpdateState(): UpdateState {
+  return reactive({
+    isBoll: false,
+    updateContent: DEFAULT_UPDATE_CONTENT,
+    versionShow: false,
+    showOnProgress: false,
+    updateAfterNull: false,
+    percentage: 0,
+    totalBytesWritten: 0,
+    totalBytesExpectedToWrite: 0,
+  })
+}
+
+const UNITS = ['K', 'M', 'G', 'T']
+
+/** A byte count as text: "" for 0 or none, "<n>B" below 1 KiB, else two decimals with K, M, G or T. */
+export function getfilesize(n?: number | null): string {
+  if (!n) return ''
+  if (n < 1024) return `${n}B`
+  let unit = 0
+  let value = n / 1024
+  while (unit < UNITS.length - 1 && n >= 1024 ** (unit + 2)) {
+    unit++
+    value = n / 1024 ** (unit + 1)
+  }
+  return value.toFixed(2) + UNITS[unit]
+}
+
+/** The newest release of this app; null when there is none. Rejects when the query fails. */
+export async function fetchNewestRelease(): Promise<AppVersion | null> {
+  const res = await database().collection('app_version').where({ type: 2 }).orderBy('version_number', 'desc').limit(1).get()
+  const data = res?.data
+  const rec = Array.isArray(data) ? data[0] : data
+  return rec && typeof rec === 'object' && '_id' in rec ? (rec as AppVersion) : null
+}
+
+/**
+ * Compares the newest release with the installed version code; a newer one sets `isBoll` and the
+ * release text. Answers whether a newer release exists; a failed read changes nothing.
+ */
+export async function isVersion(state: UpdateState, installedCode: number): Promise<boolean> {
+  let rec: AppVersion | null
+  try {
+    rec = await fetchNewestRelease()
+  } catch (e) {
+    logAt('error', 'at util/appUpdate:88', '读取版本信息失败', e)
+    return false
+  }
+  if (!rec || !(Number(rec.version_number) > Number(installedCode))) return false
+  if (rec.content) state.updateContent = rec.content
+  state.isBoll = true
+  return true
+}
+
+/** Downloads the newest release's package with the progress popup, then hands it to the system to install. */
+export async function downloadNewVersion(state: UpdateState): Promise<void> {
+  state.showOnProgress = true
+  state.versionShow = false
+  const fail = (e: unknown) => {
+    showToast({ title: '下载失败', icon: 'error' })
+    state.showOnProgress = false
+    state.updateAfterNull = true
+    logAt('error', 'at util/appUpdate:105', '下载失败', e)
+  }
+  let url: string | undefined
+  try {
+    url = (await fetchNewestRelease())?.apk_url?.url
+  } catch (e) {
+    return fail(e)
+  }
+  // Without a package address there is nothing to download; the store stays the way to update.
+  if (!url) return fail(new Error('no package address'))
+  try {
+    const res = await downloadFile({
+      url,
+      onProgress: (p) => {
+        state.percentage = p.progress
+        state.totalBytesWritten = getfilesize(p.totalBytesWritten)
+        state.totalBytesExpectedToWrite = getfilesize(p.totalBytesExpectedToWrite)
+      },
+    })
+    state.showOnProgress = false
+    state.updateAfterNull = true
+    if (res.statusCode === 200) await openDocument(res.tempFilePath)
+  } catch (e) {
+    fail(e)
+  }
+}
+
+/** Opens this app's page in the app market (Android) or the app store (every other platform). */
+export function updateWithinTheAppStore(): void {
+  try {
+    const android = getSystemInfoSync().platform === 'android'
+    const url = android ? deploySettings.appStoreUrl.android : deploySettings.appStoreUrl.ios
+    if (openURL(url) !== 'opened') logAt('error', 'at util/appUpdate:136', '打开应用商店失败', url)
+  } catch (e) {
+    logAt('error', 'at util/appUpdate:137', '打开应用商店失败', e)
+  }
+}
