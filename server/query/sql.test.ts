@@ -112,6 +112,12 @@ describe('buildSql output', () => {
     })
   })
 
+  it('gives a text that can be joined with other conditions', () => {
+    const out = buildSql(normalizeWhere({ $or: [{ a: 9 }, { a: '9' }] }), { column: 'doc', scalarPaths })
+    const rows = db.prepare(`SELECT doc FROM t WHERE json_extract(doc, '$._id') = 'd01' AND ${out.sql}`).all(...out.params)
+    expect(rows).toHaveLength(1)
+  })
+
   it('never writes an undeclared or odd path into SQL', () => {
     const cond: Cond = { kind: 'cmp', path: ["a') OR ('1"], op: 'eq', value: 1 }
     const out = buildSql(cond, { column: 'doc', scalarPaths: new Set(["a') OR ('1", 'x-y']) })

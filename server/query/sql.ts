@@ -43,7 +43,8 @@ export function buildSql(cond: Cond, opts: SqlOptions): SqlWhere {
     const t = translate(c, opts)
     if (t) {
       if (t.sql) {
-        sqlParts.push(items.length > 1 ? `(${t.sql})` : t.sql)
+        // parenthesised so that the caller may join the text with its own conditions
+        sqlParts.push(`(${t.sql})`)
         params.push(...t.params)
       }
     } else rest.push(c)
