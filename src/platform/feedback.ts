@@ -1,4 +1,11 @@
-/** Modal, toast, loading sign, action sheet and the navigation bar's loading sign and title. */
+/**
+ * Modal, toast, loading sign, action sheet and the navigation bar's loading sign and title.
+ * The state is drawn by view/FeedbackHost.vue; tests may read `feedbackState` and answer with
+ * answerModal / answerActionSheet instead of tapping.
+ */
+import { reactive } from 'vue'
+import { topEntry } from './router'
+
 export interface ModalOptions {
   title?: string
   content?: string
@@ -16,16 +23,113 @@ export interface ToastOptions {
   mask?: boolean
 }
 
-const notBuilt = (): never => {
-  throw new Error('feedback not built yet')
+export interface ModalView extends Required<ModalOptions> {
+  id: number
+  resolve: (r: ModalResult) => void
 }
-export function showModal(_o: ModalOptions): Promise<ModalResult> { return notBuilt() }
-export function showToast(_o: ToastOptions): void { notBuilt() }
-export function hideToast(): void { notBuilt() }
-export function showLoading(_o?: { title?: string; mask?: boolean }): void { notBuilt() }
-export function hideLoading(): void { notBuilt() }
+export interface ToastView {
+  id: number
+  kind: 'toast' | 'loading'
+  title: string
+  icon: 'success' | 'error' | 'loading' | 'none'
+  mask: boolean
+}
+export interface ActionSheetView {
+  id: number
+  itemList: string[]
+  itemColor: string
+  resolve: (r: { tapIndex: number }) => void
+  reject: (e: Error) => void
+}
+
+export const feedbackState = reactive({
+  /** Open modals, the newest last (drawn on top). */
+  modals: [] as ModalView[],
+  /** The toast and the loading sign share one place: showing one replaces the other. */
+  toast: null as ToastView | null,
+  sheets: [] as ActionSheetView[],
+})
+
+let nextId = 1
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    feedbackState.modals.push({
+      id: nextId++,
+      title: o.title ?? '',
+      content: o.content ?? '',
+      showCancel: o.showCancel ?? true,
+      cancelText: o.cancelText ?? '取消',
+      cancelColor: o.cancelColor ?? '#000000',
+      confirmText: o.confirmText ?? '确定',
+      confirmColor: o.confirmColor ?? '#007aff',
+      resolve,
+    })
+  })
+}
+
+/** Answers a modal (the newest when no id is given), as a tap on its confirm or cancel button. */
+export function answerModal(confirm: boolean, id?: number): void {
+  const m = id === undefined ? feedbackState.modals[feedbackState.modals.length - 1] : feedbackState.modals.find((x) => x.id === id)
+  if (!m) return
+  feedbackState.modals = feedbackState.modals.filter((x) => x !== m)
+  m.resolve({ confirm, cancel: !confirm })
+}
+
+function setToast(t: Omit<ToastView, 'id'>, duration?: number): void {
+  clearTimeout(toastTimer)
+  const view = { ...t, id: nextId++ }
+  feedbackState.toast = view
+  if (duration !== undefined) {
+    toastTimer = setTimeout(() => {
+      if (feedbackState.toast?.id === view.id) feedbackState.toast = null
+    }, duration)
+  }
+}
+
+export function showToast(o: ToastOptions): void {
+  setToast({ kind: 'toast', title: o.title, icon: o.icon ?? 'success', mask: o.mask ?? false }, o.duration ?? 1500)
+}
+
+export function hideToast(): void {
+  if (feedbackState.toast?.kind === 'toast') feedbackState.toast = null
+}
+
+export function showLoading(o?: { title?: string; mask?: boolean }): void {
+  setToast({ kind: 'loading', title: o?.title ?? '', icon: 'loading', mask: o?.mask ?? false })
+}
+
+/** Hides the loading sign only: a toast that replaced it stays for its own duration. */
+export function hideLoading(): void {
+  if (feedbackState.toast?.kind === 'loading') feedbackState.toast = null
+}
+
 /** Resolves the tapped index, or rejects with Error('cancelled') when dismissed. */
-export function showActionSheet(_o: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> { return notBuilt() }
-export function showNavigationBarLoading(): void { notBuilt() }
-export function hideNavigationBarLoading(): void { notBuilt() }
-export function setNavigationBarTitle(_o: { title: string }): void { notBuilt() }
+export function showActionSheet(o: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    feedbackState.sheets.push({ id: nextId++, itemList: [...o.itemList], itemColor: o.itemColor ?? '#000000', resolve, reject })
+  })
+}
+
+/** Answers the newest action sheet: an item's index, or null for a dismissal. */
+export function answerActionSheet(tapIndex: number | null): void {
+  const s = feedbackState.sheets[feedbackState.sheets.length - 1]
+  if (!s) return
+  feedbackState.sheets = feedbackState.sheets.filter((x) => x !== s)
+  if (tapIndex === null) s.reject(new Error('cancelled'))
+  else s.resolve({ tapIndex })
+}
+
+export function showNavigationBarLoading(): void {
+  const top = topEntry()
+  if (top) top.nav.loading = true
+}
+export function hideNavigationBarLoading(): void {
+  const top = topEntry()
+  if (top) top.nav.loading = false
+}
+export function setNavigationBarTitle(o: { title: string }): void {
+  const top = topEntry()
+  if (top) top.nav.title = o.title
+}

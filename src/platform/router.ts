@@ -4,8 +4,21 @@
  * ("/pages/order/order-detail/order-detail?order_no=1"); query values are percent-decoded once.
  * Each call resolves once the page change is done and rejects with Error('page not found: <route>')
  * for a route that is not registered (nothing changes then).
+ *
+ * Calls run one after another in the order they were made, so a page that opens another from its
+ * onLoad simply queues behind the change that opened it.
+ *
+ * Tab pages (the routes of `tabRoutes`) keep one live instance each. `switchTab` closes every page
+ * that is not a tab page, hides the current tab page and keeps it alive off the stack ("parked"),
+ * and brings the target tab's live instance back, or creates it when it has none. The stack is then
+ * just that tab page, so a back press there leaves the app, as on the phone. `navigateTo` and
+ * `redirectTo` to a tab route do the same as `switchTab`, so a tab page never has two instances.
+ * `reLaunch` closes everything, parked tab pages included.
  */
-import type { Component } from 'vue'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { routes, tabRoutes, type RouteConfig } from './routes'
+import { PageHooks } from './hooks'
+import { logAt } from './log'
 
 export interface PageEntry {
   id: number
@@ -17,32 +30,341 @@ export interface PageEntry {
 /** The lazily loaded component of a built page. */
 export type PageLoader = () => Promise<{ default: Component } | Component>
 
-const notBuilt = (): never => {
-  throw new Error('page stack not built yet')
+/** A live page as the page host sees it. */
+export interface LiveEntry extends PageEntry {
+  config: RouteConfig
+  /** The query text as it was given, for the address bar. */
+  search: string
+  hooks: PageHooks
+  nav: { title: string; loading: boolean }
+  refreshing: boolean
 }
 
-export function registerPage(_route: string, _loader: PageLoader): void {
-  notBuilt()
+const routeByPath = new Map(routes.map((r) => [r.path, r]))
+const tabPaths = new Set(tabRoutes.map((r) => r.path))
+const loaders = new Map<string, PageLoader>()
+const components = new Map<string, Component>()
+
+// Every .vue file under src/pages whose route is in the route table is a page; the others are
+// components private to a page. Each page is its own chunk, loaded when it is first opened.
+for (const [file, load] of Object.entries(import.meta.glob('/src/pages/**/*.vue'))) {
+  const route = file.replace(/^\/src\//, '').replace(/\.vue$/, '')
+  if (routeByPath.has(route)) loaders.set(route, load as PageLoader)
 }
-export function navigateTo(_opts: { url: string }): Promise<void> {
-  return notBuilt()
+
+/** Registers (or replaces) the component of a route of the table; tests use it for stand-in pages. */
+export function registerPage(route: string, loader: PageLoader): void {
+  const path = route.replace(/^\//, '')
+  loaders.set(path, loader)
+  components.delete(path)
 }
-export function redirectTo(_opts: { url: string }): Promise<void> {
-  return notBuilt()
+
+/**
+ * `entries` is the render order (creation order, never reordered, so moving a page does not move
+ * its DOM and lose its scroll position); `stack` holds the ids of the stack, bottom first.
+ * Entries not in the stack are parked tab pages.
+ */
+export const pageState: { entries: LiveEntry[]; stack: number[] } = reactive({ entries: [], stack: [] }) as any
+
+let nextId = 1
+
+function entryById(id: number | undefined): LiveEntry | undefined {
+  return id === undefined ? undefined : pageState.entries.find((e) => e.id === id)
 }
-export function reLaunch(_opts: { url: string }): Promise<void> {
-  return notBuilt()
+
+/** The page on top of the stack. */
+export function topEntry(): LiveEntry | undefined {
+  return entryById(pageState.stack[pageState.stack.length - 1])
 }
-export function switchTab(_opts: { url: string }): Promise<void> {
-  return notBuilt()
-}
-export function navigateBack(_opts?: { delta?: number }): Promise<void> {
-  return notBuilt()
-}
+
 /** The live stack, bottom first. */
 export function getCurrentPages(): readonly PageEntry[] {
-  return notBuilt()
+  return pageState.stack.map((id) => entryById(id)!)
 }
+
+// ---- urls
+
+function decodeOnce(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+function parseUrl(url: string): { route: string; search: string; query: Record<string, string> } {
+  let s = url.trim()
+  const qi = s.indexOf('?')
+  const search = qi >= 0 ? s.slice(qi + 1) : ''
+  s = qi >= 0 ? s.slice(0, qi) : s
+  let route: string
+  if (s.startsWith('/')) route = s.slice(1)
+  else if (s.startsWith('pages/')) route = s
+  else {
+    // Relative to the directory of the page on top, as the phone runtime resolves it.
+    const parts = (topEntry()?.route ?? '').split('/').slice(0, -1)
+    for (const seg of s.split('/')) {
+      if (seg === '..') parts.pop()
+      else if (seg !== '.' && seg !== '') parts.push(seg)
+    }
+    route = parts.join('/')
+  }
+  const query: Record<string, string> = {}
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    query[decodeOnce(i >= 0 ? part.slice(0, i) : part)] = decodeOnce(i >= 0 ? part.slice(i + 1) : '')
+  }
+  return { route, search, query }
+}
+
+interface Target {
+  config: RouteConfig
+  component: Component
+  query: Record<string, string>
+  search: string
+}
+
+async function resolve(url: string): Promise<Target> {
+  const { route, search, query } = parseUrl(url)
+  const config = routeByPath.get(route)
+  const loader = loaders.get(route)
+  if (!config || !loader) {
+    logAt('error', 'at platform/router:133', `page not found: ${route}`)
+    throw new Error(`page not found: ${route}`)
+  }
+  let component = components.get(route)
+  if (!component) {
+    try {
+      const mod: any = await loader()
+      component = markRaw((mod && mod.default) || mod) as Component
+    } catch (e) {
+      logAt('error', 'at platform/router:142', `page failed to load: ${route}`, e)
+      throw new Error(`page failed to load: ${route}`)
+    }
+    components.set(route, component)
+  }
+  return { config, component, query, search }
+}
+
+// ---- life cycle
+
+function create(t: Target): LiveEntry {
+  const entry = reactive({
+    id: nextId++,
+    route: t.config.path,
+    query: t.query,
+    search: t.search,
+    component: t.component,
+    config: t.config,
+    hooks: markRaw(new PageHooks()),
+    nav: { title: t.config.title, loading: false },
+    refreshing: false,
+  }) as LiveEntry
+  pageState.entries.push(entry)
+  pageState.stack.push(entry.id)
+  return entry
+}
+
+function unload(entry: LiveEntry): void {
+  entry.hooks.run('onUnload')
+  pageState.stack = pageState.stack.filter((id) => id !== entry.id)
+  pageState.entries = pageState.entries.filter((e) => e !== entry)
+}
+
+/** Unloads the top `n` pages of the stack, the top one first. */
+function popPages(n: number): void {
+  for (let i = 0; i < n; i++) {
+    const top = topEntry()
+    if (top) unload(top)
+  }
+}
+
+let chain: Promise<unknown> = Promise.resolve()
+
+/** Runs page changes one at a time; the address bar follows once the new page has rendered. */
+function queue(op: () => Promise<void>): Promise<void> {
+  const run = chain.then(op).then(async () => {
+    await nextTick()
+    syncHistory()
+  })
+  chain = run.catch(() => undefined)
+  return run
+}
+
+function isTab(route: string): boolean {
+  return tabPaths.has(route)
+}
+
+async function toTab(t: Target): Promise<void> {
+  const top = topEntry()
+  const existing = pageState.entries.find((e) => e.route === t.config.path)
+  // Close every page that is not a tab page; tab pages leave the stack but stay alive.
+  for (const id of [...pageState.stack].reverse()) {
+    const e = entryById(id)!
+    if (isTab(e.route)) {
+      if (e === top && e !== existing) e.hooks.run('onHide')
+      pageState.stack = pageState.stack.filter((x) => x !== id)
+    } else unload(e)
+  }
+  if (existing) {
+    pageState.stack = [existing.id]
+    if (existing !== top) existing.hooks.run('onShow')
+  } else create(t)
+}
+
+export function navigateTo(opts: { url: string }): Promise<void> {
+  return queue(async () => {
+    const t = await resolve(opts.url)
+    if (isTab(t.config.path)) return toTab(t)
+    topEntry()?.hooks.run('onHide')
+    create(t)
+  })
+}
+
+export function redirectTo(opts: { url: string }): Promise<void> {
+  return queue(async () => {
+    const t = await resolve(opts.url)
+    if (isTab(t.config.path)) return toTab(t)
+    popPages(1)
+    create(t)
+  })
+}
+
+export function reLaunch(opts: { url: string }): Promise<void> {
+  return queue(async () => {
+    const t = await resolve(opts.url)
+    popPages(pageState.stack.length)
+    for (const parked of [...pageState.entries]) unload(parked)
+    create(t)
+  })
+}
+
+/** Rejects with Error('not a tab page: <route>') for a route that is not a tab page. */
+export function switchTab(opts: { url: string }): Promise<void> {
+  return queue(async () => {
+    const t = await resolve(opts.url)
+    if (!isTab(t.config.path)) {
+      logAt('error', 'at platform/router:247', `not a tab page: ${t.config.path}`)
+      throw new Error(`not a tab page: ${t.config.path}`)
+    }
+    return toTab(t)
+  })
+}
+
+/** Closes `delta` pages (default 1), always keeping the bottom one; with one page nothing changes. */
+export function navigateBack(opts?: { delta?: number }): Promise<void> {
+  return queue(async () => {
+    const delta = Math.max(1, Math.floor(opts?.delta ?? 1))
+    const n = Math.min(delta, pageState.stack.length - 1)
+    if (n <= 0) return
+    popPages(n)
+    topEntry()?.hooks.run('onShow')
+  })
+}
+
+/**
+ * A back press (the browser's back button, the navigation bar's arrow): the top page's onBackPress
+ * may keep it; otherwise one page closes. Answers 'leave' when there is no page to go back to.
+ */
+export async function pressBack(): Promise<'kept' | 'back' | 'leave'> {
+  await chain
+  const top = topEntry()
+  if (top?.hooks.run('onBackPress', { from: 'backbutton' })) return 'kept'
+  if (pageState.stack.length <= 1) return 'leave'
+  await navigateBack({ delta: 1 })
+  return 'back'
+}
+
+/** Starts the top page's pull-down refresh, as the pull gesture does (only where the route allows it). */
+export function startPullDownRefresh(): void {
+  const top = topEntry()
+  if (!top || !top.config.pullDown || top.refreshing) return
+  top.refreshing = true
+  top.hooks.run('onPullDownRefresh')
+}
+
 export function stopPullDownRefresh(): void {
-  notBuilt()
+  for (const e of pageState.entries) e.refreshing = false
+}
+
+/** Closes every page without running hooks (tests between cases). */
+export function resetPageStack(): void {
+  pageState.stack = []
+  pageState.entries = []
+  components.clear()
+}
+
+// ---- the address bar and the browser's back button
+//
+// The browser history holds at most two entries of this run: a "base" entry and, while there is a
+// page to go back to (or the back key is held), a "top" entry above it. The address of the current
+// entry is always the top page's. A back press lands on the base entry; we then go back in the page
+// stack and push a fresh top entry when there is still a page below. With one page there is no top
+// entry, so the browser's back leaves the app.
+
+const RUN = `${Date.now()}-${Math.random()}`
+let historyOn = false
+let pendingBack = false
+let backHeld = false
+
+function address(): string {
+  const top = topEntry()
+  if (!top) return location.pathname + location.search
+  return `${location.pathname}${location.search}#/${top.route}${top.search ? `?${top.search}` : ''}`
+}
+
+function syncHistory(): void {
+  if (!historyOn || pendingBack) return
+  const wantTop = pageState.stack.length > 1 || backHeld
+  const s = history.state
+  const onTop = s?.run === RUN && s.mark === 'top'
+  const url = address()
+  if (onTop) {
+    if (wantTop) history.replaceState({ run: RUN, mark: 'top' }, '', url)
+    else {
+      pendingBack = true
+      history.back()
+    }
+    return
+  }
+  history.replaceState({ run: RUN, mark: 'base' }, '', url)
+  if (wantTop) history.pushState({ run: RUN, mark: 'top' }, '', url)
+}
+
+function onPopState(ev: PopStateEvent): void {
+  const s = ev.state
+  if (pendingBack) {
+    pendingBack = false
+    syncHistory()
+    return
+  }
+  if (s?.run !== RUN) {
+    // An address typed by hand or an entry of an earlier run: back to where the app is.
+    pendingBack = true
+    history.back()
+    return
+  }
+  if (s.mark === 'top' || backHeld) {
+    syncHistory()
+    return
+  }
+  void pressBack().then((r) => {
+    if (r === 'leave') history.back()
+    else syncHistory()
+  })
+}
+
+/** Makes the address bar follow the top page and the browser's back button press back (the app does this once). */
+export function startHistory(): void {
+  if (historyOn) return
+  historyOn = true
+  window.addEventListener('popstate', onPopState)
+  syncHistory()
+}
+
+/** While held, the browser's back button does nothing (the privacy prompt holds it). */
+export function holdBackKey(held: boolean): void {
+  backHeld = held
+  syncHistory()
 }

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, onUnmounted, type Component } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PageHost from './view/PageHost.vue'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  pageState,
+  pressBack,
+  reLaunch,
+  redirectTo,
+  registerPage,
+  resetPageStack,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+} from './router'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './hooks'
+import { setLogHook } from './log'
+
+// Routes of the table used as stand-in pages: three plain pages, three tab pages.
+const A = 'pages/login/login'
+const B = 'pages/comment/detail' // title "评论详情", runtime navigation bar
+const C = 'pages/login/agreement'
+const ORDER = 'pages/order/order' // tab, pull-down on
+const MY = 'pages/my/my' // tab
+const PROMO = 'pages/promotion/promotion' // tab, runtime navigation bar
+
+let log: string[]
+let gone: string[] // instances unmounted (by the render after a change, so kept apart from the hooks)
+let made: Record<string, number>
+let keep: boolean
+
+/** A page that writes its hooks to the log as "<name>#<instance>:<hook>". */
+function stand(name: string, child?: Component): Component {
+  return defineComponent({
+    setup() {
+      const n = `${name}#${(made[name] = (made[name] ?? 0) + 1)}`
+      onLoad((q) => log.push(`${n}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${n}:show`))
+      onReady(() => log.push(`${n}:ready`))
+      onHide(() => log.push(`${n}:hide`))
+      onUnload(() => log.push(`${n}:unload`))
+      onBackPress(() => keep)
+      onUnmounted(() => gone.push(n))
+      return () => h('div', { class: `page-${name}` }, child ? [h(child)] : name)
+    },
+  })
+}
+
+const Nested = defineComponent({
+  setup() {
+    onLoad(() => log.push('nested:load'))
+    onShow(() => log.push('nested:show'))
+    onHide(() => log.push('nested:hide'))
+    onPullDownRefresh(() => log.push('nested:pull'))
+    return () => h('span', 'nested')
+  },
+})
+
+let host: VueWrapper
+const routesOf = () => getCurrentPages().map((p) => p.route)
+const live = () => pageState.entries.map((e) => e.route)
+
+beforeEach(() => {
+  log = []
+  gone = []
+  made = {}
+  keep = false
+  resetPageStack()
+  registerPage(A, async () => ({ default: stand('A') }))
+  registerPage(B, async () => ({ default: stand('B') }))
+  registerPage(C, async () => stand('C'))
+  registerPage(ORDER, async () => ({ default: stand('ORDER', Nested) }))
+  registerPage(MY, async () => ({ default: stand('MY') }))
+  registerPage(PROMO, async () => ({ default: stand('PROMO') }))
+  host = mount(PageHost, { attachTo: document.body })
+})
+
+afterEach(() => host.unmount())
+
+describe('page stack', () => {
+  it('opens, covers, redirects and goes back with the hooks in order', async () => {
+    await reLaunch({ url: '/' + A })
+    await navigateTo({ url: `/${B}?order_no=1&name=%E5%BA%97%E9%93%BA%2520` })
+    expect(routesOf()).toEqual([A, B])
+    expect(getCurrentPages()[1].query).toEqual({ order_no: '1', name: '店铺%20' }) // decoded once
+    await redirectTo({ url: '/' + C })
+    expect(routesOf()).toEqual([A, C])
+    await navigateBack()
+    expect(routesOf()).toEqual([A])
+    expect(log).toEqual([
+      'A#1:load', 'A#1:show', 'A#1:ready',
+      'A#1:hide', 'B#1:load {"order_no":"1","name":"店铺%20"}', 'B#1:show', 'B#1:ready',
+      'B#1:unload', 'C#1:load', 'C#1:show', 'C#1:ready',
+      'C#1:unload', 'A#1:show',
+    ])
+    expect(gone).toEqual(['B#1', 'C#1'])
+  })
+
+  it('keeps the pages below mounted and shows only the top one', async () => {
+    await reLaunch({ url: '/' + A })
+    await navigateTo({ url: '/' + B })
+    const frames = host.findAll('.k-page')
+    expect(frames.map((f) => f.attributes('data-route'))).toEqual([A, B])
+    expect(frames.map((f) => f.isVisible())).toEqual([false, true])
+    expect(host.find('.page-A').exists()).toBe(true)
+  })
+
+  it('navigateBack(delta) unmounts exactly the popped pages and never the bottom one', async () => {
+    await reLaunch({ url: '/' + A })
+    await navigateTo({ url: '/' + B })
+    await navigateTo({ url: '/' + C })
+    await navigateTo({ url: '/' + B })
+    log = []
+    await navigateBack({ delta: 2 })
+    expect(routesOf()).toEqual([A, B])
+    expect(log).toEqual(['B#2:unload', 'C#1:unload', 'B#1:show'])
+    expect(gone.sort()).toEqual(['B#2', 'C#1'])
+    log = []
+    await navigateBack({ delta: 9 })
+    expect(routesOf()).toEqual([A])
+    await navigateBack()
+    expect(routesOf()).toEqual([A])
+    expect(log).toEqual(['B#1:unload', 'A#1:show'])
+    expect(gone.sort()).toEqual(['B#1', 'B#2', 'C#1'])
+  })
+
+  it('reLaunch closes every page, parked tab pages too', async () => {
+    await reLaunch({ url: '/' + ORDER })
+    await switchTab({ url: '/' + MY })
+    await navigateTo({ url: '/' + A })
+    log = []
+    await reLaunch({ url: `/${B}?id=7` })
+    expect(routesOf()).toEqual([B])
+    expect(live()).toEqual([B])
+    expect(log.filter((l) => l.endsWith(':unload')).sort()).toEqual(['A#1:unload', 'MY#1:unload', 'ORDER#1:unload'])
+    expect(gone.sort()).toEqual(['A#1', 'MY#1', 'ORDER#1'])
+  })
+
+  it('switchTab closes the other pages and keeps one live instance per tab page', async () => {
+    await reLaunch({ url: '/' + ORDER })
+    await navigateTo({ url: '/' + A })
+    await switchTab({ url: '/' + MY })
+    expect(routesOf()).toEqual([MY])
+    expect(live()).toEqual([ORDER, MY]) // the orders tab stays alive, off the stack
+    expect(gone).toEqual(['A#1'])
+    log = []
+    await switchTab({ url: '/' + ORDER })
+    expect(routesOf()).toEqual([ORDER])
+    expect(log).toEqual(['MY#1:hide', 'ORDER#1:show', 'nested:show'])
+    await switchTab({ url: '/' + MY })
+    await navigateTo({ url: '/' + ORDER }) // a tab route opened any other way is the same switch
+    expect(made).toMatchObject({ ORDER: 1, MY: 1 })
+    expect(gone).toEqual(['A#1'])
+    expect(routesOf()).toEqual([ORDER])
+    expect(await pressBack()).toBe('leave') // a lone tab page has nothing below it
+  })
+
+  it('rejects an unknown route or a non-tab switch and changes nothing', async () => {
+    const errors: unknown[][] = []
+    setLogHook((level, _at, ...v) => level === 'error' && errors.push(v))
+    try {
+      await reLaunch({ url: '/' + A })
+      log = []
+      await expect(navigateTo({ url: '/pages/nope/nope?x=1' })).rejects.toThrow('page not found: pages/nope/nope')
+      await expect(reLaunch({ url: '/pages/nope/nope' })).rejects.toThrow('page not found')
+      await expect(switchTab({ url: '/' + B })).rejects.toThrow('not a tab page')
+      expect(routesOf()).toEqual([A])
+      expect(log).toEqual([])
+      expect(errors.length).toBe(3)
+      // the queue goes on after a rejected change
+      await navigateTo({ url: '/' + B })
+      expect(routesOf()).toEqual([A, B])
+    } finally {
+      setLogHook(null)
+    }
+  })
+
+  it('a change asked for from onLoad runs after the change that opened the page', async () => {
+    registerPage(A, async () => ({
+      default: defineComponent({
+        setup() {
+          onLoad(() => void redirectTo({ url: '/' + C }))
+          return () => h('div')
+        },
+      }),
+    }))
+    await reLaunch({ url: '/' + A })
+    await navigateBack() // queued behind the redirect
+    expect(routesOf()).toEqual([C])
+  })
+})
+
+describe('back press, navigation bar and pull-down', () => {
+  it('onBackPress returning true keeps the page', async () => {
+    await reLaunch({ url: '/' + A })
+    await navigateTo({ url: '/' + B })
+    keep = true
+    expect(await pressBack()).toBe('kept')
+    expect(routesOf()).toEqual([A, B])
+    keep = false
+    expect(await pressBack()).toBe('back')
+    expect(routesOf()).toEqual([A])
+    expect(await pressBack()).toBe('leave')
+  })
+
+  it('draws the bar only for routes without their own, with the title and a back arrow over a page below', async () => {
+    await reLaunch({ url: '/' + PROMO })
+    expect(host.find('.k-navbar__text').text()).toBe('活动推广')
+    expect(host.find('.k-navbar__back').exists()).toBe(false)
+    await reLaunch({ url: '/' + A })
+    expect(host.find('.k-navbar').exists()).toBe(false) // the sign-in page draws its own
+    await navigateTo({ url: '/' + B })
+    const bar = host.findAll('.k-page')[1]
+    expect(bar.find('.k-navbar__text').text()).toBe('评论详情')
+    await bar.find('.k-navbar__back').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(routesOf()).toEqual([A])
+  })
+
+  it('runs pull-down only on routes that turn it on, until stopped', async () => {
+    await reLaunch({ url: '/' + A })
+    startPullDownRefresh()
+    await reLaunch({ url: '/' + ORDER })
+    log = []
+    startPullDownRefresh()
+    startPullDownRefresh() // already refreshing
+    expect(log).toEqual(['nested:pull'])
+    await host.vm.$nextTick()
+    expect(host.find('.k-pull-refresh').exists()).toBe(true)
+    stopPullDownRefresh()
+    await host.vm.$nextTick()
+    expect(host.find('.k-pull-refresh').exists()).toBe(false)
+    startPullDownRefresh()
+    expect(log).toEqual(['nested:pull', 'nested:pull'])
+  })
+
+  it('components inside a page share its hooks', async () => {
+    await reLaunch({ url: '/' + ORDER })
+    await navigateTo({ url: '/' + A })
+    expect(log).toEqual(['ORDER#1:load', 'ORDER#1:show', 'nested:load', 'nested:show', 'ORDER#1:ready', 'ORDER#1:hide', 'nested:hide', 'A#1:load', 'A#1:show', 'A#1:ready'])
+  })
+})

@@ -1,0 +1,1 @@
+export function handlePushMessage(_msg: unknown): void {}
