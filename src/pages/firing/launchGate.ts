@@ -1,0 +1,95 @@
+/**
+ * The launch gate's decision: from the privacy consent, the two session keys and, for a cached user
+ * without a cached shop, the back end's identity check, which page the merchant sees first.
+ * Every way out is a relaunch.
+ */
+import { cloudObject } from '@/platform/cloud'
+import { reLaunch } from '@/platform/router'
+import { showModal } from '@/platform/feedback'
+import { getRecord } from '@/platform/storage'
+import { deploySettings } from '@/platform/settings'
+import { getPrivacySetting } from '@/platform/privacy'
+import { logAt } from '@/platform/log'
+import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
+
+export const LOGIN = '/pages/login/login'
+export const ORDERS = '/pages/order/order'
+export const EXAM = '/pages/binding/exam'
+export const SCHEDULE = '/pages/binding/schedule'
+
+/** The hotline as message texts show it: groups of four, four and three digits. */
+export function groupHotline(number: string): string {
+  const d = String(number).replace(/\s+/g, '')
+  return [d.slice(0, 4), d.slice(4, 8), d.slice(8)].filter(Boolean).join(' ')
+}
+
+export const FROZEN_TITLE = '当前店铺被冻结'
+export function frozenContent(): string {
+  return '请尽快与相关平台或机构联系，并了解店铺被冻结的具体原因。在线人工客服：' + groupHotline(deploySettings.serviceHotline)
+}
+
+function go(url: string, delay = 0): void {
+  const open = () => void reLaunch({ url }).catch((e) => logAt('error', 'at pages/firing/firing:30', e))
+  if (delay > 0) setTimeout(open, delay)
+  else open()
+}
+
+const present = (r: Record<string, any>) => !!r._id
+
+export async function runLaunchGate(): Promise<void> {
+  try {
+    const privacy = await getPrivacySetting()
+    if (privacy?.needAuthorization) {
+      go(LOGIN)
+      return
+    }
+    store.commit('onLaunch', true)
+    const user = getRecord(USER_CACHE_KEY)
+    const shop = getRecord(SHOP_CACHE_KEY)
+
+    if (present(user) && present(shop)) {
+      if (shop.disabled_status === true && user.status === 0) {
+        go(ORDERS, 100)
+      } else if (shop.disabled_status === true) {
+        const r = await showModal({ title: FROZEN_TITLE, content: frozenContent(), showCancel: false })
+        if (r.confirm) {
+          store.commit('SET_OUT_LOGIN', { user: {}, shop: {} })
+          go(LOGIN, 10)
+        }
+      } else {
+        // A frozen shop: the sign-in page refuses it when the merchant signs in again.
+        go(LOGIN, 10)
+      }
+      return
+    }
+
+    if (!present(user)) {
+      go(LOGIN)
+      return
+    }
+
+    let code: unknown
+    try {
+      code = (await cloudObject('j-login', { loading: false, errorDisplay: false }).firingVerifyIdentity(user._id))?.code
+    } catch (e) {
+      logAt('log', 'at pages/firing/firing:75', e)
+      go(LOGIN)
+      return
+    }
+    if (code === 200) {
+      await store.dispatch('fetchInfoData')
+      // The orders tab reads the shop id once, when it loads: open it only once the refresh stored a shop.
+      go(present(getRecord(SHOP_CACHE_KEY)) ? ORDERS : LOGIN, 10)
+    } else if (code === 403) {
+      go(EXAM, 10)
+    } else if (code === 404) {
+      go(SCHEDULE, 10)
+    } else {
+      // 500, and any code without a page of its own.
+      go(LOGIN)
+    }
+  } catch (e) {
+    logAt('error', 'at pages/firing/firing:88', '初始化时出现错误', e)
+    go(LOGIN)
+  }
+}
