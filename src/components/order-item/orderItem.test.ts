@@ -3,7 +3,7 @@ import { createOrderCard, relativeTime, type OrderCardDeps } from './orderItem'
 
 const settings = { merchantAppId: 'M', customerAppId: 'C', riderAppId: 'R', platformOperatorUid: 'OP' }
 
-function setup(over: Partial<OrderCardDeps> = {}) {
+function setup() {
   const toasts: string[] = []
   const deps = {
     global: {
@@ -27,9 +27,8 @@ function setup(over: Partial<OrderCardDeps> = {}) {
     userId: () => 'U1',
     settings,
     now: () => 5_000,
-    ...over,
-  } satisfies OrderCardDeps
-  return { deps, toasts, card: createOrderCard(deps) }
+  }
+  return { deps, toasts, card: createOrderCard(deps as unknown as OrderCardDeps) }
 }
 
 const atStore = (over: Record<string, unknown> = {}) =>
