@@ -18,6 +18,7 @@ import {
 } from './router'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './hooks'
 import { setLogHook } from './log'
+import { hideNavigationBarLoading, setNavigationBarTitle, showNavigationBarLoading } from './feedback'
 
 // Routes of the table used as stand-in pages: three plain pages, three tab pages.
 const A = 'pages/login/login'
@@ -206,7 +207,7 @@ describe('back press, navigation bar and pull-down', () => {
     expect(await pressBack()).toBe('leave')
   })
 
-  it('draws the bar only for routes without their own, with the title and a back arrow over a page below', async () => {
+  it('draws the bar only for routes without their own: title, loading sign, back arrow over a page below', async () => {
     await reLaunch({ url: '/' + PROMO })
     expect(host.find('.k-navbar__text').text()).toBe('活动推广')
     expect(host.find('.k-navbar__back').exists()).toBe(false)
@@ -215,6 +216,14 @@ describe('back press, navigation bar and pull-down', () => {
     await navigateTo({ url: '/' + B })
     const bar = host.findAll('.k-page')[1]
     expect(bar.find('.k-navbar__text').text()).toBe('评论详情')
+    setNavigationBarTitle({ title: '用户隐私协议' })
+    showNavigationBarLoading()
+    await host.vm.$nextTick()
+    expect(bar.find('.k-navbar__text').text()).toBe('用户隐私协议')
+    expect(bar.find('.k-navbar__loading').exists()).toBe(true)
+    hideNavigationBarLoading()
+    await host.vm.$nextTick()
+    expect(bar.find('.k-navbar__loading').exists()).toBe(false)
     await bar.find('.k-navbar__back').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(routesOf()).toEqual([A])
