@@ -1,0 +1,160 @@
+/**
+ * Push delivery: each device gets a push client id (stable per device id, not guessable from it),
+ * devices hold a WebSocket on `/__push?cid=<push client id>` and receive messages as JSON
+ * {id, title, content, payload}. Messages for the merchant app go to the devices registered for the
+ * users (`uni-id-device`, not logged out); messages for the customer and rider apps are recorded only,
+ * those apps live outside this back end. Nothing is replayed: a device that was away misses what was
+ * sent meanwhile, and the app reloads its orders after a reconnect.
+ */
+import { createHmac, randomBytes, randomUUID } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import type { ServerConfig } from '../config'
+import type { DeviceInfo } from '../context'
+import type { DocStore, PushMessageOut, PushService, Services } from '../services'
+import '../objects/push'
+import './testRoutes'
+
+export const PUSH_ROUTE = '/__push'
+export const PUSH_CLIENT_ROUTE = '/__push/client'
+
+/** The wire form of one delivered message. */
+export interface PushFrame {
+  id: string
+  title: string
+  content: string
+  payload: unknown
+}
+
+export interface LocalPushService extends PushService {
+  /** Registers a live connection of a push client id; answers the function that unregisters it. */
+  connect(pushClientId: string, socket: WebSocket): () => void
+  /** Closes every live connection (the clients reconnect by themselves). */
+  dropAll(): number
+  /** Push client ids with a live connection. */
+  connected(): string[]
+}
+
+const MAX_RECORDED = 2000
+const DEVICE_ID = /^[A-Za-z0-9_-]{8,128}$/
+
+function pushSecret(dataDir: string): Buffer {
+  mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, 'push-secret')
+  if (existsSync(file)) {
+    const s = readFileSync(file)
+    if (s.length >= 32) return s
+  }
+  const s = randomBytes(32)
+  writeFileSync(file, s, { mode: 0o600 })
+  return s
+}
+
+export function isValidDeviceId(id: unknown): id is string {
+  return typeof id === 'string' && DEVICE_ID.test(id)
+}
+
+export function createPushService(config: ServerConfig, db: DocStore): LocalPushService {
+  const secret = pushSecret(config.dataDir)
+  const sockets = new Map<string, Set<WebSocket>>()
+  const recorded: PushMessageOut[] = []
+
+  const record = (m: PushMessageOut) => {
+    recorded.push(m)
+    if (recorded.length > MAX_RECORDED) recorded.splice(0, recorded.length - MAX_RECORDED)
+  }
+
+  const deliver = (cid: string, frame: PushFrame) => {
+    const set = sockets.get(cid)
+    if (!set) return 0
+    const text = JSON.stringify(frame)
+    let n = 0
+    for (const s of set) {
+      if (s.readyState === s.OPEN) {
+        s.send(text)
+        n++
+      }
+    }
+    return n
+  }
+
+  const frameOf = (m: { title: string; content: string; payload: unknown }): PushFrame => ({
+    id: randomUUID(),
+    title: String(m.title ?? ''),
+    content: String(m.content ?? ''),
+    payload: m.payload ?? {},
+  })
+
+  return {
+    clientIdFor(device: DeviceInfo): string {
+      const id = isValidDeviceId(device.deviceId) ? device.deviceId : ''
+      if (!id) return ''
+      return createHmac('sha256', secret).update('push-client:' + id).digest('hex').slice(0, 32)
+    },
+
+    send(msg: PushMessageOut): void {
+      record({ ...msg, userIds: [...msg.userIds] })
+      if (msg.appId !== config.deploy.merchantAppId || !msg.userIds.length) return
+      const devices = db.find('uni-id-device', { user_id: { $in: msg.userIds } }, { fields: 'push_clientid,logout' })
+      const cids = new Set(devices.filter((d) => d.push_clientid && !d.logout).map((d) => String(d.push_clientid)))
+      const frame = frameOf(msg)
+      for (const cid of cids) deliver(cid, frame)
+    },
+
+    sendToClient(pushClientId, msg): void {
+      record({ appId: config.deploy.merchantAppId, userIds: [], ...msg, from: 'client:' + pushClientId })
+      deliver(pushClientId, frameOf(msg))
+    },
+
+    sent: () => [...recorded],
+
+    connect(cid, socket) {
+      let set = sockets.get(cid)
+      if (!set) sockets.set(cid, (set = new Set()))
+      set.add(socket)
+      return () => {
+        set!.delete(socket)
+        if (!set!.size && sockets.get(cid) === set) sockets.delete(cid)
+      }
+    },
+
+    dropAll() {
+      let n = 0
+      for (const set of sockets.values()) for (const s of set) {
+        s.close(4000, 'dropped')
+        n++
+      }
+      return n
+    },
+
+    connected: () => [...sockets.keys()],
+  }
+}
+
+/** The WebSocket route of the devices and the route that gives a device its push client id. */
+export async function registerPush(app: FastifyInstance, services: Services): Promise<void> {
+  const push = services.push as LocalPushService
+  await app.register(websocket, { options: { maxPayload: 4096 } })
+
+  app.post(PUSH_CLIENT_ROUTE, async (req, reply) => {
+    const deviceId = (req.body as any)?.deviceId
+    if (!isValidDeviceId(deviceId)) return reply.code(400).send({ error: { code: 'INVALID_PARAM', message: 'deviceId' } })
+    return { result: { pushClientId: push.clientIdFor({ deviceId }) } }
+  })
+
+  app.get(PUSH_ROUTE, { websocket: true }, (socket, req) => {
+    const cid = String((req.query as any)?.cid ?? '')
+    if (!/^[0-9a-f]{32}$/.test(cid)) {
+      socket.close(4400, 'cid')
+      return
+    }
+    const leave = push.connect(cid, socket)
+    socket.on('close', leave)
+    socket.on('error', leave)
+    // Devices say nothing but keep-alives; anything else is ignored.
+    socket.on('message', () => {})
+  })
+}

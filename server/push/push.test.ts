@@ -1,0 +1,139 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
+import { SqliteDocStore } from '../storage'
+import type { ServerConfig } from '../config'
+import type { Services } from '../services'
+import type { CallContext } from '../context'
+import { createPushService, registerPush, type LocalPushService } from './index'
+import { sendMessageByClientId } from '../objects/push'
+
+const deploy = { merchantAppId: 'M', customerAppId: 'C', riderAppId: 'R', platformOperatorUid: 'op', serviceHotline: '', webApiToken: '' }
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-push-'))
+const config = { dataDir, deploy } as unknown as ServerConfig
+const db = new SqliteDocStore(join(dataDir, 'db.sqlite'))
+let push: LocalPushService
+let app: FastifyInstance
+let base = ''
+const smsOk = { value: true }
+let services: Services
+
+beforeAll(async () => {
+  push = createPushService(config, db)
+  services = { config, db, push, sms: { check: () => smsOk.value } } as unknown as Services
+  app = Fastify()
+  await registerPush(app, services)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address() as { port: number }
+  base = `127.0.0.1:${addr.port}`
+})
+afterAll(async () => {
+  await app.close()
+  db.close()
+})
+
+async function cidOf(deviceId: string): Promise<string> {
+  const r = await fetch(`http://${base}/__push/client`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceId }) })
+  return (await r.json()).result.pushClientId
+}
+
+function connect(cid: string): Promise<{ ws: WebSocket; frames: any[]; closed: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://${base}/__push?cid=${cid}`)
+    const frames: any[] = []
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+    ws.on('message', (d) => frames.push(JSON.parse(String(d))))
+    ws.on('open', () => resolve({ ws, frames, closed }))
+    ws.on('error', reject)
+  })
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50))
+
+describe('delivery', () => {
+  it('gives each device a stable push client id that does not show its device id', async () => {
+    const a = await cidOf('device-aaaaaaaa')
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect(await cidOf('device-aaaaaaaa')).toBe(a)
+    expect(await cidOf('device-bbbbbbbb')).not.toBe(a)
+    expect(createPushService(config, db).clientIdFor({ deviceId: 'device-aaaaaaaa' })).toBe(a) // same after a restart
+  })
+
+  it('delivers merchant-app messages to the signed-in devices of the users only', async () => {
+    const [mine, loggedOut, other] = await Promise.all(['dev-mine-0001', 'dev-gone-0001', 'dev-other-001'].map(cidOf))
+    db.insert('uni-id-device', { user_id: 'u1', device_id: 'dev-mine-0001', push_clientid: mine })
+    db.insert('uni-id-device', { user_id: 'u1', device_id: 'dev-gone-0001', push_clientid: loggedOut, logout: true })
+    db.insert('uni-id-device', { user_id: 'u2', device_id: 'dev-other-001', push_clientid: other })
+    const [a, b, c] = await Promise.all([mine, loggedOut, other].map(connect))
+    push.send({ appId: 'M', userIds: ['u1'], title: 't', content: 'c', payload: { type: 1 } })
+    push.send({ appId: 'C', userIds: ['u1'], title: 'customer', content: '', payload: { type: 10 } })
+    await settle()
+    expect(a.frames).toEqual([{ id: expect.any(String), title: 't', content: 'c', payload: { type: 1 } }])
+    expect(b.frames).toEqual([])
+    expect(c.frames).toEqual([])
+    expect(push.sent().slice(-2).map((m) => m.appId)).toEqual(['M', 'C'])
+    for (const x of [a, b, c]) x.ws.close()
+  })
+
+  it('sends to one push client id, and drops every connection on request', async () => {
+    const cid = await cidOf('dev-drop-0001')
+    const a = await connect(cid)
+    push.sendToClient(cid, { title: 'x', content: '', payload: { type: 'gcg02' } })
+    await settle()
+    expect(a.frames.map((f) => f.payload.type)).toEqual(['gcg02'])
+    expect(push.dropAll()).toBeGreaterThan(0)
+    expect(await a.closed).toBe(4000)
+  })
+})
+
+describe('sendMessageByClientId', () => {
+  const ctx = (uid: string | null): CallContext => ({ session: uid ? { uid, token: 't', appid: 'M' } : null, device: {}, services, sms: { code: '123456' } })
+  beforeAll(() => {
+    db.insert('shop', { _id: 'shopA', create_uid: 'mA' })
+    db.insert('shop', { _id: 'shopB', create_uid: 'mB' })
+    db.insert('uni-id-users', { _id: 'mA', mobile: '13800000001' })
+    db.insert('orders', { order_no: 'A1', shop_id: 'shopA', user_id: 'cust1', address: { user_id: 'cust1' }, rider: { user_id: 'rider1' } })
+    db.insert('orders', { order_no: 'B1', shop_id: 'shopB', user_id: 'cust2', address: { user_id: 'cust2' }, rider: { user_id: 'rider2' } })
+  })
+  beforeEach(() => {
+    smsOk.value = true
+  })
+  const send = (uid: string | null, appId: string, users: unknown, payload: unknown) => sendMessageByClientId(ctx(uid), appId, users, 'title', 'content', payload)
+
+  it.each([
+    ['own devices: order status change', 'M', ['mA'], { type: 75886850 }],
+    ['own devices: shop cache change', 'M', ['mA'], { type: 60809066 }],
+    ['own devices: forced sign-out', 'M', ['mA'], { type: 852852400, pushClientid: 'x' }],
+    ['customer of an own order', 'C', ['cust1'], { type: 10 }],
+    ['rider app: the platform operator, for an own order', 'R', ['op'], { type: 'cancelorder', message: 'cancelorder', order_no: 'A1' }],
+    ['rider app: the rider of an own order', 'R', ['rider1'], { type: 'cancelorder', order_no: 'A1' }],
+  ])('allows %s', async (_n, appId, users, payload) => {
+    const before = push.sent().length
+    expect(await send('mA', appId, users, payload)).toEqual({ code: 200 })
+    expect(push.sent().length).toBe(before + 1)
+  })
+
+  it.each([
+    ['a visitor', null, 'M', ['mA'], { type: 60809066 }, 'UNAUTHORIZED'],
+    ["another merchant's devices", 'mA', 'M', ['mB'], { type: 60809066 }, 'PUSH_NOT_ALLOWED'],
+    ['a new-order push to itself', 'mA', 'M', ['mA'], { type: 1 }, 'PUSH_NOT_ALLOWED'],
+    ["another shop's customer", 'mA', 'C', ['cust2'], { type: 10 }, 'PUSH_NOT_ALLOWED'],
+    ["another shop's order to the rider app", 'mA', 'R', ['op'], { type: 'cancelorder', order_no: 'B1' }, 'PUSH_NOT_ALLOWED'],
+    ["another order's rider", 'mA', 'R', ['rider2'], { type: 'cancelorder', order_no: 'A1' }, 'PUSH_NOT_ALLOWED'],
+    ['an unknown app', 'mA', 'X', ['mA'], { type: 10 }, 'PUSH_NOT_ALLOWED'],
+    ['a user list that is not a list', 'mA', 'M', 'mA', { type: 60809066 }, 'INVALID_PARAM'],
+  ])('refuses %s', async (_n, uid, appId, users, payload, code) => {
+    const before = push.sent().length
+    await expect(send(uid, appId, users, payload)).rejects.toMatchObject({ code })
+    expect(push.sent().length).toBe(before)
+  })
+
+  it('refuses a forced sign-out without the right SMS code', async () => {
+    smsOk.value = false
+    await expect(send('mA', 'M', ['mA'], { type: 852852400, pushClientid: 'x' })).rejects.toMatchObject({ code: 'SMS_CODE_INVALID' })
+  })
+})
