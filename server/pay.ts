@@ -34,10 +34,9 @@ export async function refund(ctx: CallContext, args: unknown) {
     const payment = db.findOne('uni-pay-orders', { out_trade_no: outTradeNo })
     const order = payment && db.findOne('orders', { order_no: payment.order_no, shop_id: shop._id }, { fields: '_id,order_no' })
     if (!payment || !order) throw new CloudError('NOT_FOUND', '支付订单不存在')
-    if (payment.status === PAY_REFUNDED || db.count(REFUNDS_COLLECTION, { out_trade_no: outTradeNo }) > 0) {
-      throw new CloudError('ALREADY_REFUNDED', '该支付已退款')
-    }
+    if (payment.status === PAY_REFUNDED) throw new CloudError('ALREADY_REFUNDED', '该支付已退款')
     if (payment.status !== PAY_PAID) throw new CloudError('NOT_PAID', '该订单未支付')
+    if (db.count(REFUNDS_COLLECTION, { out_trade_no: outTradeNo }) > 0) throw new CloudError('ALREADY_REFUNDED', '该支付已退款')
     const rec: RefundRecord = {
       out_trade_no: outTradeNo,
       order_no: String(payment.order_no),
