@@ -155,7 +155,7 @@ async function cropTo(file: File, crop: NonNullable<ChooseImageOptions['crop']>)
     return await new Promise((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('crop'))), 'image/jpeg', quality))
   } catch (e) {
     // A picture the browser cannot draw goes on uncut rather than failing the pick.
-    logAt('log', 'at platform/device:153', 'crop skipped', e)
+    logAt('log', 'at platform/device:158', 'crop skipped', e)
     return file
   }
 }
@@ -262,7 +262,7 @@ const browser: DeviceServices = {
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
       return { statusCode: res.status, tempFilePath: makeTemp(blob) }
     } catch (e) {
-      logAt('error', 'at platform/device:255', 'download failed', url, e)
+      logAt('error', 'at platform/device:265', 'download failed', url, e)
       throw new Error('download failed')
     } finally {
       clearTimeout(timer)
@@ -277,7 +277,7 @@ const browser: DeviceServices = {
       return 'unsupported'
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-      logAt('error', 'at platform/device:269', 'link not opened', url)
+      logAt('error', 'at platform/device:280', 'link not opened', url)
       return 'unsupported'
     }
     window.open(u.href, '_blank', 'noopener')

@@ -3,6 +3,8 @@
  * They attach to the page entry the component belongs to (components nested in a page share it):
  * the page host provides the entry's hook target, and every hook looks it up with inject().
  * A hook registered by a nested component is dropped again when that component unmounts.
+ * A component test may mount a page on its own with `global.provide: { [PAGE_HOOKS]: hooks }`
+ * (hooks = new PageHooks()) and run its hooks with hooks.run('onLoad', query).
  */
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import { logAt } from './log'
@@ -46,7 +48,7 @@ export class PageHooks {
       try {
         if (fn(...args) === true) kept = true
       } catch (e) {
-        logAt('error', 'at platform/hooks:50', `${name} failed:`, e)
+        logAt('error', 'at platform/hooks:49', `${name} failed:`, e)
       }
     }
     return kept
@@ -60,7 +62,7 @@ export class PageHooks {
       try {
         fn(...args)
       } catch (e) {
-        logAt('error', 'at platform/hooks:64', `${name} failed:`, e)
+        logAt('error', 'at platform/hooks:63', `${name} failed:`, e)
       }
     }
   }
@@ -72,7 +74,7 @@ export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks')
 function attach(name: HookName, fn: AnyFn): void {
   const target = getCurrentInstance() ? inject(PAGE_HOOKS, null) : null
   if (!target) {
-    logAt('error', 'at platform/hooks:76', `${name} used outside a page; it will never run`)
+    logAt('error', 'at platform/hooks:75', `${name} used outside a page; it will never run`)
     return
   }
   target.add(name, fn)

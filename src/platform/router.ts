@@ -245,7 +245,7 @@ export function switchTab(opts: { url: string }): Promise<void> {
   return queue(async () => {
     const t = await resolve(opts.url)
     if (!isTab(t.config.path)) {
-      logAt('error', 'at platform/router:247', `not a tab page: ${t.config.path}`)
+      logAt('error', 'at platform/router:248', `not a tab page: ${t.config.path}`)
       throw new Error(`not a tab page: ${t.config.path}`)
     }
     return toTab(t)

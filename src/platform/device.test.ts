@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  chooseImage,
+  clearCache,
+  downloadFile,
+  getCacheSize,
+  getSystemInfoSync,
+  openURL,
+  previewImage,
+  previewState,
+  setDevicePlatform,
+} from './device'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  localStorage.clear()
+})
+
+/** Answers the hidden file input the picker opened, as the merchant picking files (or closing it). */
+function pick(files: File[] | null) {
+  const input = document.querySelector<HTMLInputElement>('input.k-file-input')!
+  if (files) {
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+  } else input.dispatchEvent(new Event('cancel'))
+  return input
+}
+
+describe('device stand-ins', () => {
+  it('system information: android unless set, with the app version', () => {
+    expect(getSystemInfoSync()).toMatchObject({ platform: 'android', osName: 'android', appVersion: '2.1.3', appVersionCode: 3800, statusBarHeight: 0 })
+    setDevicePlatform('ios')
+    expect(getSystemInfoSync().platform).toBe('ios')
+  })
+
+  it('opens web links outside the app and refuses other schemes', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(openURL('/legal/#/pages/Privacy_Agreement/Privacy_Agreement?id=1')).toBe('opened')
+    expect(open).toHaveBeenCalledWith(new URL('/legal/#/pages/Privacy_Agreement/Privacy_Agreement?id=1', location.href).href, '_blank', 'noopener')
+    expect(openURL('javascript:alert(1)')).toBe('unsupported')
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('picks pictures up to the count, counts them as cache until cleared, and reports a closed picker', async () => {
+    const chosen = chooseImage({ count: 1, sourceType: ['camera'] })
+    const input = pick([new File(['abcd'], 'a.jpg', { type: 'image/jpeg' }), new File(['xy'], 'b.jpg', { type: 'image/jpeg' })])
+    expect(input.getAttribute('capture')).toBe('environment')
+    const r = await chosen
+    expect(r.tempFiles.map((f) => [f.name, f.size])).toEqual([['a.jpg', 4]])
+    expect(r.tempFilePaths).toEqual([r.tempFiles[0].path])
+    expect(await getCacheSize()).toBe(4)
+    await clearCache()
+    expect(await getCacheSize()).toBe(0)
+
+    const closed = chooseImage()
+    pick(null)
+    await expect(closed).rejects.toThrow('cancelled')
+    expect(document.querySelector('input.k-file-input')).toBeNull()
+  })
+
+  it('downloads with progress, answers the status code, and rejects when no answer comes', async () => {
+    const body = new ReadableStream({
+      start(c) {
+        c.enqueue(new Uint8Array(5))
+        c.enqueue(new Uint8Array(5))
+        c.close()
+      },
+    })
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValueOnce(new Response(body, { status: 200, headers: { 'content-length': '10' } })))
+    const seen: number[] = []
+    const r = await downloadFile({ url: '/app.apk', onProgress: (p) => seen.push(p.progress) })
+    expect(seen).toEqual([50, 100])
+    expect(r.statusCode).toBe(200)
+    expect(r.tempFilePath).toMatch(/^blob:/)
+
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')))
+    await expect(downloadFile({ url: '/app.apk' })).rejects.toThrow('download failed')
+  })
+
+  it('previews from the picture given as current', () => {
+    previewImage({ urls: ['/a.jpg', '/b.jpg'], current: '/b.jpg' })
+    expect(previewState).toMatchObject({ open: true, index: 1 })
+  })
+})
