@@ -5,6 +5,7 @@
  */
 import { CloudError, type CallContext } from '../context'
 import type { DocStore } from '../services'
+import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
 
 export interface ShopRef {
@@ -58,3 +59,23 @@ export async function updateOrderStatusToCancel(ctx: CallContext, orderNoIn: unk
 }
 
 defineObject('order', { updateOrderStatusToCancel })
+
+/**
+ * Test mode: puts order-desk records in place for a shop (orders, printers, payment records), as the
+ * customer app and the payment package would have written them; answers the new ids.
+ */
+defineTestRoute({
+  method: 'POST',
+  path: 'order-desk/fixtures',
+  handler: (req, services) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const out: Record<string, string[]> = {}
+    services.db.transaction(() => {
+      for (const [key, collection] of [['orders', 'orders'], ['printers', 'printer'], ['payments', 'uni-pay-orders'], ['timelines', 'order_status']] as const) {
+        const docs = Array.isArray(body[key]) ? (body[key] as Record<string, unknown>[]) : []
+        out[key] = docs.map((d) => services.db.insert(collection, { ...d }))
+      }
+    })
+    return out
+  },
+})
