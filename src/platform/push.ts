@@ -2,18 +2,282 @@
  * The push client: this device's push client id, received messages and notification taps, local notifications.
  * A reconnect after a dropped connection is reported as a 'reconnect' event, since messages sent while away
  * are not replayed. A message delivered twice is handed on once.
+ *
+ * The device keeps a random device id of its own (storage key "__kelvra-push-device"); the back end derives
+ * the push client id from it. The live connection is a WebSocket on /__push?cid=<push client id>, opened
+ * when the first listener registers and reopened by itself with a back-off of 0.5 s doubling up to 10 s.
  */
+import { permissionDevice } from './permission'
+
 export interface PushMessage {
   type: 'receive' | 'click'
   data: { title?: string; content?: string; payload?: any }
 }
 
-const notBuilt = (): never => {
-  throw new Error('push client not built yet')
+/** What the push client needs of the outside world; tests replace it. */
+export interface PushTransport {
+  /** Asks the back end for the push client id of a device id. */
+  fetchClientId(deviceId: string): Promise<string>
+  /** Opens the live connection of a push client id. */
+  open(pushClientId: string): PushSocket
 }
 
-export function getPushClientId(): Promise<string> { return notBuilt() }
-export function onPushMessage(_fn: (m: PushMessage) => void): void { notBuilt() }
-export function onPushReconnect(_fn: () => void): void { notBuilt() }
+export interface PushSocket {
+  onopen: (() => void) | null
+  onmessage: ((e: { data: unknown }) => void) | null
+  onclose: (() => void) | null
+  onerror: (() => void) | null
+  close(): void
+}
+
+const DEVICE_KEY = '__kelvra-push-device'
+export const RECONNECT_FIRST_MS = 500
+export const RECONNECT_MAX_MS = 10_000
+const SEEN_LIMIT = 500
+
+const browserTransport: PushTransport = {
+  async fetchClientId(deviceId) {
+    const r = await fetch('/__push/client', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceId }) })
+    const body = await r.json().catch(() => null)
+    const cid = body?.result?.pushClientId
+    if (!r.ok || typeof cid !== 'string' || !cid) throw new Error('push client id unavailable')
+    return cid
+  },
+  open(cid) {
+    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:'
+    return new WebSocket(`${scheme}//${location.host}/__push?cid=${encodeURIComponent(cid)}`) as unknown as PushSocket
+  },
+}
+
+let transport: PushTransport = browserTransport
+const messageListeners: ((m: PushMessage) => void)[] = []
+const reconnectListeners: (() => void)[] = []
+let cidPromise: Promise<string> | null = null
+let socket: PushSocket | null = null
+let started = false
+let everConnected = false
+let connected = false
+let delay = RECONNECT_FIRST_MS
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+const seen = new Set<string>()
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** This device's own id, drawn once and kept across starts. */
+export function getDeviceId(): string {
+  try {
+    let id = localStorage.getItem(DEVICE_KEY)
+    if (!id || !/^[A-Za-z0-9_-]{8,128}$/.test(id)) {
+      id = randomId()
+      localStorage.setItem(DEVICE_KEY, id)
+    }
+    return id
+  } catch {
+    return (memoryDeviceId ??= randomId())
+  }
+}
+let memoryDeviceId: string | null = null
+
+export function getPushClientId(): Promise<string> {
+  if (!cidPromise) {
+    cidPromise = transport.fetchClientId(getDeviceId())
+    // A failed question is asked again next time.
+    cidPromise.catch(() => (cidPromise = null))
+  }
+  return cidPromise
+}
+
+function emit(m: PushMessage) {
+  for (const fn of [...messageListeners]) {
+    try {
+      fn(m)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}
+
+function received(raw: unknown) {
+  let frame: any
+  try {
+    frame = typeof raw === 'string' ? JSON.parse(raw) : raw
+  } catch {
+    return
+  }
+  if (!frame || typeof frame !== 'object') return
+  if (typeof frame.id === 'string') {
+    if (seen.has(frame.id)) return
+    seen.add(frame.id)
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string)
+  }
+  emit({ type: 'receive', data: { title: frame.title, content: frame.content, payload: frame.payload } })
+}
+
+function scheduleRetry() {
+  if (retryTimer || !started) return
+  const wait = delay
+  delay = Math.min(delay * 2, RECONNECT_MAX_MS)
+  retryTimer = setTimeout(() => {
+    retryTimer = null
+    void connect()
+  }, wait)
+}
+
+async function connect() {
+  if (!started || socket) return
+  let cid: string
+  try {
+    cid = await getPushClientId()
+  } catch {
+    scheduleRetry()
+    return
+  }
+  if (!started || socket) return
+  let s: PushSocket
+  try {
+    s = transport.open(cid)
+  } catch {
+    scheduleRetry()
+    return
+  }
+  socket = s
+  s.onopen = () => {
+    connected = true
+    delay = RECONNECT_FIRST_MS
+    const again = everConnected
+    everConnected = true
+    if (again) for (const fn of [...reconnectListeners]) fn()
+  }
+  s.onmessage = (e) => received(e.data)
+  const lost = () => {
+    if (socket !== s) return
+    socket = null
+    connected = false
+    scheduleRetry()
+  }
+  s.onclose = lost
+  s.onerror = () => {
+    try {
+      s.close()
+    } catch {
+      /* already closed */
+    }
+    lost()
+  }
+}
+
+/** Registers a listener of received messages and notification taps; the first one opens the connection. */
+export function onPushMessage(fn: (m: PushMessage) => void): void {
+  messageListeners.push(fn)
+  if (!started) {
+    started = true
+    void connect()
+  }
+}
+
+/** Called after the connection came back from a drop (messages sent meanwhile are lost). */
+export function onPushReconnect(fn: () => void): void {
+  reconnectListeners.push(fn)
+}
+
+/** Whether the live connection is open now. */
+export function isPushConnected(): boolean {
+  return connected
+}
+
+function timeText(d: Date) {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+}
+
+const BANNER_MS = 10_000
+const bannerTimers = new Map<string, ReturnType<typeof setTimeout>>()
+
+function showBanner(o: { title: string; content: string; payload?: any; tag: string }) {
+  const old = document.querySelector<HTMLElement>(`.k-notice-banner[data-tag="${CSS.escape(o.tag)}"]`)
+  old?.remove()
+  clearTimeout(bannerTimers.get(o.tag))
+  const banner = document.createElement('div')
+  banner.className = 'k-notice-banner'
+  banner.dataset.tag = o.tag
+  banner.setAttribute('role', 'alert')
+  Object.assign(banner.style, {
+    position: 'fixed', left: '8px', right: '8px', top: '8px', zIndex: '3100', padding: '10px 14px',
+    background: 'rgba(255,255,255,.97)', borderRadius: '12px', boxShadow: '0 4px 16px rgba(0,0,0,.18)', color: '#222', cursor: 'pointer',
+  } as Partial<CSSStyleDeclaration>)
+  const head = document.createElement('div')
+  Object.assign(head.style, { display: 'flex', justifyContent: 'space-between', fontSize: '15px', fontWeight: 'bold' })
+  const title = document.createElement('span')
+  title.className = 'k-notice-banner-title'
+  title.textContent = o.title
+  const time = document.createElement('span')
+  time.className = 'k-notice-banner-time'
+  time.textContent = timeText(new Date())
+  Object.assign(time.style, { fontWeight: 'normal', color: '#999', fontSize: '12px' })
+  head.append(title, time)
+  const body = document.createElement('div')
+  body.className = 'k-notice-banner-content'
+  body.textContent = o.content
+  Object.assign(body.style, { fontSize: '14px', marginTop: '4px', whiteSpace: 'pre-wrap' })
+  banner.append(head, body)
+  const remove = () => {
+    banner.remove()
+    clearTimeout(bannerTimers.get(o.tag))
+    bannerTimers.delete(o.tag)
+  }
+  banner.addEventListener('click', () => {
+    remove()
+    emit({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } })
+  })
+  document.body.append(banner)
+  bannerTimers.set(o.tag, setTimeout(remove, BANNER_MS))
+}
+
 /** A local notification; one with the same tag replaces the one shown before. */
-export function createPushMessage(_o: { title: string; content: string; payload?: any; tag?: string }): void { notBuilt() }
+export function createPushMessage(o: { title: string; content: string; payload?: any; tag?: string }): void {
+  const tag = o.tag ?? 'kelvra'
+  // The device's notification switch for this app rules local notifications too.
+  if (!permissionDevice.notificationsEnabled()) return
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    const n = new Notification(o.title, { body: o.content, tag, silent: true, data: o.payload } as NotificationOptions)
+    n.onclick = () => {
+      n.close()
+      try {
+        window.focus()
+      } catch {
+        /* not allowed */
+      }
+      emit({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } })
+    }
+    return
+  }
+  showBanner({ ...o, tag })
+}
+
+/** Tests: a scripted transport and a fresh client. */
+export function usePushTransport(t?: PushTransport): void {
+  resetPushClient()
+  transport = t ?? browserTransport
+}
+
+export function resetPushClient(): void {
+  started = false
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = null
+  const s = socket
+  socket = null
+  try {
+    s?.close()
+  } catch {
+    /* closed */
+  }
+  messageListeners.length = 0
+  cidPromise = null
+  everConnected = false
+  connected = false
+  delay = RECONNECT_FIRST_MS
+  seen.clear()
+}
