@@ -19,6 +19,7 @@ function fakeSessions() {
       return s
     },
     fromToken: (t) => opened.find((s) => s.token === t) ?? null,
+    close() {},
     closeAllOf() {},
   }
   return { svc, opened }
