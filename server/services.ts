@@ -32,6 +32,8 @@ export interface DocStore {
 export interface SessionService {
   open(uid: string, appid: string): Session
   fromToken(token: string | undefined): Session | null
+  /** Ends one session (sign-out on one device). */
+  close(token: string): void
   closeAllOf(uid: string): void
 }
 

@@ -1,0 +1,451 @@
+/**
+ * The access layer: every client read and write (the `global` object and the client query channel)
+ * goes through here. The where a client sends is ANDed with the caller's scope, never widened;
+ * fields outside a collection's allow-list are dropped; secrets never leave.
+ */
+import { CloudError, type CallContext } from '../context'
+import { ALL, andOf, normalizeWhere, parseFields, project, checkGeoPoint, type Cond, type FieldSpec } from '../query'
+import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
+import { rules, ALWAYS_HIDDEN, type CollectionRule } from './rules'
+
+export { rules } from './rules'
+
+export const DENIED = 'PERMISSION_DENIED'
+const deny = (what: string) => new CloudError(DENIED, what)
+
+export interface ReadRequest {
+  collection: string
+  where?: unknown
+  fields?: string
+  order?: string
+  skip?: number
+  limit?: number
+  join?: { collection: string; fields?: string; where?: unknown }
+}
+
+function store(ctx: CallContext): SqliteDocStore {
+  return ctx.services.db as SqliteDocStore
+}
+
+function ruleOf(collection: unknown): CollectionRule {
+  if (typeof collection !== 'string') throw new CloudError('SYSTEM_ERROR', 'collection must be a name')
+  const r = Object.prototype.hasOwnProperty.call(rules, collection) ? rules[collection] : undefined
+  if (!r) throw deny(`collection ${collection} is not open to clients`)
+  return r
+}
+
+function uidOf(ctx: CallContext): string {
+  if (!ctx.session) throw new CloudError('TOKEN_INVALID', 'sign in first')
+  return ctx.session.uid
+}
+
+/** `_id`s of the caller's shops (usually one). */
+export function shopIdsOf(ctx: CallContext): string[] {
+  if (!ctx.session) return []
+  return store(ctx).find('shop', asCond({ kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.session.uid }), { fields: '_id' }).map((s) => s._id)
+}
+
+interface Scope {
+  cond: Cond
+  /** For ownership that needs a second collection: keeps only the caller's records. */
+  filter?: (docs: any[]) => any[]
+}
+
+const inList = (field: string, values: string[]): Cond => ({ kind: 'in', path: field.split('.'), values })
+
+function scopeOf(ctx: CallContext, rule: CollectionRule): Scope {
+  if (rule.read === 'public' && !rule.owner) return { cond: ALL }
+  if (rule.read === 'nobody') throw deny('not readable')
+  if (rule.read === 'public') return { cond: ALL }
+  const uid = uidOf(ctx)
+  if (rule.merchantsOnly && ctx.session!.appid !== ctx.services.config.deploy.merchantAppId) throw deny('merchants only')
+  if (rule.read === 'signedIn' || !rule.owner) return { cond: ALL }
+  const o = rule.owner
+  if (o.by === 'uid') return { cond: { kind: 'cmp', path: o.field.split('.'), op: 'eq', value: uid } }
+  const shops = shopIdsOf(ctx)
+  if (o.by === 'shop') return { cond: inList(o.field, shops) }
+  const field = o.by === 'order' ? o.field : '_id'
+  const key = o.by === 'order' ? 'order_no' : 'rider_id'
+  return {
+    cond: ALL,
+    filter: (docs) => {
+      const wanted = [...new Set(docs.map((d) => d?.[field]).filter((v) => typeof v === 'string'))] as string[]
+      if (!wanted.length) return []
+      const mine = new Set(
+        store(ctx)
+          .find('orders', asCond(andOf([inList('shop_id', shops), inList(key, wanted)])), { fields: key })
+          .map((x) => x[key]),
+      )
+      return docs.filter((d) => mine.has(d?.[field]))
+    },
+  }
+}
+
+function hiddenOf(rule: CollectionRule): string[][] {
+  return [...ALWAYS_HIDDEN, ...(rule.hidden ?? [])].map((p) => p.split('.'))
+}
+
+const startsWith = (p: string[], h: string[]) => h.every((s, i) => p[i] === s)
+
+function pathsOf(c: Cond): string[][] {
+  if (c.kind === 'and' || c.kind === 'or') return c.items.flatMap(pathsOf)
+  if (c.kind === 'all') return []
+  return [c.path]
+}
+
+/** No where, field list or order may name a hidden path (it would let a client probe a secret). */
+function checkNotHidden(rule: CollectionRule, cond: Cond, specs: FieldSpec[] | null, order?: string): void {
+  const hidden = hiddenOf(rule)
+  const named = [...pathsOf(cond), ...(specs ?? []).map((s) => s.path)]
+  if (order) named.push(order.trim().split(/\s+/)[0].split('.'))
+  for (const p of named) if (hidden.some((h) => startsWith(p, h))) throw deny(`field ${p.join('.')} is not readable`)
+}
+
+function strip(doc: any, hidden: string[][]): any {
+  if (!doc || typeof doc !== 'object') return doc
+  for (const h of hidden) removePath(doc, h)
+  return doc
+}
+
+function removePath(v: any, path: string[]): void {
+  if (Array.isArray(v)) return v.forEach((x) => removePath(x, path))
+  if (!v || typeof v !== 'object') return
+  if (path.length === 1) {
+    delete v[path[0]]
+    return
+  }
+  if (Object.prototype.hasOwnProperty.call(v, path[0])) removePath(v[path[0]], path.slice(1))
+}
+
+// ---- the one read a visitor may make of accounts: which accounts a mobile number has ----
+
+const LOOKUP_FIELDS = ['_id', 'mobile', 'register_env.appid']
+
+function isMobileLookup(collection: string, cond: Cond): boolean {
+  if (collection !== 'uni-id-users') return false
+  const items = cond.kind === 'and' ? cond.items : [cond]
+  let mobile = false
+  for (const c of items) {
+    if (c.kind !== 'cmp' || c.op !== 'eq' || typeof c.value !== 'string') return false
+    const p = c.path.join('.')
+    if (p === 'mobile') mobile = true
+    else if (p !== 'register_env.appid') return false
+  }
+  return mobile
+}
+
+function mobileLookup(ctx: CallContext, req: ReadRequest, cond: Cond): any[] {
+  const asked = parseFields(req.fields)
+  const keep = asked ? asked.filter((s) => !s.alias && LOOKUP_FIELDS.includes(s.path.join('.'))).map((s) => s.path.join('.')) : LOOKUP_FIELDS
+  const fields = [...new Set(['_id', ...keep])].join(',')
+  const opts = { fields, skip: req.skip, limit: Math.min(Number(req.limit ?? 20) || 20, 20) }
+  if (req.join) {
+    // the number-change page asks whether the found account already has a shop, and its name
+    if (req.join.collection !== 'shop') throw deny('lookup join not allowed')
+    const jf = parseFields(req.join.fields)
+    const joinFields = (jf ?? [{ path: ['title'] }]).filter((s) => !s.alias && ['create_uid', 'title'].includes(s.path.join('.'))).map((s) => s.path.join('.'))
+    return store(ctx).findWithLookup('uni-id-users', asCond(cond), opts, { collection: 'shop', fields: ['create_uid', ...joinFields].join(',') })
+  }
+  return store(ctx).find('uni-id-users', asCond(cond), opts)
+}
+
+// ---- reads ----
+
+export function read(ctx: CallContext, req: ReadRequest): any[] {
+  const rule = ruleOf(req.collection)
+  const where = normalizeWhere(req.where)
+  if (isMobileLookup(req.collection, where)) return mobileLookup(ctx, req, where)
+  const scope = scopeOf(ctx, rule)
+  const specs = parseFields(req.fields)
+  checkNotHidden(rule, where, specs, req.order)
+  const cond = andOf([where, scope.cond])
+  const db = store(ctx)
+  let docs: any[]
+  if (req.join) {
+    const jr = ruleOf(req.join.collection)
+    const jscope = scopeOf(ctx, jr)
+    if (jscope.filter) throw deny(`${req.join.collection} cannot be joined`)
+    const jwhere = normalizeWhere(req.join.where)
+    checkNotHidden(jr, jwhere, parseFields(req.join.fields))
+    const joinOpts = { collection: req.join.collection, fields: req.join.fields, where: andOf([jwhere, jscope.cond]) }
+    if (scope.filter) {
+      docs = scope.filter(db.findWithLookup(req.collection, asCond(cond), { fields: undefined, order: req.order }, joinOpts))
+      docs = page(docs, req).map((d) => projectTo(d, req.fields))
+    } else {
+      docs = db.findWithLookup(req.collection, asCond(cond), req, joinOpts)
+    }
+    const jh = hiddenOf(jr)
+    const localKey = joinKeyOf(req.collection, req.join.collection)
+    for (const d of docs) stripJoined(d, localKey, jh)
+  } else if (scope.filter) {
+    // ownership through orders: read every match, keep the caller's, then page
+    docs = page(scope.filter(db.find(req.collection, asCond(cond), { order: req.order })), req).map((d) => projectTo(d, req.fields))
+  } else {
+    docs = db.find(req.collection, asCond(cond), req)
+  }
+  const hidden = hiddenOf(rule)
+  return docs.map((d) => strip(d, hidden))
+}
+
+function projectTo(d: any, fields?: string): any {
+  return project(d, parseFields(fields))
+}
+
+function page(docs: any[], req: ReadRequest): any[] {
+  const skip = Number(req.skip ?? 0) || 0
+  return docs.slice(skip, req.limit === undefined || req.limit === null ? undefined : skip + Number(req.limit))
+}
+
+function joinKeyOf(from: string, to: string): string[] {
+  const f = findForeignKey(from, to)!
+  return (f.reverse ? f.fk.foreign : f.fk.local).split('.')
+}
+
+function stripJoined(doc: any, key: string[], hidden: string[][]): void {
+  let v: any = doc
+  for (const s of key) v = v && typeof v === 'object' && !Array.isArray(v) ? v[s] : undefined
+  const list = Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v).flat() : []
+  for (const x of list) strip(x, hidden)
+}
+
+export function count(ctx: CallContext, collection: string, where: unknown): number {
+  const rule = ruleOf(collection)
+  const cond = normalizeWhere(where)
+  if (isMobileLookup(collection, cond)) return mobileLookup(ctx, { collection, where }, cond).length
+  const scope = scopeOf(ctx, rule)
+  checkNotHidden(rule, cond, null)
+  const all = andOf([cond, scope.cond])
+  if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
+  return store(ctx).count(collection, asCond(all))
+}
+
+// ---- writes ----
+
+/** A where on writes: the client's condition and the caller's scope. Only owner-scoped collections are writable. */
+function writeScope(ctx: CallContext, rule: CollectionRule): Cond {
+  const uid = uidOf(ctx)
+  const o = rule.owner
+  if (!o || (o.by !== 'uid' && o.by !== 'shop')) throw deny('not writable')
+  if (o.by === 'uid') return { kind: 'cmp', path: o.field.split('.'), op: 'eq', value: uid }
+  return inList(o.field, shopIdsOf(ctx))
+}
+
+function isPlain(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype
+}
+
+/** The fields of a client write that the rule lets through; owner fields only with the caller's own value. */
+function allowedFields(ctx: CallContext, rule: CollectionRule, data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  const uid = uidOf(ctx)
+  let shops: string[] | null = null
+  const ownShop = (v: unknown) => typeof v === 'string' && (shops ??= shopIdsOf(ctx)).includes(v)
+  for (const k of Object.keys(data)) {
+    if (k === '_id' || k.startsWith('$') || k === '__proto__') continue
+    const v = data[k]
+    if (v === undefined) continue
+    const o = rule.owner
+    if (o && o.field === k) {
+      if (o.by === 'uid' ? v === uid : ownShop(v)) out[k] = v
+      continue
+    }
+    if (rule.uidField === k) {
+      if (v === uid) out[k] = v
+      continue
+    }
+    if (rule.shopField === k) {
+      if (ownShop(v)) out[k] = v
+      continue
+    }
+    if (rule.forced && k in rule.forced) continue
+    if (rule.fields === '*' ? !(rule.protected ?? []).includes(k) : (rule.fields ?? []).includes(k)) {
+      if (ALWAYS_HIDDEN.includes(k as any) || (rule.hidden ?? []).includes(k)) continue
+      out[k] = v
+    }
+  }
+  for (const g of rule.geo ?? []) if (g in out) checkGeoPoint(out[g])
+  return out
+}
+
+export function add(ctx: CallContext, collection: string, record: unknown): string {
+  const rule = ruleOf(collection)
+  if (!rule.create) throw deny(`no client may add to ${collection}`)
+  if (!isPlain(record)) throw new CloudError('SYSTEM_ERROR', 'record must be an object')
+  const uid = uidOf(ctx)
+  const rec = allowedFields(ctx, rule, record)
+  const o = rule.owner!
+  if (o.by === 'uid') rec[o.field] = uid
+  else if (o.by === 'shop' && !(o.field in rec)) {
+    const shops = shopIdsOf(ctx)
+    if (shops.length !== 1) throw deny('name one of your shops')
+    rec[o.field] = shops[0]
+  }
+  if (rule.shopField && record[rule.shopField] !== undefined && !(rule.shopField in rec)) throw deny('not your shop')
+  if (rule.uidField) rec[rule.uidField] = uid
+  Object.assign(rec, rule.forced ?? {})
+  if (!('create_date' in rec)) rec.create_date = Date.now()
+  return store(ctx).insert(collection, rec)
+}
+
+export function update(ctx: CallContext, collection: string, where: unknown, data: unknown): number {
+  const rule = ruleOf(collection)
+  if (!rule.update) throw deny(`no client may change ${collection}`)
+  if (!isPlain(data)) throw new CloudError('SYSTEM_ERROR', 'the fields to set must be an object')
+  const cond = andOf([normalizeWhere(where), writeScope(ctx, rule)])
+  let set = allowedFields(ctx, rule, data)
+  if (rule.special === 'orders') {
+    set = mealDoneOnly(set)
+    if (!Object.keys(set).length) return 0
+    // only an at-store order that is neither done nor cancelled may be marked done by the shop
+    const open: Cond = andOf([
+      { kind: 'cmp', path: ['type'], op: 'eq', value: 2 },
+      { kind: 'nin', path: ['status', 'value'], values: [5, 9] },
+    ])
+    return store(ctx).update(collection, asCond(andOf([cond, open])), set)
+  }
+  if (rule.special === 'shop') Object.assign(set, handOver(ctx, data))
+  if (rule.special === 'users' && 'mobile' in set) checkMobileChange(ctx, set.mobile)
+  if (rule.forced && Object.keys(set).length) Object.assign(set, rule.forced)
+  if (!Object.keys(set).length) return 0
+  return store(ctx).update(collection, asCond(cond), set)
+}
+
+export function remove(ctx: CallContext, collection: string, where: unknown): number {
+  const rule = ruleOf(collection)
+  if (!rule.remove) throw deny(`no client may remove from ${collection}`)
+  const cond = andOf([normalizeWhere(where), writeScope(ctx, rule)])
+  const db = store(ctx)
+  if (!db.count(collection, asCond(cond))) return 0
+  if (rule.removeNeedsSms) requireOwnSms(ctx)
+  if (rule.special === 'users') {
+    // the account itself: a fresh code, or the grant of a hand-over made with one a moment ago
+    if (!takeGrant(ctx.session!.uid)) requireOwnSms(ctx)
+  }
+  return db.remove(collection, asCond(cond))
+}
+
+function mealDoneOnly(set: Record<string, unknown>): Record<string, unknown> {
+  if (!('status' in set)) return {}
+  const s = set.status as any
+  const ok = isPlain(s) && s.value === 5 && s.text === '出餐完成' && typeof s.create_time === 'number' && Number.isFinite(s.create_time) && Object.keys(s).length === 3
+  if (!ok) throw deny('orders: only the meal-done status may be set')
+  return { status: { value: 5, text: '出餐完成', create_time: s.create_time } }
+}
+
+// ---- guarded flows ----
+
+function mobileOnRecord(ctx: CallContext): string {
+  const me = store(ctx).findOne('uni-id-users', asCond({ kind: 'cmp', path: ['_id'], op: 'eq', value: uidOf(ctx) }), { fields: 'mobile' })
+  if (!me || typeof me.mobile !== 'string') throw deny('no account')
+  return me.mobile
+}
+
+function smsRefused(): CloudError {
+  return new CloudError('SMS_CODE_INVALID', 'the code is wrong or has expired')
+}
+
+function requireOwnSms(ctx: CallContext): void {
+  if (!ctx.sms || !ctx.services.sms.check(mobileOnRecord(ctx), ctx.sms)) throw smsRefused()
+}
+
+const GRANT_MS = 5 * 60_000
+const grants = new Map<string, number>()
+function takeGrant(uid: string): boolean {
+  const t = grants.get(uid)
+  grants.delete(uid)
+  return t !== undefined && t > Date.now()
+}
+
+/**
+ * The account cancellation hands the shop to the platform operator, frozen and closed. That one
+ * write may set `create_uid` and `disabled_status`, only to exactly these values, and only under the
+ * SMS code of the caller's number; it leaves a short grant for removing the account right after.
+ */
+function handOver(ctx: CallContext, data: Record<string, unknown>): Record<string, unknown> {
+  const operator = ctx.services.config.deploy.platformOperatorUid
+  if (data.create_uid === undefined || data.create_uid === uidOf(ctx)) return {}
+  const keys = Object.keys(data).filter((k) => data[k] !== undefined)
+  const allowed = ['disabled_status', 'business_status', 'tel', 'create_uid']
+  const ok = data.create_uid === operator && data.disabled_status === false && keys.every((k) => allowed.includes(k)) && (data.business_status === undefined || data.business_status === false) && (data.tel === undefined || data.tel === '')
+  if (!ok) return {}
+  requireOwnSms(ctx)
+  grants.set(ctx.session!.uid, Date.now() + GRANT_MS)
+  return { disabled_status: false, business_status: false, tel: '', create_uid: operator }
+}
+
+/**
+ * A new mobile number: the proof of the first step (a code sent to the number on record) and the
+ * code sent to the new number; the new number may not belong to another merchant account.
+ */
+function checkMobileChange(ctx: CallContext, mobile: unknown): void {
+  if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile)) throw new CloudError('SYSTEM_ERROR', 'invalid mobile number')
+  const current = mobileOnRecord(ctx)
+  if (mobile === current) return
+  const proofOk = !!ctx.sms?.proof && ctx.services.sms.check(current, { proof: ctx.sms.proof })
+  const codeOk = proofOk && !!ctx.sms?.code && ctx.services.sms.check(mobile, { code: ctx.sms.code })
+  if (!codeOk) throw smsRefused()
+  const appid = ctx.services.config.deploy.merchantAppId
+  const taken = store(ctx).count('uni-id-users', { mobile, 'register_env.appid': appid })
+  if (taken) throw new CloudError('MOBILE_TAKEN', 'this number already has a merchant account')
+}
+
+// ---- the client query channel ----
+
+export interface ClientDbRequest {
+  action: 'get' | 'count' | 'add' | 'update' | 'remove'
+  collection: string
+  where?: unknown
+  field?: string
+  orderBy?: string
+  skip?: number
+  limit?: number
+  getOne?: boolean
+  getCount?: boolean
+  docId?: string
+  data?: unknown
+  join?: { collection: string; where?: unknown; field?: string }
+}
+
+function byDoc(req: ClientDbRequest): unknown {
+  if (req.docId === undefined) return req.where
+  if (typeof req.docId !== 'string') throw new CloudError('SYSTEM_ERROR', 'doc id must be a text')
+  return { _id: req.docId }
+}
+
+/** Answers of the client query builder: {data, affectedDocs[, count]}, {id}, {updated}/{deleted}. */
+export function clientDb(ctx: CallContext, body: unknown): unknown {
+  if (!isPlain(body)) throw new CloudError('SYSTEM_ERROR', 'bad request')
+  const req = body as unknown as ClientDbRequest
+  switch (req.action) {
+    case 'get': {
+      const where = byDoc(req)
+      const rr: ReadRequest = {
+        collection: req.collection,
+        where,
+        fields: req.field,
+        order: req.orderBy,
+        skip: req.skip,
+        limit: req.getOne ? 1 : req.limit,
+        join: req.join ? { collection: req.join.collection, fields: req.join.field, where: req.join.where } : undefined,
+      }
+      const data = read(ctx, rr)
+      const out: Record<string, unknown> = req.getOne ? { data: data[0] ?? {}, affectedDocs: data.length ? 1 : 0 } : { data, affectedDocs: data.length }
+      if (req.getCount) out.count = req.join ? read(ctx, { ...rr, skip: 0, limit: undefined, fields: '_id' }).length : count(ctx, req.collection, where)
+      return out
+    }
+    case 'count':
+      return { total: count(ctx, req.collection, byDoc(req)) }
+    case 'add':
+      return { id: add(ctx, req.collection, req.data) }
+    case 'update': {
+      const n = update(ctx, req.collection, byDoc(req), req.data)
+      return { updated: n, affectedDocs: n }
+    }
+    case 'remove': {
+      const n = remove(ctx, req.collection, byDoc(req))
+      return { deleted: n, affectedDocs: n }
+    }
+    default:
+      throw new CloudError('SYSTEM_ERROR', 'unknown query action')
+  }
+}

@@ -1,0 +1,109 @@
+/**
+ * Who may read and write what, for every collection a client (a page, through `global` or the
+ * client query channel) may reach. Cloud objects that go to `services.db` directly are not bound by
+ * this table: they check their caller themselves.
+ *
+ * read:
+ *   public    anyone, signed in or not
+ *   signedIn  a signed-in merchant
+ *   owner     a signed-in caller, only the records `owner` names as theirs
+ *   nobody    no client
+ * owner (how a record is found to be the caller's):
+ *   uid    the field holds the caller's user id
+ *   shop   the field holds the `_id` of a shop whose `create_uid` is the caller
+ *   order  the field holds the `order_no` of an order of the caller's shop
+ *   rider  the record's `_id` is the `rider_id` of an order of the caller's shop
+ * write:
+ *   create / update / remove   whether a client may do it at all (always on own records only)
+ *   fields                     top-level fields a client may set ('*' = any but `protected`);
+ *                              fields outside are dropped, so a write of only such fields changes nothing
+ *   protected                  never set by a client, with `fields: '*'`
+ *   forced                     values the back end puts on every client save
+ * hidden: paths never answered, never usable in a where or a field list.
+ * The owner field itself may only be written with the caller's own value.
+ */
+export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
+export type OwnerRule = { by: 'uid' | 'shop' | 'order'; field: string } | { by: 'rider'; field: '_id' }
+
+export interface CollectionRule {
+  read: ReadRule
+  owner?: OwnerRule
+  create?: boolean
+  update?: boolean
+  remove?: boolean
+  fields?: readonly string[] | '*'
+  protected?: readonly string[]
+  forced?: Readonly<Record<string, unknown>>
+  hidden?: readonly string[]
+  /** Another field that must name one of the caller's shops when a client sends it. */
+  shopField?: string
+  /** A field that holds the caller's user id: set on every client add, kept only with that value. */
+  uidField?: string
+  /** Removal needs the SMS code sent to the caller's number on record. */
+  removeNeedsSms?: boolean
+  /** Fields holding geo points. */
+  geo?: readonly string[]
+  /** Special write rules, by name (access/index.ts). */
+  special?: 'orders' | 'shop' | 'users'
+  /** Read rule for merchants only (signed in to the merchant app). */
+  merchantsOnly?: boolean
+}
+
+const AUDIT_FORCED = { audit_status: false, audit_text: '' } as const
+
+/** Money, balances, platform state, review results and counters the back end keeps. */
+const SHOP_BACKEND_FIELDS = ['money', 'withdrawable_money', 'freeze_money', 'total_money', 'disabled_status', 'score', 'create_uid', 'create_time', 'region', 'area_all', 'audit_status', 'audit_text', 'sales', 'month_sales']
+
+export const rules: Record<string, CollectionRule> = {
+  // order desk
+  orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], special: 'orders' },
+  order_status: { read: 'owner', owner: { by: 'order', field: 'order_no' } },
+  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id' },
+  rider_users: { read: 'owner', owner: { by: 'rider', field: '_id' }, hidden: ['id_card', 'password', 'token', 'bank_no', 'money'] },
+
+  // shop, catalogue, promotions
+  shop: {
+    read: 'owner',
+    owner: { by: 'uid', field: 'create_uid' },
+    update: true,
+    fields: ['title', 'logo', 'photo', 'intro', 'tel', 'address', 'poiname', 'location', 'categories', 'business_status', 'pause_duration', 'start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2', 'start_delivery_price', 'delivery_price', 'preferential', 'dining_out_time', 'auto_order', 'is_voice', 'is_book', 'keywords', 'goods'],
+    protected: SHOP_BACKEND_FIELDS,
+    geo: ['location'],
+    special: 'shop',
+  },
+  goods: { read: 'public', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'create_uid', protected: ['month_sales', 'total_sales', 'comment_total', 'group_min_price', 'other_price'] },
+  'shop-categories': { read: 'public', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'create_uid', protected: ['goods_number'] },
+  'opendb-mall-categories': { read: 'public' },
+  comment: { read: 'owner', owner: { by: 'shop', field: 'shop._id' }, hidden: ['create_ip'] },
+  notice: { read: 'public' },
+
+  // app shell
+  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: '*', protected: ['audit_status', 'audit_text', 'shop_id'], forced: AUDIT_FORCED },
+  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: '*', protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED },
+  'uni-id-users': {
+    read: 'owner',
+    owner: { by: 'uid', field: '_id' },
+    update: true,
+    remove: true,
+    fields: ['nickname', 'avatar', 'avatar_file', 'username', 'mobile', 'gender', 'business'],
+    hidden: ['password', 'password_secret_version', 'token', 'sms_code', 'proof', 'wx_openid', 'qq_openid', 'dcloud_appid', 'realname_auth', 'third_party', 'identities'],
+    special: 'users',
+  },
+  users_term: { read: 'public' },
+  page_view: { read: 'signedIn', merchantsOnly: true },
+  'opendb-city-china': { read: 'public' },
+  users_log: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: ['type', 'text', 'create_date', 'shop_id', 'order_no'] },
+  'uni-pay-orders': { read: 'owner', owner: { by: 'order', field: 'order_no' }, hidden: ['notify_url', 'original_data'] },
+
+  // merchant centre
+  shop_bill: { read: 'owner', owner: { by: 'shop', field: 'shop_id' } },
+  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: '*', shopField: 'shop_id' },
+  bank_cards: { read: 'public' },
+  'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
+  users_opinion: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: '*', protected: ['reply', 'status', 'is_reply', 'admin_reply'], shopField: 'shop_id' },
+  area: { read: 'signedIn' },
+  app_version: { read: 'public' },
+}
+
+/** Paths removed from every answer of any collection. */
+export const ALWAYS_HIDDEN = ['password', 'token', 'sms_code', 'proof'] as const

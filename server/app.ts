@@ -1,0 +1,198 @@
+/**
+ * The local back end: the built app, the three cloud channels (object calls, client database
+ * queries, uploads), the file store, the fixed pictures, push delivery and, in test mode only, the
+ * /__test/ endpoints. Every call takes its caller from the session token in the `x-kelvra-token`
+ * header, never from its arguments.
+ */
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import { createReadStream, existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { ServerConfig } from './config'
+import type { CallContext, DeviceInfo } from './context'
+import { CloudError } from './context'
+import type { Services, SmsService } from './services'
+import { SqliteDocStore } from './storage'
+import { createSessionService } from './sessions'
+import { createFileService, CONTENT_TYPES, NotAnImageError, FILE_ROUTE, type ImageType, type LocalFileService } from './files'
+import { storeAsset, ASSETS_DIR } from './assets'
+import { findMethod } from './objects/registry'
+import './objects/index'
+import { clientDb } from './access'
+import { registerTestMode } from './testmode'
+import { createSmsService } from './sms'
+import { createPushService, registerPush } from './push'
+
+export const TOKEN_HEADER = 'x-kelvra-token'
+/** Largest accepted upload. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+export interface LocalServices extends Services {
+  store: SqliteDocStore
+  files: LocalFileService
+  sessions: Services['sessions'] & { clearAll(): void }
+}
+
+export interface BuiltServer {
+  app: FastifyInstance
+  services: LocalServices
+  close(): Promise<void>
+}
+
+/** A call's failure as the wire carries it. Unexpected faults are logged and answered without detail. */
+export function errorOf(e: unknown, log: (...v: unknown[]) => void): { code: string; message: string } {
+  if (e instanceof CloudError) return { code: e.code, message: e.message }
+  if (e instanceof Error && (e as any).code === 'SYSTEM_ERROR') return { code: 'SYSTEM_ERROR', message: e.message }
+  log('cloud call failed:', e)
+  return { code: 'SYSTEM_ERROR', message: 'internal error' }
+}
+
+const text = (v: unknown, max = 128): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined)
+
+export function deviceOf(v: unknown): DeviceInfo {
+  const d = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+  return {
+    deviceId: text(d.deviceId),
+    pushClientId: text(d.pushClientId),
+    model: text(d.model),
+    vendor: text(d.vendor),
+    platform: text(d.platform, 32),
+    appid: text(d.appid),
+  }
+}
+
+export function createServices(config: ServerConfig): LocalServices {
+  mkdirSync(config.dataDir, { recursive: true })
+  const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
+  const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
+  const sms: SmsService = createSmsService({ log })
+  const push = createPushService(config, store)
+  const services: LocalServices = {
+    config,
+    db: store,
+    store,
+    sessions: createSessionService(store.db),
+    sms,
+    push,
+    files: createFileService(config.dataDir, store),
+    log,
+  }
+  return services
+}
+
+export function contextOf(req: FastifyRequest, services: Services, body: any): CallContext {
+  const token = req.headers[TOKEN_HEADER]
+  const sms = body?.sms && typeof body.sms === 'object' ? { code: text(body.sms.code, 16), proof: text(body.sms.proof, 256) } : undefined
+  return {
+    session: services.sessions.fromToken(typeof token === 'string' ? token : undefined),
+    device: deviceOf(body?.device),
+    sms,
+    services,
+  }
+}
+
+export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  const services = createServices(config)
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  // Cloud-object calls: {object, method, args, sms?, device?} → {result} | {error: {code, message}}
+  app.post('/__cloud/object', async (req) => {
+    const body = (req.body ?? {}) as any
+    const object = typeof body.object === 'string' ? body.object : ''
+    const method = typeof body.method === 'string' ? body.method : ''
+    const fn = method.startsWith('_') ? undefined : findMethod(object, method)
+    if (!fn) return { error: { code: 'FUNCTION_NOT_FOUND', message: `${object}.${method} is not a cloud method` } }
+    const ctx = contextOf(req, services, body)
+    try {
+      const result = await fn(ctx, ...(Array.isArray(body.args) ? body.args : []))
+      return { result: result === undefined ? null : result }
+    } catch (e) {
+      return { error: errorOf(e, services.log) }
+    }
+  })
+
+  // Client database queries, through the access rules.
+  app.post('/__cloud/db', async (req) => {
+    const body = (req.body ?? {}) as any
+    const ctx = contextOf(req, services, body)
+    try {
+      return { result: clientDb(ctx, body) }
+    } catch (e) {
+      return { error: errorOf(e, services.log) }
+    }
+  })
+
+  // Uploads: one image per request, by a signed-in caller; a file over the cap is refused whole.
+  app.post('/__cloud/upload', async (req, reply) => {
+    const session = services.sessions.fromToken(String(req.headers[TOKEN_HEADER] ?? ''))
+    if (!session) return reply.code(401).send({ error: { code: 'TOKEN_INVALID', message: 'sign in to upload' } })
+    let data: Buffer | null = null
+    let cloudPath = ''
+    let truncated = false
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (data) {
+            await part.toBuffer().catch(() => null)
+            continue
+          }
+          data = await part.toBuffer().catch((e) => {
+            if (e?.code === 'FST_REQ_FILE_TOO_LARGE') truncated = true
+            else throw e
+            return null
+          })
+          if (part.file.truncated) truncated = true
+        } else if (part.fieldname === 'cloudPath') {
+          cloudPath = String(part.value ?? '')
+        }
+      }
+    } catch (e: any) {
+      if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.code === 'FST_FILES_LIMIT') truncated = true
+      else return reply.code(400).send({ error: { code: 'UPLOAD_FAILED', message: 'bad upload' } })
+    }
+    if (truncated) return reply.code(413).send({ error: { code: 'FILE_TOO_LARGE', message: `files up to ${MAX_UPLOAD_BYTES} bytes` } })
+    if (!data) return reply.code(400).send({ error: { code: 'UPLOAD_FAILED', message: 'no file' } })
+    try {
+      const fileID = services.files.save(session.uid, cloudPath, data)
+      return { result: { fileID } }
+    } catch (e) {
+      if (e instanceof NotAnImageError) return reply.code(415).send({ error: { code: 'NOT_AN_IMAGE', message: 'only png, jpeg, gif or webp images' } })
+      throw e
+    }
+  })
+
+  // Stored files; a resize query is ignored and the stored picture is served.
+  app.get(`${FILE_ROUTE}:name`, async (req, reply) => {
+    const name = (req.params as { name: string }).name
+    const p = services.files.pathOf(name)
+    if (!p) return reply.code(404).send({ error: 'not found' })
+    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageType
+    reply.header('content-type', CONTENT_TYPES[ext]).header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+    return reply.send(createReadStream(p))
+  })
+
+  const assetBase = String(config.deploy.fileStoreBaseUrl ?? '/store-assets/').replace(/\/?$/, '/')
+  app.get(`${assetBase}*`, async (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    const a = storeAsset(rel)
+    if (!a) return reply.code(404).send({ error: 'not found' })
+    if ('file' in a) return reply.sendFile(rel, ASSETS_DIR)
+    return reply.header('content-type', a.type).header('cache-control', 'public, max-age=3600').send(a.body)
+  })
+
+  await registerPush(app, services)
+  if (config.testMode) registerTestMode(app, services)
+
+  // The built app at the root.
+  const distReady = existsSync(join(config.distDir, 'index.html'))
+  await app.register(fastifyStatic, { root: existsSync(config.distDir) ? config.distDir : config.dataDir, prefix: '/', index: ['index.html'], wildcard: true })
+  if (!distReady) app.log.warn('dist/ has no index.html: run `vite build` first')
+
+  const close = async () => {
+    await app.close()
+    services.store.close()
+  }
+  return { app, services, close }
+}

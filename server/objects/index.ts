@@ -1,0 +1,11 @@
+/** Every cloud object module; each defines its object at import. */
+import './global'
+import './j-login'
+import './login'
+import './push'
+import './order'
+import './j-orders-refund'
+import './printer'
+import './j-coomodity'
+import './shop'
+import './j-balance'

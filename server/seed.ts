@@ -1,0 +1,332 @@
+/**
+ * The demo data a fresh data folder starts with: a working merchant with a shop, goods, categories,
+ * today's orders in every status (delivery and at-store), a few older days, open refund requests,
+ * payment records, a printer, notices, the legal documents and the app version; and a second,
+ * frozen merchant for the sign-in checks. Fixed ids, so tests can name them.
+ */
+import type { DocStore } from './services'
+import type { ServerConfig } from './config'
+
+export const demo = {
+  uid: '65a1f0c2e4b0a1b2c3d4e5f6',
+  shopId: '65a1f0c2e4b0a1b2c3d4e600',
+  mobile: '13800000000',
+  title: 'Kelvra小厨（演示店）',
+} as const
+
+export const frozen = {
+  uid: '65a1f0c2e4b0a1b2c3d4e7f7',
+  shopId: '65a1f0c2e4b0a1b2c3d4e701',
+  mobile: '13800000001',
+  title: '已冻结的演示店',
+} as const
+
+/** A customer account (of the customer app) and a rider, who appear on the demo orders. */
+export const customer = { uid: '65a1f0c2e4b0a1b2c3d4c001', mobile: '13900000000', name: '林小姐' } as const
+export const rider = { uid: '65a1f0c2e4b0a1b2c3d4a001', riderId: '65a1f0c2e4b0a1b2c3d4d001', mobile: '13700000000', nickname: '骑手小王' } as const
+
+/** Labels of the status values on the seeded orders. */
+export const STATUS_TEXT: Record<number, string> = {
+  0: '待接单',
+  1: '商家已接单',
+  2: '骑手已接单',
+  3: '骑手已到店',
+  4: '配送中',
+  5: '出餐完成',
+  6: '已送达',
+  7: '已完成',
+  8: '已评价',
+  9: '订单已取消',
+}
+
+const DAY = 86_400_000
+
+function startOfToday(now: number): number {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const showTime = (t: number) => {
+  const d = new Date(t)
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+function shopRecord(config: ServerConfig, o: { _id: string; uid: string; title: string; tel: string; disabled: boolean; now: number }) {
+  const base = String(config.deploy.fileStoreBaseUrl ?? '/store-assets/')
+  const img = (name: string) => ({ fileType: 'image', extname: 'png', image: { width: 500, height: 500, location: '' }, url: base + name, cloudPath: name, fileID: base + name, path: base + name })
+  return {
+    _id: o._id,
+    create_uid: o.uid,
+    title: o.title,
+    logo: img('shop/logo.png'),
+    photo: [img('shop/photo-1.png'), img('shop/photo-2.png')],
+    intro: '现做现卖的家常小炒和盖饭，干净卫生，出餐快。',
+    tel: o.tel,
+    address: '浙江省杭州市西湖区文三路 90 号',
+    poiname: '文三路 90 号',
+    location: { type: 'Point', coordinates: [120.1301, 30.2776] },
+    region: '330106',
+    area_all: [{ value: '33' }, { value: '3301' }, { value: '330106' }],
+    categories: 'mall-cat-food',
+    score: 4.8,
+    create_time: o.now - 200 * DAY,
+    business_status: true,
+    pause_duration: 0,
+    disabled_status: !o.disabled,
+    start_business_hours1: '1000',
+    end_business_hours1: '2300',
+    start_business_hours2: '',
+    end_business_hours2: '',
+    start_delivery_price: 1500,
+    delivery_price: 0,
+    is_bear_delivery: 1,
+    preferential: [
+      { full: 30, reduce: 3 },
+      { full: 60, reduce: 8 },
+    ],
+    dining_out_time: 15,
+    auto_order: false,
+    is_voice: true,
+    is_book: true,
+    keywords: ['宫保鸡丁饭', '番茄炒蛋饭', '酸辣土豆丝', '冰镇酸梅汤'],
+    goods: 4,
+    money: 128_650,
+    withdrawable_money: 98_650,
+  }
+}
+
+function userRecord(config: ServerConfig, o: { _id: string; mobile: string; nickname: string; now: number }) {
+  return {
+    _id: o._id,
+    username: 'kelvra_' + o.mobile.slice(-4),
+    nickname: o.nickname,
+    mobile: o.mobile,
+    avatar: String(config.deploy.fileStoreBaseUrl ?? '/store-assets/') + 'avatar/avatar-1.png',
+    business: true,
+    status: 0,
+    register_env: { appid: config.deploy.merchantAppId, uni_platform: 'app', os_name: 'android' },
+    register_date: o.now - 200 * DAY,
+  }
+}
+
+const GOODS = [
+  { _id: 'goods-demo-0001', name: '宫保鸡丁饭', price: 2200, category: 'cat-demo-rice', images: 'goods/gongbao.png' },
+  { _id: 'goods-demo-0002', name: '番茄炒蛋饭', price: 1800, category: 'cat-demo-rice', images: 'goods/tomato-egg.png' },
+  { _id: 'goods-demo-0003', name: '酸辣土豆丝', price: 1200, category: 'cat-demo-dish', images: 'goods/potato.png' },
+  { _id: 'goods-demo-0004', name: '冰镇酸梅汤', price: 600, category: 'cat-demo-drink', images: 'goods/plum.png' },
+]
+
+function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
+  const g1 = GOODS[n % GOODS.length]
+  const g2 = GOODS[(n + 2) % GOODS.length]
+  const lines = [
+    { _id: g1._id, name: g1.name, images: '/store-assets/' + g1.images, number: 1 + (n % 2), price: g1.price, sku: '', goods_options: '', attr: [] },
+    { _id: g2._id, name: g2.name, images: '/store-assets/' + g2.images, number: 1, price: g2.price, sku: '', goods_options: '', attr: [] },
+  ]
+  const total = lines.reduce((s, l) => s + l.price * l.number, 0)
+  const orderNo = `KV${new Date(o.payDate).toISOString().slice(0, 10).replace(/-/g, '')}${o.shopId.slice(-4)}${String(n).padStart(5, '0')}`
+  const hasRider = o.type === 1 && o.status >= 2 && o.status !== 9
+  return {
+    _id: `order-${o.shopId.slice(-4)}-${String(n).padStart(5, '0')}`,
+    order_no: orderNo,
+    out_trade_no: 'T' + orderNo,
+    serial_number: (n % 90) + 1,
+    shop_id: o.shopId,
+    shop_user_id: o.shopUid,
+    user_id: customer.uid,
+    type: o.type,
+    service_text: o.type === 1 ? (n % 3 === 0 ? '预约时间送达' : '立即送达') : '到店就餐',
+    service_time: { time: showTime(o.payDate + 40 * 60_000), time_stamp: o.payDate + 40 * 60_000 },
+    pay_date: o.payDate,
+    create_date: { time_stamp: o.payDate - 60_000 },
+    status: { value: o.status, text: STATUS_TEXT[o.status], create_time: o.payDate + o.status * 5 * 60_000 },
+    ...(o.refund ? { refund: o.refund } : {}),
+    address: {
+      name: customer.name,
+      phone: customer.mobile,
+      avatar: '/store-assets/avatar/avatar-3.png',
+      title: '文三路 100 号 东方通信大厦',
+      address_detail: '3 号楼 502 室',
+      user_id: customer.uid,
+      location: { type: 'Point', coordinates: [120.1325, 30.2789] },
+    },
+    ...(hasRider ? { rider: { nickname: rider.nickname, mobile: rider.mobile, user_id: rider.uid }, rider_id: rider.riderId } : {}),
+    provider: o.yue ? { value: 'yue', text: '余额支付' } : { value: 'wxpay', text: '微信支付' },
+    goods: lines,
+    total_price: total,
+    advance_income_price: Math.round(total * 0.9),
+    pack_price: 100,
+    total_fee: total + 100,
+    distance: o.type === 1 ? 25 : 0,
+    notes: n % 4 === 0 ? '少放辣' : '',
+    tableware: 1,
+    user: { _id: customer.uid, nickname: customer.name },
+    delivery_price: o.type === 1 ? 300 : 0,
+    total_number: lines.reduce((s, l) => s + l.number, 0),
+    platform_commission: Math.round(total * 0.1),
+  }
+}
+
+/** Fills an empty store. Cheap enough to run on every test reset. */
+export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void {
+  db.transaction(() => {
+    const d = config.deploy
+    db.insert('uni-id-users', userRecord(config, { _id: demo.uid, mobile: demo.mobile, nickname: '演示掌柜', now }))
+    db.insert('uni-id-users', userRecord(config, { _id: frozen.uid, mobile: frozen.mobile, nickname: '冻结掌柜', now }))
+    db.insert('shop', shopRecord(config, { _id: demo.shopId, uid: demo.uid, title: demo.title, tel: '13800000000', disabled: false, now }))
+    db.insert('shop', shopRecord(config, { _id: frozen.shopId, uid: frozen.uid, title: frozen.title, tel: '13800000001', disabled: true, now }))
+
+    const cats: [string, string][] = [
+      ['mall-cat-food', '美食'],
+      ['mall-cat-drink', '甜品饮品'],
+      ['mall-cat-market', '超市便利'],
+      ['mall-cat-fruit', '水果生鲜'],
+      ['mall-cat-medicine', '医药健康'],
+    ]
+    cats.forEach(([_id, name], i) => db.insert('opendb-mall-categories', { _id, name, sort: i + 1, is_show: true }))
+
+    const shopCats: [string, string][] = [
+      ['cat-demo-rice', '盖饭'],
+      ['cat-demo-dish', '小炒'],
+      ['cat-demo-drink', '饮品'],
+    ]
+    shopCats.forEach(([_id, title], i) =>
+      db.insert('shop-categories', { _id, shop_id: demo.shopId, shop_title: demo.title, title, sort: i + 1, is_show: true, isSelect: false, create_uid: demo.uid, goods_number: GOODS.filter((g) => g.category === _id).length }),
+    )
+    GOODS.forEach((g, i) =>
+      db.insert('goods', {
+        _id: g._id,
+        shop_id: demo.shopId,
+        create_uid: demo.uid,
+        category_id: g.category,
+        goods_sn: '',
+        name: g.name,
+        images: [{ image: { location: '', width: 500, height: 500 }, cloudPath: g.images, fileID: '/store-assets/' + g.images, path: '/store-assets/' + g.images, url: '/store-assets/' + g.images }],
+        price: g.price,
+        pack_price: 100,
+        group_price: 50,
+        initial_purchase: 1,
+        ingredients: '',
+        description: '',
+        sku: { title: '', attr: [{ title: '', price: '' }] },
+        goods_options: [{ title: '', attr: [''] }],
+        is_shelf: true,
+        mandatoy: false,
+        special: 0,
+        seckill: { price: '', time: 0, number: '', quota: '' },
+        month_sales: 30 + i * 7,
+        total_sales: 300 + i * 41,
+        comment_total: 3 + i,
+        create_date: now - (30 - i) * DAY,
+      }),
+    )
+
+    // today's orders: every status for both kinds, spread over the day so far
+    const today = startOfToday(now)
+    const span = Math.max(now - today - 60_000, 20 * 60_000)
+    let n = 1
+    const orders: ReturnType<typeof orderRecord>[] = []
+    for (let status = 0; status <= 9; status++) {
+      for (const type of [1, 2] as const) {
+        const payDate = Math.min(now - 60_000, today + Math.round(((n - 1) / 20) * span)) // never in the future
+        orders.push(orderRecord(n, { shopId: demo.shopId, shopUid: demo.uid, type, status, payDate: Math.max(today, payDate), yue: n % 5 === 0 }))
+        n++
+      }
+    }
+    // open refund requests, recent, on orders not yet on their way
+    for (const [status, text] of [[0, '不想要了'], [1, '地址填错了'], [2, '下单下错了']] as const) {
+      const payDate = Math.max(today, now - (20 + status * 7) * 60_000)
+      orders.push(orderRecord(n++, { shopId: demo.shopId, shopUid: demo.uid, type: 1, status, payDate, refund: { status: 0, text, create_time: payDate + 5 * 60_000 } }))
+    }
+    // one refunded and cancelled today
+    {
+      const payDate = Math.max(today, now - 90 * 60_000)
+      orders.push(orderRecord(n++, { shopId: demo.shopId, shopUid: demo.uid, type: 1, status: 9, payDate, refund: { status: 1, text: '商家出餐太慢', create_time: payDate + 10 * 60_000 } }))
+    }
+    // earlier days
+    for (let day = 1; day <= 6; day++) {
+      for (let k = 0; k < 3; k++) {
+        const payDate = today - day * DAY + (11 + k * 3) * 3_600_000
+        orders.push(orderRecord(n++, { shopId: demo.shopId, shopUid: demo.uid, type: k === 1 ? 2 : 1, status: k === 2 ? 9 : 7, payDate }))
+      }
+    }
+    // the frozen shop has a few orders of its own
+    for (let k = 0; k < 3; k++) orders.push(orderRecord(n++, { shopId: frozen.shopId, shopUid: frozen.uid, type: 1, status: 7, payDate: today - DAY + k * 3_600_000 }))
+
+    for (const o of orders) {
+      db.insert('orders', o)
+      if (o.provider.value !== 'yue') {
+        db.insert('uni-pay-orders', { order_no: o.order_no, out_trade_no: o.out_trade_no, status: o.refund?.status === 1 ? 2 : 1, total_fee: o.total_fee, user_id: customer.uid, shop_id: o.shop_id, provider: o.provider.value, create_date: o.pay_date })
+      }
+      const steps = [{ text: '订单已支付', create_time: o.pay_date }]
+      if (o.status.value >= 1 && o.status.value !== 9) steps.push({ text: '商家已接单', create_time: o.pay_date + 60_000 })
+      if (o.status.value !== 0) steps.push({ text: o.status.text, create_time: o.status.create_time })
+      db.insert('order_status', { order_no: o.order_no, order_status: steps })
+    }
+
+    db.insert('rider_users', { _id: rider.riderId, user_id: rider.uid, name: rider.nickname, mobile: rider.mobile, location: { type: 'Point', coordinates: [120.1312, 30.2781] } })
+    db.insert('printer', { shop_id: demo.shopId, user_id: demo.uid, sn: '960238952', name: '前台打印机', is_open: true, times: 1, create_date: now - 10 * DAY })
+
+    const review = (k: number, o: ReturnType<typeof orderRecord>) => ({
+      shop: { _id: demo.shopId, title: demo.title },
+      rider: { score: 5 },
+      order: { order_no: o.order_no },
+      user: { nickname: customer.name, avatar: '/store-assets/avatar/avatar-3.png' },
+      images: k === 0 ? ['/store-assets/comment/photo-1.png'] : [],
+      content: k === 0 ? '味道很好，分量足，下次还来！' : '送得挺快，饭还是热的。',
+      score: 5 - k,
+      create_ip: '127.0.0.1',
+      create_date: o.pay_date + 3 * 3_600_000,
+      like_number: 2 - k,
+      is_update: false,
+    })
+    const older = orders.filter((o) => o.shop_id === demo.shopId && o.pay_date < today && o.status.value === 7)
+    older.slice(0, 2).forEach((o, k) => db.insert('comment', review(k, o)))
+
+    db.insert('notice', {
+      title: '平台春节营业安排',
+      abstract: '春节期间平台照常营业，请各位商家合理安排备货与营业时间。',
+      content: '<p>春节期间平台照常营业，请各位商家合理安排备货与营业时间。</p>',
+      platform: [d.merchantAppId],
+      platform_type: 1,
+      targetSend: { screens_uid: [] },
+      create_date: now - 2 * DAY,
+    })
+    db.insert('users_term', {
+      _id: String(d.serviceAgreementDocId),
+      type: 1,
+      title: '用户服务协议',
+      content: '<h3>Kelvra商家用户服务协议</h3><p>欢迎使用Kelvra商家。在使用本应用前，请您仔细阅读本协议的全部内容。</p><p>一、本应用为商家提供店铺管理、订单处理、商品管理与提现等服务。</p><p>二、您应妥善保管账号与验证码，不得转让或出借账号。</p>',
+      create_date: now - 300 * DAY,
+    })
+    db.insert('users_term', {
+      _id: String(d.privacyPolicyDocId),
+      type: 2,
+      title: '用户隐私协议',
+      content: '<h3>Kelvra商家隐私政策</h3><p>我们重视您的个人信息保护。本政策说明我们如何收集、使用、存储和保护您的信息。</p><p>一、我们收集的信息：手机号码、店铺资料、设备信息（型号、厂商、推送标识）。</p><p>二、信息的使用：用于登录验证、订单通知与店铺经营服务。</p>',
+      create_date: now - 300 * DAY,
+    })
+    db.insert('app_version', { type: 'android', version_name: '2.1.3', version_number: 3800, title: 'Kelvra商家 2.1.3', contents: '问题修复与体验优化', url: '/store-assets/app/kelvra-merchant.apk', is_mandatory: false, create_date: now - 20 * DAY })
+    db.insert('page_view', { _id: 'ocr-config', type: 'ocr', access_token: 'local-ocr-access-token', create_date: now })
+    db.insert('bank_cards', { label: '中国工商银行', logo: '/store-assets/bank/icbc.png', iconfont: 'icon-icbc' })
+    db.insert('bank_cards', { label: '中国建设银行', logo: '/store-assets/bank/ccb.png', iconfont: 'icon-ccb' })
+    db.insert('bank_cards', { label: '招商银行', logo: '/store-assets/bank/cmb.png', iconfont: 'icon-cmb' })
+    db.insert('users_bank', { user_id: demo.uid, shop_id: demo.shopId, bank_type: '储蓄卡', bank_no: '6222020200112233445', bank_title: '中国工商银行', name: '演示掌柜', mobile: demo.mobile, create_date: now - 60 * DAY })
+    db.insert('shop_bill', { shop_id: demo.shopId, user_id: demo.uid, type: 1, title: '订单收入', money: 3560, status: 1, create_date: now - DAY })
+    db.insert('area', { value: '330106', text: '西湖区', manager: { name: '张经理', mobile: '13600000000' } })
+  })
+}
+
+/** One more merchant with a shop (test mode), for checks between two merchants. */
+export function seedMerchant(db: DocStore, config: ServerConfig, o: { mobile?: string; title?: string } = {}, now = Date.now()): { uid: string; shopId: string; mobile: string } {
+  const mobile = o.mobile ?? '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  return db.transaction(() => {
+    const uid = db.insert('uni-id-users', { ...userRecord(config, { _id: '', mobile, nickname: '测试掌柜', now }), _id: undefined } as any)
+    const shopId = db.insert('shop', { ...shopRecord(config, { _id: '', uid, title: o.title ?? '测试店铺', tel: mobile, disabled: false, now }), _id: undefined } as any)
+    const today = startOfToday(now)
+    db.insert('orders', { ...orderRecord(1, { shopId, shopUid: uid, type: 2, status: 1, payDate: Math.max(today, now - 30 * 60_000) }), _id: undefined } as any)
+    return { uid, shopId, mobile }
+  })
+}

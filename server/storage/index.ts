@@ -1,0 +1,2 @@
+export { SqliteDocStore, newId, asCond, CondWhere, type JoinSpec } from './store'
+export { schemas, foreignKeys, findForeignKey, type CollectionSchema, type ForeignKey } from './schema'

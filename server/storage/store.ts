@@ -1,0 +1,269 @@
+/**
+ * The document store on SQLite: one table per collection (`_id`, `doc` as JSON text).
+ * Conditions on declared scalar paths and orders on them run in SQL (with expression indexes);
+ * whatever SQL cannot answer is checked with the query module's matcher afterwards.
+ * Journal in WAL mode with synchronous=FULL: a write is on disk when the call that made it answers.
+ */
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import type { DocStore, FindOptions } from '../services'
+import { ALL, andOf, normalizeWhere, matches, buildSql, parseFields, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
+import { reach, own } from '../query/paths'
+import { schemas, findForeignKey, COLLECTION_NAME } from './schema'
+
+/** A 24-digit hex id, as the platform's database gives. */
+export function newId(): string {
+  return randomBytes(12).toString('hex')
+}
+
+export interface JoinSpec {
+  collection: string
+  /** Field list of the joined records; absent = whole records. */
+  fields?: string
+  /** A condition the joined records must also meet (the access layer's scope). */
+  where?: Cond
+}
+
+/** A condition already in the query form (the access layer's scoped wheres); never parsed again. */
+export class CondWhere {
+  constructor(readonly cond: Cond) {}
+}
+export const asCond = (cond: Cond): CondWhere => new CondWhere(cond)
+const toCond = (where: unknown): Cond => (where instanceof CondWhere ? where.cond : normalizeWhere(where))
+
+interface Prepared {
+  table: string
+  scalar: ReadonlySet<string>
+}
+
+export class SqliteDocStore implements DocStore {
+  readonly db: Database.Database
+  private tables = new Map<string, Prepared>()
+
+  constructor(file: string) {
+    this.db = new Database(file)
+    this.db.pragma('journal_mode = WAL')
+    this.db.pragma('synchronous = FULL')
+    this.db.pragma('busy_timeout = 5000')
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close()
+  }
+
+  /** Empties every collection (test-mode reset). */
+  clearAll(): void {
+    const names = this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]
+    this.db.transaction(() => {
+      for (const { name } of names) this.db.prepare(`DELETE FROM "${name}"`).run()
+    })()
+  }
+
+  isEmpty(): boolean {
+    const names = this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]
+    return names.every(({ name }) => !this.db.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get())
+  }
+
+  private prep(collection: string): Prepared {
+    const known = this.tables.get(collection)
+    if (known) return known
+    if (typeof collection !== 'string' || !COLLECTION_NAME.test(collection)) throw new QueryError('invalid collection name')
+    // the name is checked against a closed character set above, so it can be quoted as an identifier
+    const table = `"c_${collection}"`
+    const schema = schemas[collection]
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
+    const scalar = new Set(['_id', ...(schema?.scalar ?? [])])
+    this.db.exec(`CREATE INDEX IF NOT EXISTS "ix_${collection}__id" ON ${table} (json_extract(doc, '$._id'))`)
+    for (const cols of schema?.indexes ?? []) {
+      const name = `ix_${collection}_${cols.join('_').replace(/\./g, '_')}`
+      this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${table} (${cols.map((c) => `json_extract(doc, '$.${c}')`).join(', ')})`)
+    }
+    const p = { table, scalar }
+    this.tables.set(collection, p)
+    return p
+  }
+
+  /** Records meeting cond, in order, skipped and limited; fresh objects the caller may change. */
+  private select(collection: string, cond: Cond, order: Order | null, skip = 0, limit?: number): any[] {
+    const { table, scalar } = this.prep(collection)
+    const where = buildSql(cond, { column: 'doc', scalarPaths: scalar })
+    const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: scalar }) : null
+    const inSql = where.residual.kind === 'all' && (!order || orderText !== null)
+    let sql = `SELECT doc FROM ${table}`
+    if (where.sql) sql += ` WHERE ${where.sql}`
+    const params = [...where.params]
+    if (inSql) {
+      sql += order ? ` ORDER BY ${orderText}` : ' ORDER BY rowid'
+      if (limit !== undefined || skip) {
+        sql += ' LIMIT ? OFFSET ?'
+        params.push(limit ?? -1, skip)
+      }
+      return (this.db.prepare(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+    }
+    sql += ' ORDER BY rowid'
+    let docs = (this.db.prepare(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+    if (where.residual.kind !== 'all') docs = docs.filter((d) => matches(d, where.residual))
+    if (order) docs.sort((a, b) => compareDocs(a, b, order))
+    return docs.slice(skip, limit === undefined ? undefined : skip + limit)
+  }
+
+  find(collection: string, where?: unknown, opts: FindOptions = {}): any[] {
+    const cond = toCond(where)
+    const order = parseOrder(opts.order)
+    const fields = parseFields(opts.fields)
+    const { skip, limit } = paging(opts)
+    return this.select(collection, cond, order, skip, limit).map((d) => project(d, fields))
+  }
+
+  findOne(collection: string, where?: unknown, opts: Omit<FindOptions, 'skip' | 'limit'> = {}): any | null {
+    return this.find(collection, where, { ...opts, limit: 1 })[0] ?? null
+  }
+
+  count(collection: string, where?: unknown): number {
+    const cond = toCond(where)
+    const { table, scalar } = this.prep(collection)
+    const w = buildSql(cond, { column: 'doc', scalarPaths: scalar })
+    if (w.residual.kind === 'all') {
+      return this.db.prepare(`SELECT count(*) FROM ${table}${w.sql ? ` WHERE ${w.sql}` : ''}`).pluck().get(...w.params) as number
+    }
+    return this.select(collection, cond, null).length
+  }
+
+  /**
+   * A list read with a lookup: each record's key field is replaced by the list of matched records of
+   * the joined collection (or, when the joined collection points at this one, the key field becomes
+   * {<joined collection>: [records]}). Conditions on paths below the key field (`category_id._id`)
+   * are checked on the joined result; all others before the lookup.
+   */
+  findWithLookup(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
+    const found = findForeignKey(collection, join.collection)
+    if (!found) throw new QueryError(`no foreign key between ${collection} and ${join.collection}`)
+    const { fk, reverse } = found
+    const localPath = (reverse ? fk.foreign : fk.local).split('.')
+    const foreignPath = (reverse ? fk.local : fk.foreign).split('.')
+    const cond = toCond(where)
+    const items = cond.kind === 'and' ? cond.items : [cond]
+    const pre: Cond[] = []
+    const post: Cond[] = []
+    for (const c of items) (touchesBelow(c, localPath) ? post : pre).push(c)
+    const order = parseOrder(opts.order)
+    const fields = parseFields(opts.fields)
+    const joinFields = parseFields(join.fields)
+    const { skip, limit } = paging(opts)
+    const postCond = andOf(post)
+    let docs = postCond.kind === 'all' ? this.select(collection, andOf(pre), order, skip, limit) : this.select(collection, andOf(pre), null)
+
+    const keys = new Set<Scalar>()
+    for (const d of docs) for (const v of flat(reach(d, localPath))) if (isScalar(v)) keys.add(v)
+    const foreign = keys.size
+      ? this.select(join.collection, andOf([{ kind: 'in', path: foreignPath, values: [...keys] }, join.where ?? ALL]), null)
+      : []
+    for (const d of docs) {
+      const mine = new Set(flat(reach(d, localPath)))
+      const list = foreign.filter((f) => flat(reach(f, foreignPath)).some((v) => mine.has(v))).map((f) => project(f, joinFields))
+      setPath(d, localPath, reverse ? { [join.collection]: list } : list)
+    }
+    if (postCond.kind !== 'all') {
+      docs = docs.filter((d) => matches(d, postCond))
+      if (order) docs.sort((a, b) => compareDocs(a, b, order))
+      docs = docs.slice(skip, limit === undefined ? undefined : skip + limit)
+    }
+    return docs.map((d) => project(d, fields))
+  }
+
+  insert(collection: string, doc: Record<string, unknown>): string {
+    const { table, scalar } = this.prep(collection)
+    const id = typeof doc._id === 'string' && doc._id ? doc._id : newId()
+    const rec = { ...doc, _id: id }
+    checkScalars(rec, scalar)
+    this.db.prepare(`INSERT INTO ${table} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rec))
+    return id
+  }
+
+  update(collection: string, where: unknown, set: Record<string, unknown>): number {
+    const { table, scalar } = this.prep(collection)
+    const cond = toCond(where)
+    const fields = Object.keys(set).filter((k) => k !== '_id' && set[k] !== undefined)
+    if (!fields.length) return 0
+    const stmt = this.db.prepare(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
+    return this.transaction(() => {
+      let changed = 0
+      for (const d of this.select(collection, cond, null)) {
+        const before = JSON.stringify(d)
+        for (const k of fields) d[k] = set[k]
+        checkScalars(d, scalar)
+        const after = JSON.stringify(d)
+        if (after === before) continue
+        stmt.run(after, d._id)
+        changed++
+      }
+      return changed
+    })
+  }
+
+  remove(collection: string, where: unknown): number {
+    const { table } = this.prep(collection)
+    const cond = toCond(where)
+    const stmt = this.db.prepare(`DELETE FROM ${table} WHERE _id = ?`)
+    return this.transaction(() => {
+      let n = 0
+      for (const d of this.select(collection, cond, null)) n += stmt.run(d._id).changes
+      return n
+    })
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)()
+  }
+}
+
+function paging(opts: FindOptions): { skip: number; limit?: number } {
+  const skip = opts.skip === undefined || opts.skip === null ? 0 : Number(opts.skip)
+  const limit = opts.limit === undefined || opts.limit === null ? undefined : Number(opts.limit)
+  if (!Number.isInteger(skip) || skip < 0) throw new QueryError('skip must be a whole number')
+  if (limit !== undefined && (!Number.isInteger(limit) || limit < 0)) throw new QueryError('limit must be a whole number')
+  return { skip, limit }
+}
+
+function isScalar(v: unknown): v is Scalar {
+  return v === null || ['string', 'number', 'boolean'].includes(typeof v)
+}
+
+function flat(vs: unknown[]): unknown[] {
+  return vs.flatMap((v) => (Array.isArray(v) ? v : [v]))
+}
+
+function pathsOf(c: Cond): string[][] {
+  if (c.kind === 'and' || c.kind === 'or') return c.items.flatMap(pathsOf)
+  if (c.kind === 'all') return []
+  return [c.path]
+}
+
+/** Whether a condition reads a path strictly below `key` (a field of the joined records). */
+function touchesBelow(c: Cond, key: string[]): boolean {
+  return pathsOf(c).some((p) => p.length > key.length && key.every((s, i) => p[i] === s))
+}
+
+function setPath(doc: any, path: string[], value: unknown): void {
+  let cur = doc
+  for (const seg of path.slice(0, -1)) {
+    const next = own(cur, seg)
+    if (next === undefined) cur[seg] = {}
+    else if (next === null || typeof next !== 'object' || Array.isArray(next)) return
+    cur = cur[seg]
+  }
+  cur[path[path.length - 1]] = value
+}
+
+/** A declared scalar path may not run through or end in a list: SQL answers conditions on it. */
+function checkScalars(doc: unknown, scalar: ReadonlySet<string>): void {
+  for (const p of scalar) {
+    let cur: unknown = doc
+    for (const seg of p.split('.')) {
+      if (Array.isArray(cur)) throw new QueryError(`field "${p}" may not hold a list`)
+      cur = own(cur, seg)
+      if (cur === undefined) break
+    }
+    if (Array.isArray(cur)) throw new QueryError(`field "${p}" may not hold a list`)
+  }
+}
