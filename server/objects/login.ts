@@ -36,3 +36,43 @@ defineTestRoute({
     return { mobile: req.params.mobile, codes, last: codes.at(-1) ?? null }
   },
 })
+
+// ---- fixtures of the sign-in tests (test mode only)
+
+/** Puts a legal document in place, e.g. one whose content tries to run a script. */
+defineTestRoute({
+  method: 'POST',
+  path: 'users-term',
+  handler: (req, services) => {
+    const { _id, type, content } = (req.body ?? {}) as { _id?: unknown; type?: unknown; content?: unknown }
+    if (typeof _id !== 'string' || !_id) return { error: 'an _id is needed' }
+    services.db.remove('users_term', { _id })
+    services.db.insert('users_term', { _id, type: Number(type) || 0, content: String(content ?? ''), create_date: Date.now() })
+    return { ok: true, _id }
+  },
+})
+
+/** A merchant account without a shop: `incomplete` (no application yet) or `submitted` (under review). */
+defineTestRoute({
+  method: 'POST',
+  path: 'applicant',
+  handler: (req, services) => {
+    const { mobile, stage } = (req.body ?? {}) as { mobile?: unknown; stage?: unknown }
+    if (typeof mobile !== 'string' || !/^1[3-9]\d{9}$/.test(mobile)) return { error: 'a mobile number is needed' }
+    const db = services.db
+    const now = Date.now()
+    const uid = db.insert('uni-id-users', {
+      username: 'SJte' + mobile.slice(-4),
+      nickname: '申请人',
+      mobile,
+      status: 0,
+      register_env: { appid: services.config.deploy.merchantAppId },
+      register_date: now,
+    })
+    if (stage === 'submitted') {
+      db.insert('shop_examine', { create_uid: uid, title: '审核中的小店', audit_status: false, audit_text: '', create_date: now })
+      db.insert('shop_authentication', { user_id: uid, legal_person_name: '申请人', audit_status: false, audit_text: '', create_date: now })
+    }
+    return { uid, mobile }
+  },
+})
