@@ -12,7 +12,8 @@
  * that is not a tab page, hides the current tab page and keeps it alive off the stack ("parked"),
  * and brings the target tab's live instance back, or creates it when it has none. The stack is then
  * just that tab page, so a back press there leaves the app, as on the phone. `navigateTo` and
- * `redirectTo` to a tab route do the same as `switchTab`, so a tab page never has two instances.
+ * `redirectTo` to a tab route do the same as `switchTab`, so a tab page never has two instances;
+ * a tab page brought back keeps the query it was first opened with.
  * `reLaunch` closes everything, parked tab pages included.
  */
 import { markRaw, nextTick, reactive, type Component } from 'vue'

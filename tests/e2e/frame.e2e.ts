@@ -72,12 +72,17 @@ test('an address that is not the top page does not open a page', async ({ page }
   await expect(page.locator('.k-page')).toHaveCount(pages)
 })
 
-test("the browser's back button goes back one page", async ({ page }) => {
+test("each page's code loads when it opens; the browser's back button goes back one page", async ({ page }) => {
+  const scripts: string[] = []
+  page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname.split('/').pop()!))
   await startAgreed(page)
   // The sign-in page's "申请开店" opens the registration on top of it.
   await expect(page.locator('.k-page[data-route="pages/login/login"]')).toBeVisible()
+  const pageChunk = (name: string) => scripts.some((s) => s.startsWith(name + '-'))
+  expect([pageChunk('login'), pageChunk('register'), pageChunk('order')]).toEqual([true, false, false])
   await page.getByText('申请开店', { exact: true }).click()
   await expect(page.locator('.k-page[data-route="pages/login/register"]')).toBeVisible()
+  expect(pageChunk('register')).toBe(true)
   await expect(page).toHaveURL(/#\/pages\/login\/register$/)
   await page.goBack()
   await expect(page.locator('.k-page[data-route="pages/login/login"]')).toBeVisible()
