@@ -11,12 +11,9 @@
  *   { grants: { "android.permission.CALL_PHONE": "granted" | "denied-for-good" | "fail" }, notifications: false }
  * Unit tests replace the whole device with `installPermissionFakes(...)`.
  */
-// The system information comes from the device module of the runtime layer.
-const deviceModules = import.meta.glob<{ getSystemInfoSync?: () => unknown }>('./device.ts', { eager: true })
-const getSystemInfoSync = () => Object.values(deviceModules)[0]?.getSystemInfoSync?.()
+import { getSystemInfoSync, type DevicePlatform } from './device'
 
 export type PermissionAnswer = 1 | 0 | -1
-export type DevicePlatform = 'android' | 'ios'
 
 /** An intent to one of the system's settings screens, as the app would send it. */
 export interface SettingsIntent {
