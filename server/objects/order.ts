@@ -61,19 +61,26 @@ export async function updateOrderStatusToCancel(ctx: CallContext, orderNoIn: unk
 defineObject('order', { updateOrderStatusToCancel })
 
 /**
- * Test mode: puts order-desk records in place for a shop (orders, printers, payment records), as the
- * customer app and the payment package would have written them; answers the new ids.
+ * Test mode: puts order-desk records in place for a shop (orders, printers, payment records, timelines),
+ * as the customer app and the payment package would have written them, and answers the new ids.
+ * With `shopId`: `clearOrders` first removes the shop's orders, `removePrinters` its printers, and
+ * `openShop` marks the shop as approved and running, so a test controls every record it counts.
  */
 defineTestRoute({
   method: 'POST',
   path: 'order-desk/fixtures',
   handler: (req, services) => {
     const body = (req.body ?? {}) as Record<string, unknown>
+    const db = services.db
+    const shopId = typeof body.shopId === 'string' ? body.shopId : ''
     const out: Record<string, string[]> = {}
-    services.db.transaction(() => {
+    db.transaction(() => {
+      if (shopId && body.clearOrders) db.remove('orders', { shop_id: shopId })
+      if (shopId && body.removePrinters) db.remove('printer', { shop_id: shopId })
+      if (shopId && body.openShop) db.update('shop', { _id: shopId }, { disabled_status: true, business_status: true })
       for (const [key, collection] of [['orders', 'orders'], ['printers', 'printer'], ['payments', 'uni-pay-orders'], ['timelines', 'order_status']] as const) {
         const docs = Array.isArray(body[key]) ? (body[key] as Record<string, unknown>[]) : []
-        out[key] = docs.map((d) => services.db.insert(collection, { ...d }))
+        out[key] = docs.map((d) => db.insert(collection, { ...d }))
       }
     })
     return out
