@@ -98,8 +98,8 @@ export function createPushService(config: ServerConfig, db: DocStore): LocalPush
     send(msg: PushMessageOut): void {
       record({ ...msg, userIds: [...msg.userIds] })
       if (msg.appId !== config.deploy.merchantAppId || !msg.userIds.length) return
-      const devices = db.find('uni-id-device', { user_id: { $in: msg.userIds } }, { fields: 'push_clientid,logout' })
-      const cids = new Set(devices.filter((d) => d.push_clientid && !d.logout).map((d) => String(d.push_clientid)))
+      const devices = db.find('uni-id-device', { user_id: { $in: msg.userIds } }, { fields: 'push_clientid,is_login_out' })
+      const cids = new Set(devices.filter((d) => d.push_clientid && !d.is_login_out).map((d) => String(d.push_clientid)))
       const frame = frameOf(msg)
       for (const cid of cids) deliver(cid, frame)
     },

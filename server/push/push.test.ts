@@ -66,7 +66,7 @@ describe('delivery', () => {
   it('delivers merchant-app messages to the signed-in devices of the users only', async () => {
     const [mine, loggedOut, other] = await Promise.all(['dev-mine-0001', 'dev-gone-0001', 'dev-other-001'].map(cidOf))
     db.insert('uni-id-device', { user_id: 'u1', device_id: 'dev-mine-0001', push_clientid: mine })
-    db.insert('uni-id-device', { user_id: 'u1', device_id: 'dev-gone-0001', push_clientid: loggedOut, logout: true })
+    db.insert('uni-id-device', { user_id: 'u1', device_id: 'dev-gone-0001', push_clientid: loggedOut, is_login_out: true })
     db.insert('uni-id-device', { user_id: 'u2', device_id: 'dev-other-001', push_clientid: other })
     const [a, b, c] = await Promise.all([mine, loggedOut, other].map(connect))
     push.send({ appId: 'M', userIds: ['u1'], title: 't', content: 'c', payload: { type: 1 } })
