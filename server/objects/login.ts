@@ -39,14 +39,15 @@ defineTestRoute({
 
 // ---- fixtures of the sign-in tests (test mode only)
 
-/** Puts a legal document in place, e.g. one whose content tries to run a script. */
+/** Puts a legal document in place (e.g. one whose content tries to run a script), or removes it. */
 defineTestRoute({
   method: 'POST',
   path: 'users-term',
   handler: (req, services) => {
-    const { _id, type, content } = (req.body ?? {}) as { _id?: unknown; type?: unknown; content?: unknown }
+    const { _id, type, content, remove } = (req.body ?? {}) as { _id?: unknown; type?: unknown; content?: unknown; remove?: unknown }
     if (typeof _id !== 'string' || !_id) return { error: 'an _id is needed' }
     services.db.remove('users_term', { _id })
+    if (remove === true) return { ok: true, _id }
     services.db.insert('users_term', { _id, type: Number(type) || 0, content: String(content ?? ''), create_date: Date.now() })
     return { ok: true, _id }
   },
@@ -74,5 +75,17 @@ defineTestRoute({
       db.insert('shop_authentication', { user_id: uid, legal_person_name: '申请人', audit_status: false, audit_text: '', create_date: now })
     }
     return { uid, mobile }
+  },
+})
+
+/** How many sessions a user holds, so a test can tell that a refused sign-in opened none. */
+defineTestRoute({
+  method: 'GET',
+  path: 'sessions/:uid',
+  handler: (req, services) => {
+    const raw = (services as { store?: { db?: { prepare(sql: string): { get(...a: unknown[]): unknown } } } }).store?.db
+    if (!raw) return { error: 'no session table here' }
+    const row = raw.prepare('SELECT count(*) AS n FROM sessions WHERE uid = ?').get(req.params.uid) as { n: number }
+    return { uid: req.params.uid, count: row.n }
   },
 })

@@ -1,0 +1,258 @@
+/**
+ * The road into the app: launch gate, sign-in, registration, guest page and legal documents, in the
+ * phone viewport against the local back end in test mode. SMS codes come from the test outbox.
+ *
+ * Pages that these routes open but that may not be built yet (the shop application, the review state)
+ * are checked by the route that was asked for: the runtime does not open an unknown route and says so
+ * in the developer log ("page not found: <route>"), and the address follows the route when it opens.
+ */
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+const PRIVACY_KEY = '__runtime-privacy-agreement'
+const USER = 'uni-id-pages-userInfo'
+const SHOP = 'shop-Store-Cache'
+const SHOP_FIELDS =
+  '_id,title,location,address,tel,score,area_all,preferential,pause_duration,business_status,categories,photo,create_time,disabled_status,create_uid,intro,dining_out_time,region,poiname,logo,is_book,start_business_hours1,end_business_hours1,end_business_hours2,start_business_hours2'.split(',')
+
+interface Seeded {
+  demo: { uid: string; shopId: string; mobile: string }
+  frozen: { uid: string; shopId: string; mobile: string }
+}
+
+let seeded: Seeded
+/** Developer-log lines of the page, to see routes that were asked for but are not built. */
+let consoleLines: string[] = []
+
+test.beforeEach(async ({ page, request }) => {
+  seeded = await (await request.post('/__test/reset')).json()
+  consoleLines = []
+  page.on('console', (m) => consoleLines.push(m.text()))
+  // Agreed once on this device, unless a test says otherwise before a restart.
+  await page.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ version: '2', agreed: true }))
+  }, PRIVACY_KEY)
+})
+
+async function codes(request: APIRequestContext, mobile: string): Promise<string[]> {
+  return (await (await request.get(`/__test/sms/${mobile}`)).json()).codes
+}
+
+async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
+  await expect.poll(async () => (await codes(request, mobile)).length).toBeGreaterThan(0)
+  return (await codes(request, mobile)).at(-1)!
+}
+
+async function readKey(page: Page, key: string) {
+  return page.evaluate((k) => {
+    const v = localStorage.getItem(k)
+    return v === null ? null : JSON.parse(v)
+  }, key)
+}
+
+/** The route the app is on, or asked for when that page is not built. */
+async function expectRoute(page: Page, route: string) {
+  await expect
+    .poll(() => {
+      const hash = new URL(page.url()).hash
+      if (hash.startsWith(`#/${route}`)) return route
+      if (consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
+      return hash
+    })
+    .toBe(route)
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/')
+  await expectRoute(page, 'pages/login/login')
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+}
+
+/** Types the number, asks for a code and types it (or the given one), ticks the box when unticked. */
+async function fillForm(page: Page, request: APIRequestContext, mobile: string, code?: string) {
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await expect(page.getByText(/\d+秒后重新获取/)).toBeVisible()
+  const sent = await lastCode(request, mobile)
+  await page.getByPlaceholder('请输入验证码').fill(code ?? sent)
+  const box = page.getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+}
+
+async function signIn(page: Page, request: APIRequestContext, mobile: string) {
+  await openLogin(page)
+  await fillForm(page, request, mobile)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+test('the demo merchant signs in and lands on the orders tab with both session keys', async ({ page, request }) => {
+  await signIn(page, request, seeded.demo.mobile)
+  await expectRoute(page, 'pages/order/order')
+
+  const user = await readKey(page, USER)
+  expect(user).toMatchObject({ _id: seeded.demo.uid, mobile: seeded.demo.mobile, status: 0 })
+  expect(user).not.toHaveProperty('password')
+  const shop = await readKey(page, SHOP)
+  expect(Object.keys(shop).sort()).toEqual([...SHOP_FIELDS].sort())
+  expect(shop).toMatchObject({ _id: seeded.demo.shopId, disabled_status: true })
+})
+
+test('a wrong code shows "验证码错误" and stores nothing; a second tap within 60 s sends nothing', async ({ page, request }) => {
+  await openLogin(page)
+  await fillForm(page, request, seeded.demo.mobile, '000000')
+  const right = await lastCode(request, seeded.demo.mobile)
+  if (right === '000000') await page.getByPlaceholder('请输入验证码').fill('111111')
+
+  // A second tap while the countdown runs sends nothing.
+  await page.getByText(/\d+秒后重新获取/).click()
+  await page.waitForTimeout(300)
+  expect(await codes(request, seeded.demo.mobile)).toHaveLength(1)
+
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expect(page.getByText('验证码错误')).toBeVisible()
+  expect(await readKey(page, USER)).toBeNull()
+  expect(await readKey(page, SHOP)).toBeNull()
+  expect((await (await request.get(`/__test/sessions/${seeded.demo.uid}`)).json()).count).toBe(0)
+  // The merchant may correct the code and try again.
+  await expect(page.getByRole('button', { name: '登 录' })).toBeEnabled()
+  await page.getByPlaceholder('请输入验证码').fill(right)
+  await page.getByRole('button', { name: '登 录' }).click()
+  await expectRoute(page, 'pages/order/order')
+})
+
+test('a frozen shop is refused and no session is opened', async ({ page, request }) => {
+  await signIn(page, request, seeded.frozen.mobile)
+  await expect(page.getByText('当前商铺被冻结，暂时无法登录，详情请联系客服')).toBeVisible()
+  await expect(page.getByText('账号被冻结，无法登录')).toBeVisible()
+  expect(await readKey(page, USER)).toBeNull()
+  expect(await readKey(page, SHOP)).toBeNull()
+  expect((await (await request.get(`/__test/sessions/${seeded.frozen.uid}`)).json()).count).toBe(0)
+})
+
+test('without the box ticked the message line shows in place of the code button', async ({ page }) => {
+  await openLogin(page)
+  const submit = page.getByRole('button', { name: '登 录' })
+  await page.getByPlaceholder('请输入手机号').fill('12800000000')
+  await expect(submit).toBeDisabled()
+  await page.getByPlaceholder('请输入手机号').fill(seeded.demo.mobile)
+  await submit.click()
+  await expect(page.getByText('请先阅读并勾选Kelvra商家的《服务协议》和《隐私政策》')).toBeVisible()
+  await expect(page.getByText('获取验证码', { exact: true })).toHaveCount(0)
+  await page.getByRole('checkbox').click()
+  await expect(page.getByText('请先阅读并勾选Kelvra商家的《服务协议》和《隐私政策》')).toHaveCount(0)
+  await expect(page.getByText('获取验证码', { exact: true })).toBeVisible()
+})
+
+test('a new number registers and opens the shop application; a registered one gets "已有账户"', async ({ page, request }) => {
+  await openLogin(page)
+  await page.getByText('申请开店', { exact: true }).click()
+  await expectRoute(page, 'pages/login/register')
+  await expect(page.getByText('手机号注册')).toBeVisible()
+
+  await fillForm(page, request, seeded.demo.mobile)
+  await page.getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByText('当前账户已注册店铺,是否直接登录账户？')).toBeVisible()
+  await expect(page.getByText('已有账户', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByRole('button', { name: '下一步' })).toBeEnabled()
+
+  // The first number's countdown runs to its end on that page; a new visit of the page starts afresh.
+  const mobile = '13512340001'
+  await page.goBack()
+  await expectRoute(page, 'pages/login/login')
+  await page.getByText('申请开店', { exact: true }).click()
+  await expectRoute(page, 'pages/login/register')
+  await fillForm(page, request, mobile)
+  await page.getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  await expectRoute(page, 'pages/binding/binding')
+  const user = await readKey(page, USER)
+  expect(user).toMatchObject({ mobile, status: 0 })
+  expect(user.username).toMatch(/^SJ[a-z]{2}\d{4}$/)
+  expect(await readKey(page, SHOP)).toBeNull()
+})
+
+test('a restart with a stored session goes straight to the orders tab, by the cache and by code 200', async ({ page, request }) => {
+  await signIn(page, request, seeded.demo.mobile)
+  await expectRoute(page, 'pages/order/order')
+
+  await page.reload()
+  await expectRoute(page, 'pages/order/order')
+
+  // Only the user cached: the back end answers 200 and the shop is cached again before the tab opens.
+  await page.evaluate((k) => localStorage.removeItem(k), SHOP)
+  await page.reload()
+  await expectRoute(page, 'pages/order/order')
+  const shop = await readKey(page, SHOP)
+  expect(shop).toMatchObject({ _id: seeded.demo.shopId })
+  expect(Object.keys(shop).sort()).toEqual([...SHOP_FIELDS].sort())
+})
+
+for (const [stage, route] of [
+  ['submitted', 'pages/binding/exam'],
+  ['incomplete', 'pages/binding/schedule'],
+] as const) {
+  test(`an applicant whose application is ${stage} signs in and restarts into ${route}`, async ({ page, request }) => {
+    const mobile = stage === 'submitted' ? '13612340403' : '13612340404'
+    await request.post('/__test/applicant', { data: { mobile, stage } })
+    await signIn(page, request, mobile)
+    await expectRoute(page, route)
+    expect(await readKey(page, SHOP)).toBe('')
+
+    consoleLines = []
+    await page.reload()
+    await expectRoute(page, route)
+  })
+}
+
+test('a restart without the privacy consent lands on the guest page', async ({ page, request }) => {
+  await signIn(page, request, seeded.demo.mobile)
+  await expectRoute(page, 'pages/order/order')
+
+  await page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ version: '2', agreed: false })), PRIVACY_KEY)
+  await page.reload()
+  await expect(page.getByText('当前在游客模式下')).toBeVisible()
+  await expectRoute(page, 'pages/firing/dead-page')
+  await expect(page.getByText('去同意')).toBeVisible()
+
+  await page.getByText('去同意').click()
+  await expect(page.getByText('提示', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '暂不同意' }).click()
+  await expect(page.getByRole('button', { name: '暂不同意' })).toBeHidden()
+
+  await page.getByText('去同意').click()
+  await page.getByRole('button', { name: '同 意' }).click()
+  // The restarted app begins at the gate with the consent given, and the session is still cached.
+  await expectRoute(page, 'pages/order/order')
+})
+
+test('a legal document is shown through the sanitiser, without running its script', async ({ page, request }) => {
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  await request.post('/__test/users-term', {
+    data: { _id: 'term-privacy-policy', type: 2, content: '<h3>隐私政策</h3><p>正文</p><img src=x onerror=alert(1)><a href="javascript:alert(2)">链接</a>' },
+  })
+  await openLogin(page)
+  await page.getByText('《隐私政策》').click()
+  await expectRoute(page, 'pages/login/agreement')
+  await expect(page.getByText('正文')).toBeVisible()
+  await expect(page.getByText('用户隐私协议')).toBeVisible()
+  const img = page.locator('.k-agreement__content img')
+  await expect(img).toHaveCount(1)
+  expect(await img.getAttribute('onerror')).toBeNull()
+  expect(await page.locator('.k-agreement__content a').getAttribute('href')).toBeNull()
+  await page.getByText('链接').click()
+  await page.waitForTimeout(300)
+  expect(dialogs).toEqual([])
+})
+
+test('a legal document that cannot be found hides the loading sign and shows an empty state', async ({ page, request }) => {
+  await request.post('/__test/users-term', { data: { _id: 'term-service-agreement', remove: true } })
+  await openLogin(page)
+  await page.getByText('《用户服务协议》').click()
+  await expectRoute(page, 'pages/login/agreement')
+  await expect(page.getByText('暂无内容')).toBeVisible()
+  await expect(page.getByText('努力加载中')).toBeHidden()
+})
