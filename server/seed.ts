@@ -308,7 +308,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
       content: '<h3>Kelvra商家隐私政策</h3><p>我们重视您的个人信息保护。本政策说明我们如何收集、使用、存储和保护您的信息。</p><p>一、我们收集的信息：手机号码、店铺资料、设备信息（型号、厂商、推送标识）。</p><p>二、信息的使用：用于登录验证、订单通知与店铺经营服务。</p>',
       create_date: now - 300 * DAY,
     })
-    db.insert('app_version', { type: 'android', version_name: '2.1.3', version_number: 3800, title: 'Kelvra商家 2.1.3', contents: '问题修复与体验优化', url: '/store-assets/app/kelvra-merchant.apk', is_mandatory: false, create_date: now - 20 * DAY })
+    db.insert('app_version', { type: 2, version_name: '2.1.3', version_number: 3800, title: 'Kelvra商家 2.1.3', content: '问题修复与体验优化', apk_url: { url: '/store-assets/app/kelvra-merchant.apk' }, is_mandatory: false, create_date: now - 20 * DAY })
     db.insert('page_view', { _id: 'ocr-config', type: 'ocr', access_token: 'local-ocr-access-token', create_date: now })
     db.insert('bank_cards', { label: '中国工商银行', logo: '/store-assets/bank/icbc.png', iconfont: 'icon-icbc' })
     db.insert('bank_cards', { label: '中国建设银行', logo: '/store-assets/bank/ccb.png', iconfont: 'icon-ccb' })

@@ -15,7 +15,7 @@ export interface CollectionSchema {
 export const schemas: Record<string, CollectionSchema> = {
   orders: {
     scalar: ['order_no', 'shop_id', 'user_id', 'pay_date', 'create_time', 'type', 'status.value', 'status.create_time', 'refund.status', 'refund.create_time', 'address.user_id', 'rider.user_id', 'provider.value'],
-    indexes: [['shop_id', 'pay_date'], ['order_no'], ['shop_id', 'refund.status', 'refund.create_time']],
+    indexes: [['shop_id', 'pay_date', '_id'], ['order_no'], ['shop_id', 'refund.status', 'refund.create_time']],
   },
   order_status: { scalar: ['order_no', 'create_time'], indexes: [['order_no']] },
   printer: { scalar: ['shop_id', 'user_id'], indexes: [['shop_id']] },
@@ -36,7 +36,7 @@ export const schemas: Record<string, CollectionSchema> = {
   bank_cards: { scalar: ['label'], indexes: [['label']] },
   'uni-id-device': { scalar: ['user_id', 'device_id', 'push_clientid', 'logout'], indexes: [['user_id'], ['device_id']] },
   users_opinion: { scalar: ['user_id', 'create_date'], indexes: [['user_id']] },
-  app_version: { scalar: ['create_date'], indexes: [] },
+  app_version: { scalar: ['create_date', 'type', 'version_number'], indexes: [] },
   users_term: { scalar: ['type'], indexes: [] },
   page_view: { scalar: [], indexes: [] },
   area: { scalar: [], indexes: [] },

@@ -2,7 +2,20 @@
  * The cloud client: the only code that knows the wire form of the back end.
  * Pages take handles by object name and call methods; they query the database through the builder;
  * they upload files with uploadFile. The session token is kept and sent by this module alone.
+ *
+ * Session token: the client takes the top-level `token` field of any answer of the `j-login` object
+ * (sign-in `loginUserIdCheck`, registration `onMobileRegister`), removes it from the answer the page
+ * sees, keeps it under its own storage key and sends it in the `x-kelvra-token` header of every call,
+ * query and upload. `clearSession()` forgets it.
+ *
+ * Channels: POST /__cloud/object {object, method, args, sms?, device}, POST /__cloud/db {action, ...},
+ * POST /__cloud/upload (multipart: cloudPath, file). Answers are {result} or {error: {code, message}}.
  */
+import { appSettings } from './settings'
+import { getSystemInfoSync } from './device'
+import { getDeviceId, getPushClientId } from './push'
+import { showLoading, hideLoading, showModal } from './feedback'
+
 export interface ObjectOptions {
   /** Show the client's own loading sign while the call runs (off unless a page asks). */
   loading?: boolean | { title?: string; mask?: boolean }
@@ -14,25 +27,386 @@ export interface ObjectOptions {
 
 export type CloudObject = Record<string, (...args: any[]) => Promise<any>>
 
-const notBuilt = (): never => {
-  throw new Error('cloud client not built yet')
+export const TOKEN_HEADER = 'x-kelvra-token'
+const TOKEN_KEY = '__kelvra-cloud-session'
+/** The object whose answers carry a new session token. */
+const SESSION_OBJECT = 'j-login'
+
+// ---- transport (tests install a fake) ----
+
+export interface CloudResponse {
+  status: number
+  body: any
+}
+export type CloudTransport = (path: string, body: unknown, headers: Record<string, string>, timeoutMs: number) => Promise<CloudResponse>
+
+const fetchTransport: CloudTransport = async (path, body, headers, timeoutMs) => {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeoutMs)
+  try {
+    const isForm = typeof FormData !== 'undefined' && body instanceof FormData
+    const res = await fetch(path, {
+      method: 'POST',
+      headers: isForm ? headers : { ...headers, 'content-type': 'application/json' },
+      body: isForm ? (body as FormData) : JSON.stringify(body),
+      signal: ctl.signal,
+    })
+    const parsed = await res.json().catch(() => null)
+    return { status: res.status, body: parsed }
+  } catch (e) {
+    if (ctl.signal.aborted) throw new Error(`request timed out after ${timeoutMs} ms`)
+    throw e
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
-/** A handle of the named cloud object; calls reject with Error('[<object>]: <CODE>:<message>'). */
-export function cloudObject(_name: string, _opts?: ObjectOptions): CloudObject {
-  return notBuilt()
+let transport: CloudTransport = fetchTransport
+
+export function setCloudTransport(t: CloudTransport | null): void {
+  transport = t ?? fetchTransport
 }
 
-/** The client query builder (collection / where / field / orderBy / skip / limit / get / doc / add / command / RegExp / Geo). */
-export function database(): any {
-  return notBuilt()
+// ---- session token ----
+
+let memoryToken: string | null = null
+
+function readToken(): string | null {
+  try {
+    return localStorage.getItem(TOKEN_KEY)
+  } catch {
+    return memoryToken
+  }
 }
 
-export function uploadFile(_o: { filePath: string | Blob; cloudPath: string; onUploadProgress?: (p: { loaded: number; total: number }) => void }): Promise<{ fileID: string }> {
-  return notBuilt()
+function keepToken(t: string): void {
+  memoryToken = t
+  try {
+    localStorage.setItem(TOKEN_KEY, t)
+  } catch {
+    /* storage unavailable: the token lives as long as the page */
+  }
 }
 
 /** Forgets the session token (sign-out, account cancellation). */
 export function clearSession(): void {
-  notBuilt()
+  memoryToken = null
+  try {
+    localStorage.removeItem(TOKEN_KEY)
+  } catch {
+    /* nothing stored */
+  }
+}
+
+/** Whether a session token is held (tests and diagnostics). */
+export function hasSession(): boolean {
+  return !!readToken()
+}
+
+function headers(): Record<string, string> {
+  const t = readToken()
+  return t ? { [TOKEN_HEADER]: t } : {}
+}
+
+// ---- device info in the envelope ----
+
+let knownPushClientId: string | undefined
+let askedPushClientId = false
+
+function deviceInfo(): Record<string, string | undefined> {
+  const d: Record<string, string | undefined> = {}
+  try {
+    const s = getSystemInfoSync()
+    d.model = s.model
+    d.vendor = s.vendor
+    d.platform = s.platform
+  } catch {
+    /* no system information: the back end records the device without it */
+  }
+  try {
+    d.deviceId = getDeviceId()
+  } catch {
+    /* no device id */
+  }
+  if (!askedPushClientId) {
+    askedPushClientId = true
+    // asked once in the background; calls never wait for the push service
+    Promise.resolve()
+      .then(() => getPushClientId())
+      .then((cid) => (knownPushClientId = cid))
+      .catch(() => (askedPushClientId = false))
+  }
+  d.pushClientId = knownPushClientId
+  return d
+}
+
+// ---- errors ----
+
+/** The error form the pages compare: String(err) === "Error: [<object>]: <CODE>:<message>". */
+export function cloudError(object: string, code: string, message: string): Error {
+  const e = new Error(`[${object}]: ${code}:${message}`) as Error & { code: string; errMsg: string }
+  e.code = code
+  e.errMsg = message
+  return e
+}
+
+function failureOf(object: string, res: CloudResponse): Error | null {
+  const err = res.body?.error
+  if (err && typeof err === 'object') return cloudError(object, String(err.code ?? 'SYSTEM_ERROR'), String(err.message ?? ''))
+  if (res.status !== 200 || !res.body || !('result' in res.body)) return cloudError(object, 'SYSTEM_ERROR', `HTTP ${res.status}`)
+  return null
+}
+
+const timeout = () => appSettings.networkTimeout.request
+
+async function post(object: string, path: string, body: unknown): Promise<any> {
+  let res: CloudResponse
+  try {
+    res = await transport(path, body, headers(), timeout())
+  } catch (e) {
+    throw cloudError(object, 'NETWORK_ERROR', e instanceof Error ? e.message : String(e))
+  }
+  const f = failureOf(object, res)
+  if (f) throw f
+  return res.body.result
+}
+
+// ---- cloud objects ----
+
+async function callObject(name: string, method: string, args: unknown[], opts: ObjectOptions): Promise<any> {
+  // the envelope (token included) is taken now, so a sign-out right after the call does not change it
+  const body = { object: name, method, args: toWire(args), sms: opts.sms, device: deviceInfo() }
+  const loading = opts.loading
+  if (loading) showLoading(typeof loading === 'object' ? { title: loading.title ?? '', mask: loading.mask } : { title: '' })
+  try {
+    const result = await post(name, '/__cloud/object', body)
+    if (name === SESSION_OBJECT && result && typeof result === 'object' && typeof result.token === 'string') {
+      keepToken(result.token)
+      delete result.token
+    }
+    return result
+  } catch (e) {
+    if (opts.errorDisplay) void showModal({ title: '提示', content: (e as Error).message, showCancel: false })
+    throw e
+  } finally {
+    if (loading) hideLoading()
+  }
+}
+
+/** A handle of the named cloud object; calls reject with Error('[<object>]: <CODE>:<message>'). */
+export function cloudObject(name: string, opts: ObjectOptions = {}): CloudObject {
+  return new Proxy({} as CloudObject, {
+    get(_t, prop) {
+      // not a thenable, and no symbol members: `await handle` gives the handle itself
+      if (typeof prop !== 'string' || prop === 'then') return undefined
+      return (...args: unknown[]) => callObject(name, prop, args, opts)
+    },
+  })
+}
+
+// ---- the query builder ----
+
+class Command {
+  constructor(readonly wire: unknown) {}
+  and(...others: unknown[]): Command {
+    return new Command({ $and: [this.wire, ...others.map(toWire)] })
+  }
+  or(...others: unknown[]): Command {
+    return new Command({ $or: [this.wire, ...others.map(toWire)] })
+  }
+  toJSON() {
+    return this.wire
+  }
+}
+
+class DbRegExp {
+  readonly regex: string
+  readonly options: string
+  constructor(o: { regex: string; options?: string }) {
+    this.regex = o.regex
+    this.options = o.options ?? ''
+  }
+  toJSON() {
+    return { $regex: this.regex, $options: this.options }
+  }
+}
+
+class GeoPoint {
+  readonly type = 'Point'
+  readonly coordinates: [number, number]
+  constructor(longitude: number, latitude: number) {
+    this.coordinates = [longitude, latitude]
+  }
+  toJSON() {
+    return { type: 'Point', coordinates: this.coordinates }
+  }
+}
+
+/** Values as the wire carries them: commands, regular expressions and points in their plain forms. */
+export function toWire(v: unknown): any {
+  if (v instanceof Command) return toWire(v.wire)
+  if (v instanceof DbRegExp || v instanceof GeoPoint) return v.toJSON()
+  if (v instanceof RegExp) return { $regex: v.source, $options: v.flags.replace(/[^ims]/g, '') }
+  if (Array.isArray(v)) return v.map(toWire)
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    const out: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v)) out[k] = toWire(x)
+    return out
+  }
+  return v
+}
+
+const command = {
+  eq: (v: unknown) => new Command({ $eq: toWire(v) }),
+  neq: (v: unknown) => new Command({ $ne: toWire(v) }),
+  gt: (v: unknown) => new Command({ $gt: toWire(v) }),
+  gte: (v: unknown) => new Command({ $gte: toWire(v) }),
+  lt: (v: unknown) => new Command({ $lt: toWire(v) }),
+  lte: (v: unknown) => new Command({ $lte: toWire(v) }),
+  in: (list: unknown[]) => new Command({ $in: toWire(list) }),
+  nin: (list: unknown[]) => new Command({ $nin: toWire(list) }),
+  size: (n: number) => new Command({ $size: n }),
+  and: (...items: unknown[]) => new Command({ $and: (items.length === 1 && Array.isArray(items[0]) ? items[0] : items).map(toWire) }),
+  or: (...items: unknown[]) => new Command({ $or: (items.length === 1 && Array.isArray(items[0]) ? items[0] : items).map(toWire) }),
+}
+
+interface QueryState {
+  collection: string
+  where?: unknown
+  field?: string
+  orderBy?: string
+  skip?: number
+  limit?: number
+  join?: { collection: string; where?: unknown; field?: string }
+}
+
+/** The temporary query of one side of a join. */
+class TempQuery {
+  constructor(readonly state: QueryState) {}
+}
+
+function joinWheres(a: unknown, b: unknown): unknown {
+  if (a === undefined) return b
+  if (b === undefined) return a
+  if (typeof a === 'string' && typeof b === 'string') return `${a} && ${b}`
+  if (typeof a === 'object' && typeof b === 'object') return { $and: [a, b] }
+  throw new Error('a text where and an object where cannot be combined')
+}
+
+export interface GetResult {
+  data: any
+  affectedDocs: number
+  count?: number
+}
+
+function withResultMirror(r: GetResult): GetResult {
+  // some readers take the answer's `result` member; it is the same answer
+  Object.defineProperty(r, 'result', { value: { ...r }, enumerable: false })
+  return r
+}
+
+class Query {
+  constructor(private readonly s: QueryState) {}
+  private with(patch: Partial<QueryState>): Query {
+    return new Query({ ...this.s, ...patch })
+  }
+  where(w: unknown): Query {
+    return this.with({ where: joinWheres(this.s.where, typeof w === 'string' ? w : toWire(w)) })
+  }
+  field(f: string): Query {
+    return this.with({ field: f })
+  }
+  orderBy(field: string, dir: 'asc' | 'desc' = 'asc'): Query {
+    return this.with({ orderBy: `${field} ${dir}` })
+  }
+  skip(n: number): Query {
+    return this.with({ skip: n })
+  }
+  limit(n: number): Query {
+    return this.with({ limit: n })
+  }
+  getTemp(): TempQuery {
+    return new TempQuery(this.s)
+  }
+  async get(o: { getOne?: boolean; getCount?: boolean } = {}): Promise<GetResult> {
+    const r = await post(this.s.collection, '/__cloud/db', { action: 'get', ...this.s, getOne: !!o.getOne, getCount: !!o.getCount })
+    return withResultMirror(r)
+  }
+  async count(): Promise<{ total: number }> {
+    return post(this.s.collection, '/__cloud/db', { action: 'count', collection: this.s.collection, where: this.s.where, join: this.s.join })
+  }
+  async add(data: unknown): Promise<{ id: string }> {
+    return post(this.s.collection, '/__cloud/db', { action: 'add', collection: this.s.collection, data: toWire(data) })
+  }
+  async update(data: unknown): Promise<{ updated: number; affectedDocs: number }> {
+    return post(this.s.collection, '/__cloud/db', { action: 'update', collection: this.s.collection, where: this.s.where, data: toWire(data) })
+  }
+  async remove(): Promise<{ deleted: number; affectedDocs: number }> {
+    return post(this.s.collection, '/__cloud/db', { action: 'remove', collection: this.s.collection, where: this.s.where })
+  }
+  doc(id: string) {
+    const c = this.s.collection
+    const field = this.s.field
+    return {
+      get: async (): Promise<GetResult> =>
+        withResultMirror(await post(c, '/__cloud/db', { action: 'get', collection: c, docId: id, field, getOne: true })),
+      update: (data: unknown): Promise<{ updated: number; affectedDocs: number }> => post(c, '/__cloud/db', { action: 'update', collection: c, docId: id, data: toWire(data) }),
+      remove: (): Promise<{ deleted: number; affectedDocs: number }> => post(c, '/__cloud/db', { action: 'remove', collection: c, docId: id }),
+    }
+  }
+}
+
+export interface Database {
+  collection(name: string | TempQuery, joined?: TempQuery): Query
+  command: typeof command
+  RegExp: typeof DbRegExp
+  Geo: { Point: typeof GeoPoint }
+}
+
+/** The client query builder (collection / where / field / orderBy / skip / limit / get / doc / add / command / RegExp / Geo). */
+export function database(): Database {
+  return {
+    collection(name, joined) {
+      if (typeof name === 'string') return new Query({ collection: name })
+      if (!(name instanceof TempQuery) || !(joined instanceof TempQuery)) throw new Error('a join takes two temporary queries')
+      const a = name.state
+      const b = joined.state
+      return new Query({ ...a, join: { collection: b.collection, where: b.where, field: b.field } })
+    },
+    command,
+    RegExp: DbRegExp,
+    Geo: { Point: GeoPoint },
+  }
+}
+
+// ---- uploads ----
+
+async function toBlob(filePath: string | Blob): Promise<Blob> {
+  if (typeof filePath !== 'string') return filePath
+  const res = await fetch(filePath)
+  if (!res.ok) throw new Error(`cannot read ${filePath}`)
+  return res.blob()
+}
+
+/** Uploads a picture (a Blob, or a blob/object URL from the image picker) and answers its file id. */
+export async function uploadFile(o: { filePath: string | Blob; cloudPath: string; onUploadProgress?: (p: { loaded: number; total: number }) => void }): Promise<{ fileID: string }> {
+  let blob: Blob
+  try {
+    blob = await toBlob(o.filePath)
+  } catch (e) {
+    throw cloudError('upload', 'FILE_NOT_FOUND', e instanceof Error ? e.message : String(e))
+  }
+  const form = new FormData()
+  form.append('cloudPath', String(o.cloudPath ?? ''))
+  form.append('file', blob, String(o.cloudPath || 'file'))
+  let res: CloudResponse
+  try {
+    res = await transport('/__cloud/upload', form, headers(), appSettings.networkTimeout.uploadFile)
+  } catch (e) {
+    throw cloudError('upload', 'NETWORK_ERROR', e instanceof Error ? e.message : String(e))
+  }
+  const f = failureOf('upload', res)
+  if (f) throw f
+  o.onUploadProgress?.({ loaded: blob.size, total: blob.size })
+  return { fileID: String(res.body.result.fileID) }
 }
