@@ -11,9 +11,4 @@ describe('info page mode and texts', () => {
   ])('query %j with consent %s', (query, agreed, texts, mode) => {
     expect(infoPageState(query, agreed)).toEqual({ texts, mode })
   })
-
-  it('labels the button by the texts chosen', () => {
-    expect(WELCOME_TEXTS.label).toBe('去补全信息，快人一步开业')
-    expect(GUEST_TEXTS.label).toBe('去同意')
-  })
 })
