@@ -9,3 +9,5 @@ import './printer'
 import './j-coomodity'
 import './shop'
 import './j-balance'
+// the payment package's cloud object lives beside the objects
+import '../pay'
