@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test'
+import { callOf, injectToUser, isOrdersFirstPage, KEYS, signIn, waitConnected, type SignedIn } from './support/pushSession'
+
+const NEW_ORDER = { type: 1 }
+
+/** Counts the first-page loads of the orders list from now on. */
+function countReloads(page: Page) {
+  let n = 0
+  page.on('requestfinished', (r) => {
+    if (isOrdersFirstPage(r)) n++
+  })
+  return () => n
+}
+
+async function openOrders(page: Page, s: SignedIn) {
+  const firstLoad = page.waitForRequest(isOrdersFirstPage)
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/order\/order/)
+  await firstLoad
+  await waitConnected(page.request, s.pushClientId)
+}
+
+test('new orders raise the badge and one notification; the tap opens the orders tab', async ({ page, request }) => {
+  const s = await signIn(page, request)
+  await openOrders(page, s)
+
+  // On another tab the badge counts the new orders.
+  await page.locator('.k-tabbar__item', { hasText: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my/)
+  for (let i = 0; i < 3; i++) await injectToUser(request, s.demo.uid, NEW_ORDER)
+
+  await expect(page.locator('.k-page:visible .k-tabbar__badge .van-badge')).toHaveText('3')
+  const banner = page.locator('.k-notice-banner')
+  await expect(banner).toHaveCount(1)
+  await expect(banner.locator('.k-notice-banner-title')).toHaveText('Kelvra订单')
+  expect(await banner.locator('.k-notice-banner-content').textContent()).toBe('新的Kelvra到家订单，请及时处理哦 ')
+
+  const reload = page.waitForRequest(isOrdersFirstPage)
+  await banner.click()
+  await expect(page).toHaveURL(/#\/pages\/order\/order/)
+  await reload
+  await expect(page.locator('.k-page:visible .k-tabbar__badge .van-badge')).toHaveCount(0)
+})
+
+test('an open orders tab reloads on a new order and on order events', async ({ page, request }) => {
+  const s = await signIn(page, request)
+  await openOrders(page, s)
+  const reloads = countReloads(page)
+  await injectToUser(request, s.demo.uid, NEW_ORDER)
+  await expect.poll(reloads).toBe(1)
+  await injectToUser(request, s.demo.uid, { type: 'cancelorder' })
+  await expect.poll(reloads).toBe(2)
+  // A kind that only goes to the developer log changes nothing.
+  await injectToUser(request, s.demo.uid, { type: 9 })
+  await page.waitForTimeout(500)
+  expect(reloads()).toBe(2)
+})
+
+test('a forced sign-out is for one device: another is left alone, this one is signed out', async ({ page, request }) => {
+  const s = await signIn(page, request)
+  await openOrders(page, s)
+
+  await injectToUser(request, s.demo.uid, { type: 852852400, pushClientid: 'someone-else' })
+  await page.waitForTimeout(700)
+  await expect(page.locator('.k-modal')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/order\/order/)
+
+  await injectToUser(request, s.demo.uid, { type: 852852400, pushClientid: s.pushClientId })
+  const modal = page.locator('.k-modal')
+  await expect(modal.locator('.k-modal__title')).toHaveText('当前设备账号被强制下线')
+  await expect(modal.locator('.k-modal__content')).toHaveCount(0)
+  await expect(modal.locator('.k-modal__cancel')).toHaveCount(0)
+
+  const report = page.waitForResponse((r) => callOf(r.request())?.method === 'updateUniIdDeviceLoginStatus')
+  await modal.locator('.k-modal__confirm').click()
+  const answer = await (await report).json()
+  expect(answer.result).toEqual({ affectedDocs: 1 })
+  expect(callOf((await report).request())?.args).toEqual([s.demo.uid])
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  const keys = await page.evaluate((k) => [localStorage.getItem(k.user), localStorage.getItem(k.shop)], KEYS)
+  expect(keys).toEqual([null, null])
+})
+
+test('a push connection dropped by the server comes back by itself and reloads the orders once', async ({ page, request }) => {
+  const s = await signIn(page, request)
+  await openOrders(page, s)
+  const reloads = countReloads(page)
+  const dropped = await (await request.post('/__test/push/drop')).json()
+  expect(dropped.dropped).toBeGreaterThan(0)
+  await waitConnected(request, s.pushClientId)
+  await expect.poll(reloads).toBe(1)
+  await page.waitForTimeout(1000)
+  expect(reloads()).toBe(1)
+  // And pushes arrive again.
+  await injectToUser(request, s.demo.uid, NEW_ORDER)
+  await expect.poll(reloads).toBe(2)
+})
