@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from '../testmode/harness'
+import { demo } from '../seed'
+import { seedMerchant } from '../seed'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+let h: Harness
+let A: string // demo merchant's token
+let B: { uid: string; shopId: string; token: string }
+const raw = (coll: string, where: object) => h.services.store.findOne(coll, where)
+
+beforeAll(async () => {
+  h = await startHarness()
+  A = h.tokenFor(demo.uid)
+  const b = seedMerchant(h.services.db, h.config, { mobile: '13711112222', title: '别家店' })
+  B = { ...b, token: h.tokenFor(b.uid) }
+})
+afterAll(() => h.dispose())
+
+async function upload(token: string | undefined, data: Buffer, cloudPath = 'logo1.jpg') {
+  const boundary = '----kelvra'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return h.app.inject({ method: 'POST', url: '/__cloud/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'x-kelvra-token': token } : {}) }, payload: body })
+}
+
+describe("one merchant cannot reach another's records", () => {
+  it.each([
+    ['by id', { _id: '' }],
+    ['by owner', { create_uid: '' }],
+  ])("A cannot read B's shop %s", async (_n, where) => {
+    const w = Object.fromEntries(Object.entries(where).map(([k]) => [k, k === '_id' ? B.shopId : B.uid]))
+    const r = await h.call('global', 'getDataOne', ['shop', w, 'title,money'], { token: A })
+    expect(r.result).toEqual({ data: {}, affectedDocs: 0 })
+  })
+
+  it("A's order reads never show B's orders, whatever the where says", async () => {
+    for (const where of [{ shop_id: B.shopId }, `shop_id == '${B.shopId}'`, { $or: [{ shop_id: B.shopId }, { shop_id: demo.shopId }] }, {}]) {
+      const r = await h.call('global', 'getDataList', ['orders', where, 'pay_date desc', 'shop_id', 0, 1000], { token: A })
+      expect(r.result.data.every((o: any) => o.shop_id === demo.shopId)).toBe(true)
+    }
+    const mine = await h.call('global', 'getDataList', ['orders', {}, '', 'shop_id', 0, 1000], { token: A })
+    expect(mine.result.data.length).toBeGreaterThan(20)
+    const direct = await h.db({ action: 'get', collection: 'orders', where: { shop_id: B.shopId }, getCount: true }, A)
+    expect(direct.result).toMatchObject({ data: [], affectedDocs: 0, count: 0 })
+  })
+
+  it("A cannot change B's shop or orders", async () => {
+    const r = await h.call('global', 'updateDataToDatabase', ['shop', { title: '被改了' }, { _id: B.shopId }], { token: A })
+    expect(r.result).toEqual({ affectedDocs: 0 })
+    expect(raw('shop', { _id: B.shopId }).title).toBe('别家店')
+    const order = raw('orders', { shop_id: B.shopId })
+    const done = { status: { value: 5, text: '出餐完成', create_time: Date.now() } }
+    expect((await h.call('global', 'updateDataToDatabase', ['orders', done, { _id: order._id }], { token: A })).result).toEqual({ affectedDocs: 0 })
+    expect((await h.call('global', 'removeDataFromDatabase', ['goods', { shop_id: B.shopId }], { token: A })).result).toEqual({ deleted: 0 })
+    // the owner may
+    expect((await h.call('global', 'updateDataToDatabase', ['orders', done, { _id: order._id }], { token: B.token })).result).toEqual({ affectedDocs: 1 })
+  })
+
+  it("A cannot delete B's files, nor files outside the store", async () => {
+    const up = await upload(B.token, PNG)
+    expect(up.statusCode).toBe(200)
+    const fileID = up.json().result.fileID as string
+    expect(fileID).toMatch(/^\/files\/logo-[0-9a-f]{32}\.png$/)
+    await h.call('global', 'deleteFileByUniCloud', [[fileID, '/files/../kelvra.db', '../kelvra.db']], { token: A })
+    expect((await h.app.inject({ url: fileID })).statusCode).toBe(200)
+    expect((await h.app.inject({ url: fileID + '?x-oss-process=image/resize,m_fixed,h_100,w_100' })).rawPayload.equals(PNG)).toBe(true)
+    expect((await h.call('global', 'deleteFileByUniCloud', [[fileID]], { token: B.token })).result).toEqual({ deleted: 1 })
+    expect((await h.app.inject({ url: fileID })).statusCode).toBe(404)
+  })
+})
+
+describe('fields the back end owns', () => {
+  it.each([
+    [{ money: 99999999 }],
+    [{ disabled_status: false }],
+    [{ withdrawable_money: 1, create_uid: 'someone-else' }],
+  ])('a write of only %o on the own shop changes nothing', async (set) => {
+    const before = raw('shop', { _id: demo.shopId })
+    const r = await h.call('global', 'updateDataToDatabase', ['shop', set, { _id: demo.shopId }], { token: A })
+    expect(r.result).toEqual({ affectedDocs: 0 })
+    expect(raw('shop', { _id: demo.shopId })).toEqual(before)
+  })
+
+  it('a mixed write keeps the allowed field and drops the owned one', async () => {
+    const r = await h.call('global', 'updateDataToDatabase', ['shop', { intro: '新简介', money: 1 }, { _id: demo.shopId }], { token: A })
+    expect(r.result).toEqual({ affectedDocs: 1 })
+    const s = raw('shop', { _id: demo.shopId })
+    expect(s.intro).toBe('新简介')
+    expect(s.money).toBe(128650)
+  })
+
+  it('an application is always saved as not yet reviewed', async () => {
+    const add = await h.call('global', 'addDataToDatabase', ['shop_examine', { title: '新店', audit_status: true, audit_text: '通过', create_uid: 'x' }], { token: B.token })
+    const rec = raw('shop_examine', { _id: add.result.id })
+    expect(rec).toMatchObject({ title: '新店', audit_status: false, audit_text: '', create_uid: B.uid })
+    await h.services.db.update('shop_examine', { _id: add.result.id }, { audit_status: true, audit_text: 'ok' })
+    await h.call('global', 'updateDataToDatabase', ['shop_examine', { title: '新店2' }, { create_uid: B.uid }], { token: B.token })
+    expect(raw('shop_examine', { _id: add.result.id })).toMatchObject({ title: '新店2', audit_status: false, audit_text: '' })
+  })
+
+  it('a location that is not a numeric point is refused with the geo message', async () => {
+    const r = await h.call('global', 'updateDataToDatabase', ['shop', { location: { type: 'Point', coordinates: ['120', 30] } }, { _id: demo.shopId }], { token: A })
+    expect(r.error).toEqual({ code: 'SYSTEM_ERROR', message: 'Geo Point must be number type' })
+  })
+})
+
+describe('meal done is the only order write a client makes', () => {
+  const done = () => ({ status: { value: 5, text: '出餐完成', create_time: Date.now() } })
+  const orderOf = (where: object) => h.services.store.findOne('orders', { shop_id: demo.shopId, ...where })
+
+  it.each([
+    ['an open at-store order', { type: 2, 'status.value': 1 }, 1],
+    ['a delivery order', { type: 1, 'status.value': 1 }, 0],
+    ['a cancelled at-store order', { type: 2, 'status.value': 9 }, 0],
+  ])('%s', async (_n, where, n) => {
+    const o = orderOf(where)
+    const r = await h.call('global', 'updateDataToDatabase', ['orders', done(), { _id: o._id }], { token: A })
+    expect(r.result).toEqual({ affectedDocs: n })
+    expect(orderOf({ _id: o._id }).status.value).toBe(n ? 5 : where['status.value'])
+  })
+
+  it('any other status or field is refused or dropped', async () => {
+    const o = orderOf({ type: 2, 'status.value': 2 })
+    const bad = await h.call('global', 'updateDataToDatabase', ['orders', { status: { value: 7, text: '已完成', create_time: 1 } }, { _id: o._id }], { token: A })
+    expect(bad.error.code).toBe('PERMISSION_DENIED')
+    const money = await h.call('global', 'updateDataToDatabase', ['orders', { advance_income_price: 1 }, { _id: o._id }], { token: A })
+    expect(money.result).toEqual({ affectedDocs: 0 })
+  })
+})
+
+describe('a caller without a session', () => {
+  it.each(['orders', 'shop', 'shop_bill', 'page_view', 'users_bank', 'uni-id-device'])('cannot read %s', async (coll) => {
+    const r = await h.call('global', 'getDataList', [coll, {}], {})
+    expect(r.error).toBeDefined()
+    expect((await h.db({ action: 'get', collection: coll })).error).toBeDefined()
+  })
+
+  it('reads public collections', async () => {
+    const r = await h.db({ action: 'get', collection: 'users_term', where: { _id: h.config.deploy.privacyPolicyDocId }, getOne: true })
+    expect(r.result.data.type).toBe(2)
+    expect((await h.call('global', 'getDataList', ['opendb-mall-categories', {}, 'sort asc', 'name']))?.result.data.length).toBeGreaterThan(0)
+  })
+
+  it('finds accounts by exact mobile, seeing only id, number and app', async () => {
+    const r = await h.db({ action: 'get', collection: 'uni-id-users', where: { mobile: demo.mobile } })
+    expect(r.result.data).toEqual([{ _id: demo.uid, mobile: demo.mobile, register_env: { appid: h.config.deploy.merchantAppId } }])
+    for (const where of [{}, { mobile: { $regex: '138' } }, { nickname: '演示掌柜' }, `mobile != '1'`]) {
+      expect((await h.db({ action: 'get', collection: 'uni-id-users', where })).error?.code).toBe('TOKEN_INVALID')
+    }
+  })
+
+  it('cannot write anything', async () => {
+    expect((await h.call('global', 'addDataToDatabase', ['users_opinion', { content: 'x' }])).error.code).toBe('TOKEN_INVALID')
+    expect((await upload(undefined, PNG)).statusCode).toBe(401)
+  })
+})
+
+describe('secrets', () => {
+  it('no answer carries a password or token, and no where may probe one', async () => {
+    await h.services.db.update('uni-id-users', { _id: demo.uid }, { password: 'hash', token: ['t'] })
+    const own = await h.call('global', 'getDataOne', ['uni-id-users', { _id: demo.uid }], { token: A })
+    expect(own.result.data.mobile).toBe(demo.mobile)
+    expect(own.result.data).not.toHaveProperty('password')
+    expect(own.result.data).not.toHaveProperty('token')
+    const probe = await h.call('global', 'getDataList', ['uni-id-users', { password: 'hash' }], { token: A })
+    expect(probe.error.code).toBe('PERMISSION_DENIED')
+    const alias = await h.call('global', 'getDataList', ['uni-id-users', {}, '', 'password as p'], { token: A })
+    expect(alias.error.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('the OCR token row is for signed-in merchants', async () => {
+    expect((await h.call('global', 'getDataOne', ['page_view', {}, 'access_token'], { token: A })).result.data.access_token).toBeTruthy()
+    const other = h.services.sessions.open(demo.uid, h.config.deploy.customerAppId).token
+    expect((await h.call('global', 'getDataOne', ['page_view', {}], { token: other })).error.code).toBe('PERMISSION_DENIED')
+  })
+})
+
+describe('uploads', () => {
+  it('refuses what is not an image, and files over the cap, keeping nothing', async () => {
+    const { readdirSync } = await import('node:fs')
+    const before = readdirSync(h.services.files.dir).length
+    expect((await upload(A, Buffer.from('<script>alert(1)</script>'))).statusCode).toBe(415)
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 10)])
+    expect((await upload(A, big)).statusCode).toBe(413)
+    expect(readdirSync(h.services.files.dir).length).toBe(before)
+  })
+
+  it.each(['/files/..%2Fkelvra.db', '/files/%2e%2e%2fkelvra.db', '/files/../kelvra.db', '/files/logo-' + '0'.repeat(32) + '.png'])('serves nothing for %s', async (url) => {
+    const r = await h.app.inject({ url })
+    expect(r.statusCode).toBe(404)
+  })
+})
