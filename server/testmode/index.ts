@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
 import { defineTestRoute, testRoutes } from './registry'
 import { seed, seedMerchant, demo, frozen } from '../seed'
+import './tabbar'
 
 interface Resettable extends Services {
   store: { clearAll(): void }
