@@ -275,6 +275,7 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   const rec = allowedFields(ctx, rule, record)
   const o = rule.owner!
   if (o.by === 'uid') rec[o.field] = uid
+  else if (o.by === 'shop' && record[o.field] !== undefined && !(o.field in rec)) throw deny('not your shop')
   else if (o.by === 'shop' && !(o.field in rec)) {
     const shops = shopIdsOf(ctx)
     if (shops.length !== 1) throw deny('name one of your shops')

@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startHarness, type Harness } from './testmode/harness'
+import { demo, frozen } from './seed'
+import { cloudObject, database, setCloudTransport, clearSession } from '../src/platform/cloud'
+
+let h: Harness
+let A: string
+
+beforeAll(async () => {
+  h = await startHarness()
+  A = h.tokenFor(demo.uid)
+})
+afterAll(() => h.dispose())
+
+describe('the cloud client against the back end', () => {
+  beforeAll(() => {
+    // the app's client, with its HTTP layer routed into the server in-process
+    setCloudTransport(async (path, body, headers) => {
+      const r = await h.app.inject({ method: 'POST', url: path, headers, payload: body as any })
+      return { status: r.statusCode, body: r.json() }
+    })
+  })
+  afterAll(() => {
+    setCloudTransport(null)
+    clearSession()
+  })
+
+  it('rejects in the exact text form', async () => {
+    const geo = await cloudObject('global')
+      .updateDataToDatabase('shop', { location: { type: 'Point', coordinates: [null, 30] } }, { _id: demo.shopId })
+      .catch((e: unknown) => e)
+    expect(String(geo)).toMatch(/^Error: \[global\]: (TOKEN_INVALID|SYSTEM_ERROR):/)
+    const unknown = await cloudObject('no-such-object').anything().catch((e: unknown) => e)
+    expect(String(unknown)).toBe('Error: [no-such-object]: FUNCTION_NOT_FOUND:no-such-object.anything is not a cloud method')
+    const bad = await cloudObject('global').getDataList('orders', 'a == 1 || b == 2').catch((e: unknown) => e)
+    expect(String(bad)).toMatch(/^Error: \[global\]: SYSTEM_ERROR:/)
+  })
+
+  it('keeps the token of a sign-in answer and sends it afterwards', async () => {
+    // stand in for the sign-in object: any j-login answer with a token opens the session
+    const { defineObject } = await import('./objects/registry')
+    defineObject('j-login', { testSignIn: (ctx) => ({ code: 200, token: ctx.services.sessions.open(demo.uid, h.config.deploy.merchantAppId).token }) })
+    const answer = await cloudObject('j-login').testSignIn()
+    expect(answer).toEqual({ code: 200 })
+    const geo = await cloudObject('global')
+      .updateDataToDatabase('shop', { location: { type: 'Point', coordinates: ['120', 30] } }, { _id: demo.shopId })
+      .catch((e: unknown) => e)
+    expect(String(geo)).toBe('Error: [global]: SYSTEM_ERROR:Geo Point must be number type')
+    const db = database()
+    const one = await db.collection('shop').doc(demo.shopId).get()
+    expect(one.data.title).toBe(demo.title)
+    const none = await db.collection('shop').where({ _id: 'nope' }).get({ getOne: true })
+    expect(none).toMatchObject({ data: {}, affectedDocs: 0 })
+    const cmd = db.command
+    const open = await db.collection('orders').where({ 'status.value': cmd.neq(9).and(cmd.neq(5)), type: 2 }).field('status').get({ getCount: true })
+    expect(open.data.length).toBeGreaterThan(0)
+    expect(open.count).toBe(open.data.length)
+    expect(open.data.every((o: any) => ![5, 9].includes(o.status.value))).toBe(true)
+    clearSession()
+    expect(String(await db.collection('orders').get().catch((e: unknown) => e))).toMatch(/^Error: \[orders\]: TOKEN_INVALID:/)
+  })
+})
+
+describe('global', () => {
+  it('getDataList answers data, affectedDocs and the full count', async () => {
+    const r = await h.call('global', 'getDataList', ['orders', `shop_id == '${demo.shopId}' && status.value != 9`, 'pay_date desc', 'pay_date,status.value as v', 0, 5], { token: A })
+    expect(r.result.data).toHaveLength(5)
+    expect(r.result.affectedDocs).toBe(5)
+    expect(r.result.count).toBeGreaterThan(5)
+    const dates = r.result.data.map((o: any) => o.pay_date)
+    expect([...dates].sort((a, b) => b - a)).toEqual(dates)
+    expect(Object.keys(r.result.data[0]).sort()).toEqual(['_id', 'pay_date', 'v'])
+  })
+
+  it('joins through the declared keys, both ways, and filters on joined fields', async () => {
+    const goods = await h.call('global', 'getDataOne', ['goods', { _id: 'goods-demo-0001' }, 'name,category_id', 'shop-categories', 'title,_id', true], { token: A })
+    expect(goods.result.data.category_id).toEqual([{ _id: 'cat-demo-rice', title: '盖饭' }])
+    const shop = await h.call('global', 'getDataOne', ['shop', { _id: demo.shopId }, 'categories', 'opendb-mall-categories', 'name,_id', true], { token: A })
+    expect(shop.result.data.categories[0].name).toBe('美食')
+    const inCat = await h.call('global', 'getDataList', ['goods', `shop_id == '${demo.shopId}' && category_id._id == 'cat-demo-dish'`, 'asc', 'name,category_id', 0, 10, 'shop-categories', 'title'], { token: A })
+    expect(inCat.result.data.map((g: any) => g.name)).toEqual(['酸辣土豆丝'])
+    const reviews = await h.call('global', 'getDataList', ['comment', `shop._id == "${demo.shopId}" `, 'create_date desc', 'order.order_no,content', 0, 2, 'orders', 'order_no,goods,address.phone', {}, 'asc', 0], { token: A })
+    expect(reviews.result.data.length).toBe(2)
+    expect(reviews.result.data[0].order.order_no[0].address).toEqual({ phone: '13900000000' })
+    // an account and its shops: the shops come back under _id.shop
+    const acct = await h.call('global', 'getDataOne', ['uni-id-users', { mobile: frozen.mobile, 'register_env.appid': h.config.deploy.merchantAppId }, '_id,nickname,register_env.appid,mobile', 'shop', 'create_uid,title', true], { token: A })
+    expect(acct.result.data._id.shop).toEqual([{ _id: frozen.shopId, create_uid: frozen.uid, title: frozen.title }])
+    expect(acct.result.data).not.toHaveProperty('nickname')
+  })
+
+  it('adds, updates and removes own records', async () => {
+    const add = await h.call('global', 'addDataToDatabase', ['shop-categories', { shop_id: demo.shopId, title: '新分类', sort: 9 }], { token: A })
+    expect(add.result.id).toMatch(/^[0-9a-f]{24}$/)
+    expect((await h.call('global', 'updateDataToDatabase', ['shop-categories', { title: '改名' }, { _id: add.result.id }], { token: A })).result).toEqual({ affectedDocs: 1 })
+    expect((await h.call('global', 'updateDataToDatabase', ['shop-categories', { title: '改名' }, { _id: add.result.id }], { token: A })).result).toEqual({ affectedDocs: 0 })
+    expect((await h.call('global', 'removeDataFromDatabase', ['shop-categories', {}], { token: A })).error.code).toBe('SYSTEM_ERROR')
+    expect((await h.call('global', 'removeDataFromDatabase', ['shop-categories', { _id: add.result.id }], { token: A })).result).toEqual({ deleted: 1 })
+    const other = await h.call('global', 'addDataToDatabase', ['shop-categories', { shop_id: frozen.shopId, title: 'x' }], { token: A })
+    expect(other.error.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('logs failures under the caller', async () => {
+    await h.call('global', 'addDataToUserLog', [{ type: 2, text: '测试失败，原因：x' }], { token: A })
+    expect(h.services.store.findOne('users_log', { text: '测试失败，原因：x' })).toMatchObject({ user_id: demo.uid, type: 2 })
+  })
+
+  it('keeps device records of the caller only, and ends the session at sign-out', async () => {
+    const token = h.tokenFor(demo.uid)
+    const device = { deviceId: 'dev-123456789', model: 'Pixel 8', vendor: 'Google', platform: 'android' }
+    expect((await h.call('global', 'addOrUpdateUniIdDevice', [frozen.uid, 'cid-1'], { token, device })).error.code).toBe('PERMISSION_DENIED')
+    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, 'cid-1'], { token, device })
+    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, 'cid-1'], { token, device })
+    const recs = h.services.store.find('uni-id-device', { user_id: demo.uid, device_id: 'dev-123456789' })
+    expect(recs).toHaveLength(1)
+    expect(recs[0]).toMatchObject({ push_clientid: 'cid-1', model: 'Pixel 8', vendor: 'Google', platform: 'android', is_login_out: false })
+    await h.call('global', 'updateUniIdDeviceLoginStatus', [demo.uid], { token, device })
+    expect(h.services.store.findOne('uni-id-device', { device_id: 'dev-123456789' }).is_login_out).toBe(true)
+    expect((await h.call('global', 'getDataOne', ['shop', { _id: demo.shopId }], { token })).error.code).toBe('TOKEN_INVALID')
+  })
+
+  it('gives a new account a random avatar and nickname', async () => {
+    const r = await h.call('global', 'getHeadAndNicknameByRandom', [])
+    expect(r.result.avatar).toMatch(/^\/store-assets\/avatar\/.+\.png$/)
+    expect(r.result.nickname).toMatch(/^\S{4,}$/)
+    expect((await h.app.inject({ url: r.result.avatar })).headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('the server', () => {
+  it('keeps every record across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvra-restart-'))
+    try {
+      const first = await startHarness({ dataDir: dir })
+      const t = first.tokenFor(demo.uid)
+      const add = await first.call('global', 'addDataToDatabase', ['users_opinion', { content: '重启之前写的', shop_id: demo.shopId }], { token: t })
+      await first.call('global', 'updateDataToDatabase', ['shop', { intro: '重启前' }, { _id: demo.shopId }], { token: t })
+      await first.dispose()
+      const second = await startHarness({ dataDir: dir })
+      expect(second.services.store.findOne('users_opinion', { _id: add.result.id })).toMatchObject({ content: '重启之前写的', user_id: demo.uid })
+      expect(second.services.store.findOne('shop', { _id: demo.shopId }).intro).toBe('重启前')
+      // the session survives too: tokens are stored (hashed)
+      expect((await second.call('global', 'getDataOne', ['shop', { _id: demo.shopId }, 'intro'], { token: t })).result.data.intro).toBe('重启前')
+      await second.dispose()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('has no test endpoints outside test mode', async () => {
+    const plain = await startHarness({ testMode: false })
+    expect((await plain.app.inject({ url: '/__test/health' })).statusCode).toBe(404)
+    expect((await h.app.inject({ url: '/__test/health' })).json()).toEqual({ ok: true })
+    await plain.dispose()
+  })
+
+  it('a test reset brings back the seed and drops sessions', async () => {
+    const t = h.tokenFor(demo.uid)
+    await h.services.db.update('shop', { _id: demo.shopId }, { title: '乱改' })
+    expect((await h.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })).statusCode).toBe(200)
+    expect(h.services.store.findOne('shop', { _id: demo.shopId }).title).toBe(demo.title)
+    expect(h.services.sessions.fromToken(t)).toBeNull()
+    A = h.tokenFor(demo.uid)
+  })
+})

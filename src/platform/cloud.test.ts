@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
+vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', getPushClientId: async () => 'cid-0001' }))
+
+import * as feedback from './feedback'
+import { cloudObject, database, uploadFile, setCloudTransport, clearSession, hasSession, type CloudTransport } from './cloud'
+
+interface Sent {
+  path: string
+  body: any
+  headers: Record<string, string>
+  timeout: number
+}
+let sent: Sent[]
+let answer: (s: Sent) => { status: number; body: any }
+
+beforeEach(() => {
+  sent = []
+  answer = () => ({ status: 200, body: { result: { ok: true } } })
+  const t: CloudTransport = async (path, body, headers, timeout) => {
+    const s = { path, body, headers, timeout }
+    sent.push(s)
+    return answer(s)
+  }
+  setCloudTransport(t)
+  clearSession()
+  vi.clearAllMocks()
+})
+afterEach(() => setCloudTransport(null))
+
+describe('cloud objects', () => {
+  it('posts the call with its envelope and the 60 s time-out, and is not a thenable', async () => {
+    const g = cloudObject('login', { sms: { code: '123456' } })
+    expect(await g.sendSms('13800000000')).toEqual({ ok: true })
+    expect(sent[0].path).toBe('/__cloud/object')
+    expect(sent[0].timeout).toBe(60000)
+    expect(sent[0].body).toMatchObject({ object: 'login', method: 'sendSms', args: ['13800000000'], sms: { code: '123456' } })
+    expect(sent[0].body.device.deviceId).toBe('device-0001')
+    expect(await Promise.resolve(g)).toBe(g)
+  })
+
+  it.each([
+    [{ error: { code: 'SYSTEM_ERROR', message: 'Geo Point must be number type' } }, 200, 'Error: [global]: SYSTEM_ERROR:Geo Point must be number type'],
+    [null, 502, 'Error: [global]: SYSTEM_ERROR:HTTP 502'],
+  ])('rejects %o with the text form', async (body, status, text) => {
+    answer = () => ({ status, body })
+    const err = await cloudObject('global').updateDataToDatabase('shop', {}, {}).catch((e) => e)
+    expect(String(err)).toBe(text)
+    expect(feedback.showModal).not.toHaveBeenCalled()
+  })
+
+  it('shows its own loading sign and error modal only when asked', async () => {
+    answer = () => ({ status: 200, body: { error: { code: 'X', message: 'boom' } } })
+    await cloudObject('order').a().catch(() => {})
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+    await cloudObject('order', { loading: { title: '加载中' }, errorDisplay: true }).a().catch(() => {})
+    expect(feedback.showLoading).toHaveBeenCalledWith({ title: '加载中', mask: undefined })
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '[order]: X:boom' }))
+  })
+
+  it('takes the token from j-login answers only, sends it, and forgets it on clearSession', async () => {
+    answer = () => ({ status: 200, body: { result: { code: 200, token: 'tok-abcdefghijklmnopqrstuvwxyz' } } })
+    expect(await cloudObject('global').x()).toEqual({ code: 200, token: 'tok-abcdefghijklmnopqrstuvwxyz' })
+    expect(hasSession()).toBe(false)
+    expect(await cloudObject('j-login').loginUserIdCheck('13800000000')).toEqual({ code: 200 })
+    await cloudObject('global').getDataOne('shop', {})
+    expect(sent[2].headers['x-kelvra-token']).toBe('tok-abcdefghijklmnopqrstuvwxyz')
+    expect(JSON.stringify(sent[2].body)).not.toContain('tok-')
+    clearSession()
+    await cloudObject('global').getDataOne('shop', {})
+    expect(sent[3].headers).toEqual({})
+  })
+})
+
+describe('the query builder', () => {
+  it('sends wheres with commands, regular expressions and points in wire form', async () => {
+    answer = () => ({ status: 200, body: { result: { data: [], affectedDocs: 0 } } })
+    const db = database()
+    const cmd = db.command
+    await db
+      .collection('orders')
+      .where({ 'status.value': cmd.neq(9).and(cmd.neq(5)), pay_date: cmd.gte(1), order_no: new db.RegExp({ regex: '.*a\\(b.*', options: 'i' }) })
+      .field('status,order_no')
+      .orderBy('pay_date', 'desc')
+      .skip(10)
+      .limit(10)
+      .get({ getCount: true })
+    expect(sent[0]).toMatchObject({
+      path: '/__cloud/db',
+      body: {
+        action: 'get',
+        collection: 'orders',
+        where: { 'status.value': { $and: [{ $ne: 9 }, { $ne: 5 }] }, pay_date: { $gte: 1 }, order_no: { $regex: '.*a\\(b.*', $options: 'i' } },
+        field: 'status,order_no',
+        orderBy: 'pay_date desc',
+        skip: 10,
+        limit: 10,
+        getCount: true,
+      },
+    })
+    await db.collection('notice').where(cmd.or({ platform: cmd.eq('x') }, { platform: cmd.size(0) })).get()
+    expect(sent[1].body.where).toEqual({ $or: [{ platform: { $eq: 'x' } }, { platform: { $size: 0 } }] })
+    await db.collection('shop').doc('s1').update({ location: new db.Geo.Point(120.1, 30.2) })
+    expect(sent[2].body).toEqual({ action: 'update', collection: 'shop', docId: 's1', data: { location: { type: 'Point', coordinates: [120.1, 30.2] } } })
+  })
+
+  it('joins two temporary queries', async () => {
+    answer = () => ({ status: 200, body: { result: { data: [], affectedDocs: 0 } } })
+    const db = database()
+    const card = db.collection('users_bank').where({ user_id: 'u1' }).field('bank_no,bank_title').getTemp()
+    const bank = db.collection('bank_cards').field('label,logo').getTemp()
+    const r = await db.collection(card, bank).get()
+    expect(sent[0].body).toMatchObject({ collection: 'users_bank', where: { user_id: 'u1' }, field: 'bank_no,bank_title', join: { collection: 'bank_cards', field: 'label,logo' } })
+    expect((r as any).result).toEqual({ data: [], affectedDocs: 0 })
+  })
+})
+
+describe('uploadFile', () => {
+  it('reads an object URL into a multipart upload and answers the file id', async () => {
+    answer = () => ({ status: 200, body: { result: { fileID: '/files/logo-x.png' } } })
+    // the picker hands out object URLs; the browser's fetch reads them back (stood in here)
+    const picked = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' })
+    vi.stubGlobal('fetch', async (u: string) => (u === 'blob:picked-1' ? new Response(picked) : new Response(null, { status: 404 })))
+    const r = await uploadFile({ filePath: 'blob:picked-1', cloudPath: 'logo1700000000000421.jpg' })
+    vi.unstubAllGlobals()
+    expect(r).toEqual({ fileID: '/files/logo-x.png' })
+    const form = sent[0].body as FormData
+    expect(sent[0].path).toBe('/__cloud/upload')
+    expect(form.get('cloudPath')).toBe('logo1700000000000421.jpg')
+    expect((form.get('file') as Blob).size).toBe(2)
+  })
+
+  it('rejects a refused upload in the text form', async () => {
+    answer = () => ({ status: 415, body: { error: { code: 'NOT_AN_IMAGE', message: 'only png, jpeg, gif or webp images' } } })
+    const err = await uploadFile({ filePath: new Blob(['x']), cloudPath: 'goods1.jpg' }).catch((e) => e)
+    expect(String(err)).toBe('Error: [upload]: NOT_AN_IMAGE:only png, jpeg, gif or webp images')
+  })
+})
