@@ -211,3 +211,24 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
   await expect(page.locator('.k-page:visible .k-tabbar__badge .van-badge')).toHaveCount(0)
 })
+
+test('a newer release opens the update prompts: download, then the way to the app store', async ({ page, request }) => {
+  const { demo } = await signIn(page, request)
+  await post(request, '/__test/order-desk/fixtures', { shopId: demo.shopId, clearOrders: true })
+  await post(request, '/__test/tabbar/fixtures', {
+    appVersions: [{ type: 2, version_number: 9900, content: '新增订单提醒设置', apk_url: { url: '/store-assets/app/kelvra-merchant.apk' } }],
+  })
+  await page.goto('/')
+  const found = page.locator('.k-page:visible .k-update-found')
+  await expect(found.locator('.van-dialog__header')).toHaveText('发现新版本')
+  await expect(found.locator('.van-dialog__message')).toHaveText('新增订单提醒设置')
+  await found.getByRole('button', { name: '立马更新' }).click()
+
+  // Whatever the download brings, the popup closes and the store is offered.
+  const store = page.locator('.k-page:visible .k-update-store')
+  await expect(store.locator('.van-dialog__header')).toHaveText('下载完没反应?')
+  await expect(store.locator('.van-dialog__message')).toHaveText('前去应用商店内进行升级更新')
+  await expect(page.locator('.k-page:visible .k-download__head')).toBeHidden()
+  const [market] = await Promise.all([page.waitForEvent('popup'), store.getByRole('button', { name: '前往商店更新' }).click()])
+  expect(market.url()).toContain('/store-assets/app-market.html?platform=android')
+})
