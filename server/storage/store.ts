@@ -39,6 +39,7 @@ interface Prepared {
 export class SqliteDocStore implements DocStore {
   readonly db: Database.Database
   private tables = new Map<string, Prepared>()
+  private statements = new Map<string, Database.Statement>()
 
   constructor(file: string) {
     this.db = new Database(file)
@@ -62,6 +63,17 @@ export class SqliteDocStore implements DocStore {
   isEmpty(): boolean {
     const names = this.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]
     return names.every(({ name }) => !this.db.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get())
+  }
+
+  /** Prepared statements by their text; the texts come from the query builder, so there are few of them. */
+  private stmt(sql: string): Database.Statement {
+    let st = this.statements.get(sql)
+    if (!st) {
+      st = this.db.prepare(sql)
+      if (this.statements.size >= 500) this.statements.delete(this.statements.keys().next().value as string)
+      this.statements.set(sql, st)
+    }
+    return st
   }
 
   private prep(collection: string): Prepared {
@@ -98,10 +110,10 @@ export class SqliteDocStore implements DocStore {
         sql += ' LIMIT ? OFFSET ?'
         params.push(limit ?? -1, skip)
       }
-      return (this.db.prepare(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+      return (this.stmt(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
     }
     sql += ' ORDER BY rowid'
-    let docs = (this.db.prepare(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+    let docs = (this.stmt(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
     if (where.residual.kind !== 'all') docs = docs.filter((d) => matches(d, where.residual))
     if (order) docs.sort((a, b) => compareDocs(a, b, order))
     return docs.slice(skip, limit === undefined ? undefined : skip + limit)
@@ -124,7 +136,7 @@ export class SqliteDocStore implements DocStore {
     const { table, scalar } = this.prep(collection)
     const w = buildSql(cond, { column: 'doc', scalarPaths: scalar })
     if (w.residual.kind === 'all') {
-      return this.db.prepare(`SELECT count(*) FROM ${table}${w.sql ? ` WHERE ${w.sql}` : ''}`).pluck().get(...w.params) as number
+      return this.stmt(`SELECT count(*) FROM ${table}${w.sql ? ` WHERE ${w.sql}` : ''}`).pluck().get(...w.params) as number
     }
     return this.select(collection, cond, null).length
   }
@@ -176,7 +188,7 @@ export class SqliteDocStore implements DocStore {
     const id = typeof doc._id === 'string' && doc._id ? doc._id : newId()
     const rec = { ...doc, _id: id }
     checkScalars(rec, scalar)
-    this.db.prepare(`INSERT INTO ${table} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rec))
+    this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rec))
     return id
   }
 
@@ -185,7 +197,7 @@ export class SqliteDocStore implements DocStore {
     const cond = toCond(where)
     const fields = Object.keys(set).filter((k) => k !== '_id' && set[k] !== undefined)
     if (!fields.length) return 0
-    const stmt = this.db.prepare(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
+    const stmt = this.stmt(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
     return this.transaction(() => {
       let changed = 0
       for (const d of this.select(collection, cond, null)) {
@@ -204,7 +216,7 @@ export class SqliteDocStore implements DocStore {
   remove(collection: string, where: unknown): number {
     const { table } = this.prep(collection)
     const cond = toCond(where)
-    const stmt = this.db.prepare(`DELETE FROM ${table} WHERE _id = ?`)
+    const stmt = this.stmt(`DELETE FROM ${table} WHERE _id = ?`)
     return this.transaction(() => {
       let n = 0
       for (const d of this.select(collection, cond, null)) n += stmt.run(d._id).changes
