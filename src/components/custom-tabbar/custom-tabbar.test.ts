@@ -54,6 +54,7 @@ import { installDeviceFakes, resetDeviceFakes } from '@/platform/device'
 import { deploySettings } from '@/platform/settings'
 import { getStorageSync, memoryBackend, setStorageSync, useStorageBackend } from '@/platform/storage'
 import store from '@/store'
+import MessagePage from '@/pages/message/message.vue'
 import CustomTabbar from './custom-tabbar.vue'
 import { NOTICE_READ_KEY, NOTICE_READ_LIMIT, dismissNotice, loadNotice, markNoticeRead, resetTabbarState, tabbarState } from './tabbarState'
 
@@ -131,6 +132,12 @@ describe('custom-tabbar', () => {
     fx.top = 'pages/promotion/promotion'
     await items[2].trigger('click')
     expect(fx.nav).toHaveLength(2)
+  })
+
+  it('stands on the orders tab on the message page', () => {
+    const w = mount(MessagePage)
+    expect(w.text()).toContain('暂无消息')
+    expect(w.find('.k-tabbar__item--active').text()).toBe('订单')
   })
 
   it('carries the new-order count on the orders tab only', async () => {
