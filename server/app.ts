@@ -16,7 +16,7 @@ import type { Services, SmsService } from './services'
 import { SqliteDocStore } from './storage'
 import { createSessionService } from './sessions'
 import { createFileService, CONTENT_TYPES, NotAnImageError, FILE_ROUTE, type ImageType, type LocalFileService } from './files'
-import { storeAsset, ASSETS_DIR } from './assets'
+import { storeAsset, assetType } from './assets'
 import { findMethod } from './objects/registry'
 import './objects/index'
 import { clientDb } from './access'
@@ -178,17 +178,19 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     const rel = (req.params as { '*': string })['*']
     const a = storeAsset(rel)
     if (!a) return reply.code(404).send({ error: 'not found' })
-    if ('file' in a) return reply.sendFile(rel, ASSETS_DIR)
+    if ('file' in a) return reply.type(assetType(a.file)).header('cache-control', 'public, max-age=3600').send(createReadStream(a.file))
     return reply.header('content-type', a.type).header('cache-control', 'public, max-age=3600').send(a.body)
   })
 
   await registerPush(app, services)
   if (config.testMode) registerTestMode(app, services)
 
-  // The built app at the root.
-  const distReady = existsSync(join(config.distDir, 'index.html'))
-  await app.register(fastifyStatic, { root: existsSync(config.distDir) ? config.distDir : config.dataDir, prefix: '/', index: ['index.html'], wildcard: true })
-  if (!distReady) app.log.warn('dist/ has no index.html: run `vite build` first')
+  // The built app at the root (never any other folder: the data folder holds the database).
+  if (existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvra商家: the app is not built yet; run `npm run build` (or `npm start`).'))
+  }
 
   const close = async () => {
     await app.close()

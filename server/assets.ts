@@ -101,6 +101,15 @@ function colourOf(name: string): [number, number, number] {
 
 const SAFE = /^[A-Za-z0-9_\-./]{1,200}$/
 
+const TYPES: Record<string, string> = {
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml',
+  mp3: 'audio/mpeg', wav: 'audio/wav', html: 'text/html; charset=utf-8', json: 'application/json', apk: 'application/vnd.android.package-archive',
+}
+
+export function assetType(file: string): string {
+  return TYPES[file.slice(file.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
+}
+
 export type Asset = { file: string } | { body: Buffer | string; type: string }
 
 /** What to answer for a path below the fixed pictures' address, or null (not found). */
@@ -110,6 +119,12 @@ export function storeAsset(rel: string): Asset | null {
   if (p.startsWith(ASSETS_DIR + sep) && existsSync(p) && statSync(p).isFile()) return { file: p }
   const ext = rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()
   if (ext === 'wav' || ext === 'mp3') return { body: newOrderWav(), type: 'audio/wav' }
+  if (ext === 'apk') {
+    // a stand-in package, big enough for a download's progress to show
+    const body = Buffer.alloc(256 * 1024)
+    body.write('PK\u0003\u0004', 0, 'latin1')
+    return { body, type: 'application/vnd.android.package-archive' }
+  }
   if (ext === 'html') {
     return {
       body: '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>应用市场</title><p style="font:16px sans-serif;padding:24px">Kelvra商家 — 应用市场页面（本地演示）</p>',
