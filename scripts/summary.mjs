@@ -13,7 +13,10 @@ if (existsSync('reports/unit.json')) {
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
 } else failed += 1
 if (existsSync('reports/e2e.json')) {
-  const s = JSON.parse(readFileSync('reports/e2e.json', 'utf8')).stats ?? {}
+  const r = JSON.parse(readFileSync('reports/e2e.json', 'utf8'))
+  const s = r.stats ?? {}
+  // A run that could not start (no browser, busy port) reports errors and no tests.
+  failed += (r.errors ?? []).length
   passed += s.expected ?? 0
   failed += (s.unexpected ?? 0) + (s.flaky ?? 0)
   skipped += s.skipped ?? 0
