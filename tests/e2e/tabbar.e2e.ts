@@ -202,6 +202,9 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
   }
   const badge = page.locator('.k-page:visible .k-tabbar__badge .van-badge')
   await expect(badge).toHaveCount(0)
+  // The customer's new order lands, then its push arrives.
+  const { refund: _none, ...fresh } = refundRequest(demo.shopId, { minutesAgo: 0 })
+  await post(request, '/__test/order-desk/fixtures', { orders: [fresh] })
   await post(request, '/__test/push/user', { userId: demo.uid, title: '新订单', content: '', payload: { type: 1 } })
   await expect(badge).toHaveText('1')
   // Only the orders tab carries it.
@@ -209,6 +212,7 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
 
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: '订单' }).click()
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
+  await expect(page.locator(`.k-page:visible .k-order[data-order-no="${fresh.order_no}"]`)).toBeVisible()
   await expect(page.locator('.k-page:visible .k-tabbar__badge .van-badge')).toHaveCount(0)
 })
 
