@@ -39,7 +39,12 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createSmsService(opts: SmsOptions = {}): SmsService {
+export interface LocalSmsService extends SmsService {
+  /** Test mode: forgets every code, proof, send time and outbox entry. */
+  reset(): void
+}
+
+export function createSmsService(opts: SmsOptions = {}): LocalSmsService {
   const log = opts.log ?? ((...v: unknown[]) => console.log(...v))
   const now = opts.now ?? Date.now
   const codes = new Map<string, DrawnCode>()
@@ -107,6 +112,13 @@ export function createSmsService(opts: SmsOptions = {}): SmsService {
 
     outbox(mobile) {
       return [...(sentBox.get(mobile) ?? [])]
+    },
+
+    reset() {
+      codes.clear()
+      lastSent.clear()
+      proofs.clear()
+      sentBox.clear()
     },
   }
 }

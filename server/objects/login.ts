@@ -39,6 +39,18 @@ defineTestRoute({
 
 // ---- fixtures of the sign-in tests (test mode only)
 
+/** Forgets every drawn code and send time, so each test starts without a running send limit. */
+defineTestRoute({
+  method: 'POST',
+  path: 'sms/reset',
+  handler: (_req, services) => {
+    const sms = services.sms as { reset?: () => void }
+    if (!sms.reset) return { error: 'this SMS service cannot be reset' }
+    sms.reset()
+    return { ok: true }
+  },
+})
+
 /** Puts a legal document in place (e.g. one whose content tries to run a script), or removes it. */
 defineTestRoute({
   method: 'POST',

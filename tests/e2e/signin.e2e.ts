@@ -6,7 +6,7 @@
  * are checked by the route that was asked for: the runtime does not open an unknown route and says so
  * in the developer log ("page not found: <route>"), and the address follows the route when it opens.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 const PRIVACY_KEY = '__runtime-privacy-agreement'
 const USER = 'uni-id-pages-userInfo'
@@ -25,6 +25,7 @@ let consoleLines: string[] = []
 
 test.beforeEach(async ({ page, request }) => {
   seeded = await (await request.post('/__test/reset')).json()
+  await request.post('/__test/sms/reset')
   consoleLines = []
   page.on('console', (m) => consoleLines.push(m.text()))
   // Agreed once on this device, unless a test says otherwise before a restart.
@@ -40,6 +41,11 @@ async function codes(request: APIRequestContext, mobile: string): Promise<string
 async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
   await expect.poll(async () => (await codes(request, mobile)).length).toBeGreaterThan(0)
   return (await codes(request, mobile)).at(-1)!
+}
+
+/** Pages below the top one stay mounted but hidden: look at the top page only. */
+function visible(l: Locator): Locator {
+  return l.filter({ visible: true })
 }
 
 async function readKey(page: Page, key: string) {
@@ -64,17 +70,17 @@ async function expectRoute(page: Page, route: string) {
 async function openLogin(page: Page) {
   await page.goto('/')
   await expectRoute(page, 'pages/login/login')
-  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+  await expect(visible(page.getByPlaceholder('请输入手机号'))).toBeVisible()
 }
 
 /** Types the number, asks for a code and types it (or the given one), ticks the box when unticked. */
 async function fillForm(page: Page, request: APIRequestContext, mobile: string, code?: string) {
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByText('获取验证码', { exact: true }).click()
-  await expect(page.getByText(/\d+秒后重新获取/)).toBeVisible()
+  await visible(page.getByPlaceholder('请输入手机号')).fill(mobile)
+  await visible(page.getByText('获取验证码', { exact: true })).click()
+  await expect(visible(page.getByText(/\d+秒后重新获取/))).toBeVisible()
   const sent = await lastCode(request, mobile)
-  await page.getByPlaceholder('请输入验证码').fill(code ?? sent)
-  const box = page.getByRole('checkbox')
+  await visible(page.getByPlaceholder('请输入验证码')).fill(code ?? sent)
+  const box = visible(page.getByRole('checkbox'))
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
 }
 
@@ -100,10 +106,10 @@ test('a wrong code shows "验证码错误" and stores nothing; a second tap with
   await openLogin(page)
   await fillForm(page, request, seeded.demo.mobile, '000000')
   const right = await lastCode(request, seeded.demo.mobile)
-  if (right === '000000') await page.getByPlaceholder('请输入验证码').fill('111111')
+  if (right === '000000') await visible(page.getByPlaceholder('请输入验证码')).fill('111111')
 
   // A second tap while the countdown runs sends nothing.
-  await page.getByText(/\d+秒后重新获取/).click()
+  await visible(page.getByText(/\d+秒后重新获取/)).click()
   await page.waitForTimeout(300)
   expect(await codes(request, seeded.demo.mobile)).toHaveLength(1)
 
@@ -114,7 +120,7 @@ test('a wrong code shows "验证码错误" and stores nothing; a second tap with
   expect((await (await request.get(`/__test/sessions/${seeded.demo.uid}`)).json()).count).toBe(0)
   // The merchant may correct the code and try again.
   await expect(page.getByRole('button', { name: '登 录' })).toBeEnabled()
-  await page.getByPlaceholder('请输入验证码').fill(right)
+  await visible(page.getByPlaceholder('请输入验证码')).fill(right)
   await page.getByRole('button', { name: '登 录' }).click()
   await expectRoute(page, 'pages/order/order')
 })
@@ -131,20 +137,20 @@ test('a frozen shop is refused and no session is opened', async ({ page, request
 test('without the box ticked the message line shows in place of the code button', async ({ page }) => {
   await openLogin(page)
   const submit = page.getByRole('button', { name: '登 录' })
-  await page.getByPlaceholder('请输入手机号').fill('12800000000')
+  await visible(page.getByPlaceholder('请输入手机号')).fill('12800000000')
   await expect(submit).toBeDisabled()
-  await page.getByPlaceholder('请输入手机号').fill(seeded.demo.mobile)
+  await visible(page.getByPlaceholder('请输入手机号')).fill(seeded.demo.mobile)
   await submit.click()
   await expect(page.getByText('请先阅读并勾选Kelvra商家的《服务协议》和《隐私政策》')).toBeVisible()
-  await expect(page.getByText('获取验证码', { exact: true })).toHaveCount(0)
-  await page.getByRole('checkbox').click()
+  await expect(visible(page.getByText('获取验证码', { exact: true }))).toHaveCount(0)
+  await visible(page.getByRole('checkbox')).click()
   await expect(page.getByText('请先阅读并勾选Kelvra商家的《服务协议》和《隐私政策》')).toHaveCount(0)
-  await expect(page.getByText('获取验证码', { exact: true })).toBeVisible()
+  await expect(visible(page.getByText('获取验证码', { exact: true }))).toBeVisible()
 })
 
 test('a new number registers and opens the shop application; a registered one gets "已有账户"', async ({ page, request }) => {
   await openLogin(page)
-  await page.getByText('申请开店', { exact: true }).click()
+  await visible(page.getByText('申请开店', { exact: true })).click()
   await expectRoute(page, 'pages/login/register')
   await expect(page.getByText('手机号注册')).toBeVisible()
 
@@ -159,7 +165,7 @@ test('a new number registers and opens the shop application; a registered one ge
   const mobile = '13512340001'
   await page.goBack()
   await expectRoute(page, 'pages/login/login')
-  await page.getByText('申请开店', { exact: true }).click()
+  await visible(page.getByText('申请开店', { exact: true })).click()
   await expectRoute(page, 'pages/login/register')
   await fillForm(page, request, mobile)
   await page.getByRole('button', { name: '下一步' }).click()
