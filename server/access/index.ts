@@ -5,6 +5,7 @@
  */
 import { CloudError, type CallContext } from '../context'
 import { ALL, andOf, normalizeWhere, parseFields, project, checkGeoPoint, type Cond, type FieldSpec } from '../query'
+import { isSegment } from '../query/paths'
 import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
 import { rules, ALWAYS_HIDDEN, type CollectionRule } from './rules'
 
@@ -241,7 +242,8 @@ function allowedFields(ctx: CallContext, rule: CollectionRule, data: Record<stri
   let shops: string[] | null = null
   const ownShop = (v: unknown) => typeof v === 'string' && (shops ??= shopIdsOf(ctx)).includes(v)
   for (const k of Object.keys(data)) {
-    if (k === '_id' || k.startsWith('$') || k === '__proto__') continue
+    // top-level names only: no paths, operators or prototype keys
+    if (k === '_id' || !isSegment(k)) continue
     const v = data[k]
     if (v === undefined) continue
     const o = rule.owner

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SqliteDocStore } from './store'
+
+let dir: string
+let s: SqliteDocStore
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvra-store-'))
+  s = new SqliteDocStore(join(dir, 'db.sqlite'))
+})
+afterEach(() => {
+  s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the document store', () => {
+  it('answers the same rows whether SQL or JavaScript does the filtering', () => {
+    for (let i = 0; i < 30; i++) s.insert('orders', { shop_id: i % 3 ? 'a' : 'b', pay_date: 1000 + i, status: { value: i % 10 }, notes: i % 4 ? '不辣' : 'Extra (Spicy)*' })
+    const sqlOnly = s.find('orders', "shop_id == 'a' && status.value != 9", { order: 'pay_date desc', skip: 2, limit: 5 })
+    // a regular expression is checked in JavaScript: the same order, skip and limit must hold
+    const mixed = s.find('orders', { shop_id: 'a', 'status.value': { $ne: 9 }, notes: { $regex: '.*', $options: 'i' } }, { order: 'pay_date desc', skip: 2, limit: 5 })
+    expect(mixed.map((d) => d._id)).toEqual(sqlOnly.map((d) => d._id))
+    expect(sqlOnly.map((d) => d.pay_date)).toEqual([1025, 1023, 1022, 1020, 1017])
+    expect(s.count('orders', { notes: { $regex: 'extra \\(spicy\\)\\*', $options: 'i' } })).toBe(8)
+  })
+
+  it('refuses a list on a declared plain path, so SQL and JavaScript cannot disagree', () => {
+    expect(() => s.insert('orders', { shop_id: ['a', 'b'] })).toThrow(/may not hold a list/)
+    const id = s.insert('orders', { shop_id: 'a' })
+    expect(() => s.update('orders', { _id: id }, { status: [{ value: 1 }] })).toThrow(/may not hold a list/)
+  })
+
+  it('counts only records that changed, and rolls a failed transaction back whole', () => {
+    const id = s.insert('goods', { shop_id: 'a', name: 'x' })
+    expect(s.update('goods', { _id: id }, { name: 'x' })).toBe(0)
+    expect(s.update('goods', { _id: id }, { name: 'y', _id: 'other' })).toBe(1)
+    expect(() =>
+      s.transaction(() => {
+        s.update('goods', { _id: id }, { name: 'z' })
+        s.insert('goods', { _id: id })
+      }),
+    ).toThrow()
+    expect(s.findOne('goods', { _id: id })).toEqual({ _id: id, shop_id: 'a', name: 'y' })
+  })
+
+  it('draws 24-hex ids and refuses odd collection names', () => {
+    expect(s.insert('users_log', { text: 'x' })).toMatch(/^[0-9a-f]{24}$/)
+    expect(() => s.find('orders"; DROP TABLE x; --')).toThrow(/invalid collection name/)
+  })
+})
