@@ -196,3 +196,55 @@ describe('uploads', () => {
     expect(r.statusCode).toBe(404)
   })
 })
+
+describe('flows guarded by an SMS code', () => {
+  const codeFor = (mobile: string) => {
+    h.services.sms.send(mobile)
+    return h.services.sms.outbox(mobile).at(-1)!
+  }
+  const merchant = (mobile: string) => {
+    const m = seedMerchant(h.services.db, h.config, { mobile })
+    return { ...m, token: h.tokenFor(m.uid) }
+  }
+
+  it('a bank card goes only with the code sent to the number on record', async () => {
+    const m = merchant('13722220001')
+    const card = await h.call('global', 'addDataToDatabase', ['users_bank', { bank_no: '6222', bank_title: '招商银行', shop_id: m.shopId }], { token: m.token })
+    const where = { _id: card.result.id }
+    const codeOfOther = codeFor('13722229999')
+    for (const sms of [undefined, { code: '000000' }, { code: codeOfOther }]) {
+      expect((await h.call('global', 'removeDataFromDatabase', ['users_bank', where], { token: m.token, sms })).error.code).toBe('SMS_CODE_INVALID')
+    }
+    expect(raw('users_bank', where)).toBeTruthy()
+    expect((await h.call('global', 'removeDataFromDatabase', ['users_bank', where], { token: m.token, sms: { code: codeFor(m.mobile) } })).result).toEqual({ deleted: 1 })
+  })
+
+  it('a new mobile number needs the proof of the old one and the code of the new one', async () => {
+    const m = merchant('13722220002')
+    const proof = h.services.sms.issueProof(m.mobile, codeFor(m.mobile))!
+    const set = { mobile: '13722220003' }
+    const refused = await h.call('global', 'updateDataToDatabase', ['uni-id-users', set, { _id: m.uid }], { token: m.token, sms: { proof } })
+    expect(refused.error.code).toBe('SMS_CODE_INVALID')
+    const n = merchant('13722220004')
+    const p = h.services.sms.issueProof(n.mobile, codeFor(n.mobile))!
+    const ok = await h.call('global', 'updateDataToDatabase', ['uni-id-users', { mobile: '13722220005' }, { _id: n.uid }], { token: n.token, sms: { proof: p, code: codeFor('13722220005') } })
+    expect(ok.result).toEqual({ affectedDocs: 1 })
+    expect(raw('uni-id-users', { _id: n.uid }).mobile).toBe('13722220005')
+  })
+
+  it('the account cancellation hands the shop to the platform under the code, then removes the account', async () => {
+    const m = merchant('13722220006')
+    const operator = h.config.deploy.platformOperatorUid
+    const handOver = { disabled_status: false, business_status: false, tel: '', create_uid: operator }
+    expect((await h.call('global', 'updateDataToDatabase', ['shop', handOver, { create_uid: m.uid }], { token: m.token })).error.code).toBe('SMS_CODE_INVALID')
+    // to anyone but the platform operator the owner field simply does not move
+    await h.call('global', 'updateDataToDatabase', ['shop', { ...handOver, create_uid: demo.uid }, { create_uid: m.uid }], { token: m.token, sms: { code: codeFor(m.mobile) } })
+    expect(raw('shop', { _id: m.shopId }).create_uid).toBe(m.uid)
+    const proof = h.services.sms.issueProof(m.mobile, h.services.sms.outbox(m.mobile).at(-1)!)
+    const r = await h.call('global', 'updateDataToDatabase', ['shop', handOver, { create_uid: m.uid }], { token: m.token, sms: { proof } })
+    expect(r.result).toEqual({ affectedDocs: 1 })
+    expect(raw('shop', { _id: m.shopId })).toMatchObject({ create_uid: operator, disabled_status: false, business_status: false, tel: '' })
+    expect((await h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: m.uid }], { token: m.token })).result).toEqual({ deleted: 1 })
+    expect(raw('uni-id-users', { _id: m.uid })).toBeNull()
+  })
+})

@@ -344,7 +344,7 @@ function mobileOnRecord(ctx: CallContext): string {
 }
 
 function smsRefused(): CloudError {
-  return new CloudError('SMS_CODE_INVALID', 'the code is wrong or has expired')
+  return new CloudError('SMS_CODE_INVALID', '验证码错误')
 }
 
 function requireOwnSms(ctx: CallContext): void {

@@ -24,6 +24,7 @@ defineTestRoute({
     r.store.clearAll()
     r.sessions.clearAll()
     r.files.clearAll()
+    ;(s.sms as { reset?(): void }).reset?.()
     seed(s.db, s.config)
     return { ok: true, demo, frozen }
   },
