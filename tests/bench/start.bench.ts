@@ -1,0 +1,209 @@
+/**
+ * Start-up benchmark (npm run bench:start), never part of the tests.
+ *
+ * Measures, in the phone viewport with a cold browser cache each run:
+ * - the time from navigation to the orders list drawn with its first ten orders (signed in as the demo
+ *   merchant, who has more than ten orders today), beside the time to draw a bare Vue page built with
+ *   the same toolchain;
+ * - the code (JS and CSS, gzip) the browser had loaded when the first page of each drew.
+ * Both are measured in the same run, so the ratio says what the app adds over the toolchain's floor.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { chromiumPath } from '../e2e/support/browser'
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+let PORT = 0
+let APP_URL = ''
+let BARE_URL = ''
+
+/** A port nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolveP, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolveP(port))
+    })
+  })
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+
+async function buildApp(): Promise<void> {
+  await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
+}
+
+/** A page with one Vue component and nothing else, built by the same Vite and Vue plugin. */
+async function buildBare(dir: string): Promise<string> {
+  mkdirSync(join(dir, 'src'), { recursive: true })
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
+  writeFileSync(join(dir, 'src', 'Bare.vue'), '<script setup lang="ts">\nconst n = 10\n</script>\n<template><div id="bare">{{ n }} orders</div></template>\n')
+  writeFileSync(join(dir, 'src', 'main.ts'), "import { createApp } from 'vue'\nimport Bare from './Bare.vue'\ncreateApp(Bare).mount('#app')\n")
+  const out = join(dir, 'dist')
+  await build({
+    root: dir,
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [vue()],
+    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    build: { outDir: out, target: 'es2020', emptyOutDir: true },
+  })
+  return out
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+function serveStatic(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path))
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  return new Promise((r, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      BARE_URL = `http://127.0.0.1:${(server.address() as { port: number }).port}`
+      r(server)
+    })
+  })
+}
+
+async function startBackend(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, KELVRA_PORT: String(PORT), KELVRA_TEST_MODE: '1', KELVRA_DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${APP_URL}/__test/health`)).ok) return child
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill()
+  throw new Error('back end did not start')
+}
+
+async function post(path: string, body: unknown): Promise<any> {
+  const res = await fetch(APP_URL + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+  return res.json()
+}
+
+/** Storage that a signed-in demo merchant's phone holds, for the app's first start. */
+async function signedInStorage(): Promise<Record<string, string>> {
+  const { demo } = await import('../../server/seed')
+  const { token } = await post('/__test/session', { uid: demo.uid })
+  return {
+    '__runtime-privacy-agreement': JSON.stringify({ version: '2', agreed: true }),
+    '__kelvra-cloud-session': token,
+    'uni-id-pages-userInfo': JSON.stringify({ _id: demo.uid, mobile: demo.mobile, username: 'SJdemo', nickname: '演示掌柜', status: 0 }),
+    'shop-Store-Cache': JSON.stringify({ _id: demo.shopId, title: demo.title, disabled_status: true, business_status: true, create_uid: demo.uid }),
+  }
+}
+
+interface Sample {
+  ms: number
+  gzip: number
+  files: [string, number][]
+}
+
+/** Opens the url in a fresh context; answers when `ready` holds, with the code loaded by the first draw. */
+async function sample(browser: Browser, url: string, dist: string, firstDraw: string, ready: string, storage: Record<string, string>): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  await context.addInitScript(
+    ({ storage, firstDraw }) => {
+      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+      const w = window as any
+      new MutationObserver((_m, obs) => {
+        if (document.querySelector(firstDraw)) {
+          w.__firstDraw = performance.now()
+          obs.disconnect()
+        }
+      }).observe(document, { childList: true, subtree: true })
+    },
+    { storage, firstDraw },
+  )
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForFunction(ready, undefined, { timeout: 30_000 })
+  const result = await page.evaluate(() => {
+    const w = window as any
+    const at = w.__firstDraw ?? performance.now()
+    const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.responseEnd <= at && /\.(js|css)(\?|$)/.test(e.name))
+      .map((e) => new URL(e.name).pathname)
+    return { ms: performance.now(), code }
+  })
+  const files = result.code.map((p): [string, number] => {
+    const file = join(dist, p.replace(/^\//, ''))
+    return [p.split('/').pop()!, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0]
+  })
+  await context.close()
+  return { ms: result.ms, gzip: files.reduce((sum, [, n]) => sum + n, 0), files }
+}
+
+async function main() {
+  const tmp = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
+  let backend: ChildProcess | null = null
+  let bare: Server | null = null
+  let browser: Browser | null = null
+  try {
+    await buildApp()
+    const bareDist = await buildBare(join(tmp, 'bare'))
+    PORT = Number(process.env.BENCH_PORT ?? (await freePort()))
+    APP_URL = `http://127.0.0.1:${PORT}`
+    backend = await startBackend(join(tmp, 'data'))
+    bare = await serveStatic(bareDist)
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+    const appSamples: Sample[] = []
+    const bareSamples: Sample[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await post('/__test/reset', {})
+      const storage = await signedInStorage()
+      appSamples.push(await sample(browser, APP_URL + '/', join(root, 'dist'), '.k-page', "document.querySelectorAll('.k-order').length >= 10", storage))
+      bareSamples.push(await sample(browser, BARE_URL + '/', bareDist, '#bare', "!!document.querySelector('#bare')", {}))
+    }
+    const appMs = median(appSamples.map((s) => s.ms))
+    const bareMs = median(bareSamples.map((s) => s.ms))
+    const appGz = median(appSamples.map((s) => s.gzip))
+    const bareGz = median(bareSamples.map((s) => s.gzip))
+    console.log(`runs: ${RUNS} (cold cache each), 390x844`)
+    console.log(`cold start to ten orders drawn: ${appMs.toFixed(0)} ms   bare page drawn: ${bareMs.toFixed(0)} ms   ratio ${(appMs / bareMs).toFixed(1)}x`)
+    console.log(`code before the first page draws (gzip): app ${kb(appGz)} KB   bare page ${kb(bareGz)} KB   ratio ${(appGz / bareGz).toFixed(1)}x`)
+    const files = [...appSamples[appSamples.length - 1].files].sort((a, b) => b[1] - a[1])
+    console.log('app files before the first draw (gzip): ' + files.map(([f, n]) => `${f} ${kb(n)} KB`).join(', '))
+  } finally {
+    await browser?.close()
+    bare?.close()
+    backend?.kill()
+    rmSync(tmp, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
