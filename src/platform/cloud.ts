@@ -111,7 +111,8 @@ function headers(): Record<string, string> {
 // ---- device info in the envelope ----
 
 let knownPushClientId: string | undefined
-let askedPushClientId = false
+let pushIdAskedAt = -Infinity
+const PUSH_ID_RETRY_MS = 10_000
 
 function deviceInfo(): Record<string, string | undefined> {
   const d: Record<string, string | undefined> = {}
@@ -128,13 +129,13 @@ function deviceInfo(): Record<string, string | undefined> {
   } catch {
     /* no device id */
   }
-  if (!askedPushClientId) {
-    askedPushClientId = true
-    // asked once in the background; calls never wait for the push service
+  if (knownPushClientId === undefined && Date.now() - pushIdAskedAt > PUSH_ID_RETRY_MS) {
+    pushIdAskedAt = Date.now()
+    // asked in the background (again after a failure, at most every 10 s); calls never wait for it
     Promise.resolve()
       .then(() => getPushClientId())
       .then((cid) => (knownPushClientId = cid))
-      .catch(() => (askedPushClientId = false))
+      .catch(() => {})
   }
   d.pushClientId = knownPushClientId
   return d
