@@ -6,7 +6,7 @@ const CONSENT_TITLE = 'Kelvra商家请求拨打电话权限'
 
 async function openOrders(page: Page, request: Parameters<typeof signIn>[1], o: SessionOptions) {
   await signIn(page, request, o)
-  const firstLoad = page.waitForRequest(isOrdersFirstPage)
+  const firstLoad = page.waitForEvent('requestfinished', isOrdersFirstPage)
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
   await firstLoad

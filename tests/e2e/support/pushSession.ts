@@ -18,7 +18,7 @@ export const KEYS = {
 }
 
 /** The cloud client's own key of the session token. */
-export const TOKEN_KEY = '__kelvra-session-token'
+export const TOKEN_KEY = '__kelvra-cloud-session'
 
 export interface Demo {
   uid: string
@@ -39,6 +39,31 @@ export interface SessionOptions {
   /** Preset state of the permission stand-ins (see src/platform/permission.ts). */
   device?: Record<string, unknown>
   consent?: Record<string, unknown>
+  /** The shop's orders are replaced by these (default: one fresh delivery order without a refund request). */
+  orders?: Record<string, unknown>[]
+}
+
+let seq = 0
+/** A paid delivery order of the shop, accepted, with the customer's phone. */
+export function deliveryOrder(shopId: string): Record<string, unknown> {
+  seq++
+  const payDate = Date.now() - 60_000
+  return {
+    order_no: `PE${Date.now()}${String(seq).padStart(3, '0')}`,
+    serial_number: seq,
+    shop_id: shopId,
+    user_id: 'customer-e2e',
+    type: 1,
+    service_text: '立即送达',
+    pay_date: payDate,
+    status: { value: 1, text: '商家已接单', create_time: payDate + 1000 },
+    address: { name: '林小姐', phone: '13912345678', title: '文三路 100 号', address_detail: '502 室', user_id: 'customer-e2e' },
+    provider: { value: 'wxpay', text: '微信支付' },
+    goods: [{ _id: 'g1', name: '宫保鸡丁饭', images: '/store-assets/none.png', number: 1 }],
+    total_price: 2200,
+    total_fee: 2300,
+    advance_income_price: 2000,
+  }
 }
 
 async function json(res: { ok(): boolean; json(): Promise<any>; status(): number; url(): string }) {
@@ -62,6 +87,8 @@ export async function signIn(page: Page, request: APIRequestContext, o: SessionO
   const { result } = await json(await request.post('/__push/client', { data: { deviceId } }))
   const pushClientId: string = result.pushClientId
   await cloudCall(request, token, deviceId, 'global', 'addOrUpdateUniIdDevice', [demo.uid, pushClientId])
+  // Only the orders a test names: no waiting refund request puts its mask over the page.
+  await json(await request.post('/__test/order-desk/fixtures', { data: { shopId: demo.shopId, clearOrders: true, orders: o.orders ?? [deliveryOrder(demo.shopId)] } }))
 
   const user = { _id: demo.uid, mobile: demo.mobile, username: demo.mobile, nickname: '演示掌柜', status: 0 }
   const shop = { _id: demo.shopId, title: demo.title, disabled_status: true, business_status: true, create_uid: demo.uid }
@@ -70,7 +97,7 @@ export async function signIn(page: Page, request: APIRequestContext, o: SessionO
     [KEYS.shop]: JSON.stringify(shop),
     [KEYS.privacy]: JSON.stringify({ version: '2', agreed: true }),
     [KEYS.pushDevice]: deviceId,
-    [TOKEN_KEY]: JSON.stringify(token),
+    [TOKEN_KEY]: token,
     [KEYS.platform]: o.platform ?? 'android',
   }
   if (o.device) seed[KEYS.device] = JSON.stringify(o.device)
