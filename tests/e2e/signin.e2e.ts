@@ -32,7 +32,24 @@ test.beforeEach(async ({ page, request }) => {
   await page.addInitScript((key) => {
     if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ version: '2', agreed: true }))
   }, PRIVACY_KEY)
+  // The addresses the app went through since this document loaded (the address follows the top page).
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __kRoutes: string[] }).__kRoutes = seen
+    for (const m of ['pushState', 'replaceState'] as const) {
+      const orig = history[m].bind(history)
+      history[m] = (state: unknown, title: string, url?: string | URL | null) => {
+        if (url != null) seen.push(String(url))
+        return orig(state, title, url)
+      }
+    }
+  })
 })
+
+/** The addresses the app went through since the document loaded. */
+async function addresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __kRoutes?: string[] }).__kRoutes ?? [])
+}
 
 async function codes(request: APIRequestContext, mobile: string): Promise<string[]> {
   return (await (await request.get(`/__test/sms/${mobile}`)).json()).codes
@@ -55,16 +72,24 @@ async function readKey(page: Page, key: string) {
   }, key)
 }
 
-/** The route the app is on, or asked for when that page is not built. */
+/** The route the app is on since the document loaded, or asked for when that page is not built. */
 async function expectRoute(page: Page, route: string) {
   await expect
-    .poll(() => {
-      const hash = new URL(page.url()).hash
-      if (hash.startsWith(`#/${route}`)) return route
+    .poll(async () => {
+      const last = (await addresses(page)).at(-1) ?? ''
+      if (last.includes(`#/${route}`)) return route
       if (consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
-      return hash
+      return last
     })
     .toBe(route)
+}
+
+/** A restart: the app begins at the launch gate, which then opens (or asks for) the route. */
+async function restartInto(page: Page, route: string) {
+  consoleLines = []
+  await page.reload()
+  await expectRoute(page, route)
+  expect((await addresses(page)).some((a) => a.includes('#/pages/firing/firing'))).toBe(true)
 }
 
 async function openLogin(page: Page) {
@@ -181,13 +206,11 @@ test('a restart with a stored session goes straight to the orders tab, by the ca
   await signIn(page, request, seeded.demo.mobile)
   await expectRoute(page, 'pages/order/order')
 
-  await page.reload()
-  await expectRoute(page, 'pages/order/order')
+  await restartInto(page, 'pages/order/order')
 
   // Only the user cached: the back end answers 200 and the shop is cached again before the tab opens.
   await page.evaluate((k) => localStorage.removeItem(k), SHOP)
-  await page.reload()
-  await expectRoute(page, 'pages/order/order')
+  await restartInto(page, 'pages/order/order')
   const shop = await readKey(page, SHOP)
   expect(shop).toMatchObject({ _id: seeded.demo.shopId })
   expect(Object.keys(shop).sort()).toEqual([...SHOP_FIELDS].sort())
@@ -204,9 +227,7 @@ for (const [stage, route] of [
     await expectRoute(page, route)
     expect(await readKey(page, SHOP)).toBe('')
 
-    consoleLines = []
-    await page.reload()
-    await expectRoute(page, route)
+    await restartInto(page, route)
   })
 }
 
