@@ -29,7 +29,7 @@ export function frozenContent(): string {
 }
 
 function go(url: string, delay = 0): void {
-  const open = () => void reLaunch({ url }).catch((e) => logAt('error', 'at pages/firing/firing:30', e))
+  const open = () => void reLaunch({ url }).catch((e) => logAt('error', 'at pages/firing/launchGate:32', e))
   if (delay > 0) setTimeout(open, delay)
   else open()
 }
@@ -72,7 +72,7 @@ export async function runLaunchGate(): Promise<void> {
     try {
       code = (await cloudObject('j-login', { loading: false, errorDisplay: false }).firingVerifyIdentity(user._id))?.code
     } catch (e) {
-      logAt('log', 'at pages/firing/firing:75', e)
+      logAt('log', 'at pages/firing/launchGate:75', e)
       go(LOGIN)
       return
     }

@@ -120,7 +120,7 @@ export async function onLogin(uid: string, code: string, o: LoginOptions): Promi
   }
   store.commit('SET_USER_INFO', { user: res.result, shop: shop && typeof shop === 'object' ? pickShopCache(shop) : null })
   registerDevice(res.result._id, o.cid)
-  void reLaunch({ url: route }).catch((e) => logAt('log', 'at pages/login/signin:118', e))
+  void reLaunch({ url: route }).catch((e) => logAt('log', 'at pages/login/signin:123', e))
   return 'signed-in'
 }
 
@@ -140,7 +140,7 @@ export async function onRegister(mobile: string, code: string, o: RegisterOption
     profile = await cloudObject('global').getHeadAndNicknameByRandom()
   } catch (e) {
     hideLoading()
-    logAt('log', 'at pages/login/signin:137', e)
+    logAt('log', 'at pages/login/signin:143', e)
     return false
   }
   let res: any
@@ -163,7 +163,7 @@ export async function onRegister(mobile: string, code: string, o: RegisterOption
   registerDevice(res.result._id, o.cid)
   setStorageSync(USER_CACHE_KEY, res.result)
   showToast({ title: '注册成功' })
-  const go = () => void reLaunch({ url: '/pages/binding/binding' }).catch((e) => logAt('log', 'at pages/login/signin:160', e))
+  const go = () => void reLaunch({ url: '/pages/binding/binding' }).catch((e) => logAt('log', 'at pages/login/signin:166', e))
   if (o.relaunchDelay > 0) setTimeout(go, o.relaunchDelay)
   else go()
   return true
@@ -179,7 +179,7 @@ export async function privacyAgreed(): Promise<boolean> {
 export async function enterGuestModeIfNeeded(): Promise<boolean> {
   if (await privacyAgreed()) return false
   showToast({ title: '当前在游客模式下', icon: 'none' })
-  void reLaunch({ url: '/pages/firing/dead-page' }).catch((e) => logAt('log', 'at pages/login/signin:176', e))
+  void reLaunch({ url: '/pages/firing/dead-page' }).catch((e) => logAt('log', 'at pages/login/signin:182', e))
   return true
 }
 
@@ -194,7 +194,7 @@ export function storedAgreement(): boolean {
  */
 export function onAgreementChange(checked: boolean, o: { onCid: (cid: string) => void; onCidFailure: (e: unknown) => void }): void {
   if (checked) {
-    void Promise.resolve(setPrivacyAgreed(true)).catch((e) => logAt('error', 'at pages/login/signin:190', e))
+    void Promise.resolve(setPrivacyAgreed(true)).catch((e) => logAt('error', 'at pages/login/signin:197', e))
     writeConsent('agreement', true)
     setTimeout(() => {
       Promise.resolve()
@@ -204,5 +204,5 @@ export function onAgreementChange(checked: boolean, o: { onCid: (cid: string) =>
     return
   }
   writeConsent('agreement', false)
-  void Promise.resolve(setPrivacyAgreed(false)).catch((e) => logAt('error', 'at pages/login/signin:198', e))
+  void Promise.resolve(setPrivacyAgreed(false)).catch((e) => logAt('error', 'at pages/login/signin:207', e))
 }
