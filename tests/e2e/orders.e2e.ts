@@ -160,19 +160,40 @@ test('figures, tab counts, paging by ten and a literal search', async ({ page, r
   await expect(cards(page)).toHaveCount(10)
 })
 
-test('cancel with a reason, meal done with its three pushes', async ({ page, request }) => {
+test('cancel with a reason, agree to a request, meal done with its three pushes', async ({ page, request }) => {
   const now = Date.now()
   const payDate = Math.max(startOfToday() + 1000, now - 10 * 60_000)
   let toCancel = ''
   let atStore = ''
+  let requested = ''
   const m = await merchantWith(request, (m) => {
     const a = order(m, { payDate, value: 1, type: 1 })
     const b = order(m, { payDate: payDate + 1, value: 2, type: 2 })
+    const c = order(m, { payDate: payDate + 2, value: 2, type: 1, refund: { status: 0, text: '地址填错了', create_time: now - 60_000 } })
     toCancel = a.order_no
     atStore = b.order_no
-    return { orders: [a, b], payments: [{ order_no: a.order_no, out_trade_no: a.out_trade_no, status: 1, total_fee: 1800 }] }
+    requested = c.order_no
+    return { orders: [a, b, c], payments: [{ order_no: a.order_no, out_trade_no: a.out_trade_no, status: 1, total_fee: 1800 }] }
   })
   await openOrders(page, request, m)
+
+  // the tab bar's mask offers the waiting request first; declining there leaves it on the card
+  const mask = page.locator('.k-refund-mask')
+  await expect(mask).toBeVisible()
+  await mask.getByRole('button', { name: '不同意' }).click()
+  await expect(mask).toBeHidden()
+
+  // agree to the customer's request: their own reason goes to the back end
+  await expect(card(page, requested).locator('.k-order__refund')).toHaveText('用户申请退款: 地址填错了')
+  await card(page, requested).getByRole('button', { name: '同意退款' }).click()
+  const req = page.getByRole('dialog', { name: '用户申请取消订单' })
+  await expect(req).toContainText('用户申请退款： 地址填错了')
+  await expect(req).toContainText('申请退款时间：1分钟前')
+  await expect(req).toContainText('订单号：' + requested)
+  await req.getByRole('button', { name: '同意并退款' }).click()
+  await modal(page).locator('.k-modal__confirm').click()
+  await expect(card(page, requested)).toHaveCount(0)
+  await expect(figure(page, 'cancelled')).toHaveText('1')
 
   // cancel: a reason is required, then the confirmation of the refund operation
   await card(page, toCancel).getByRole('button', { name: '退 款' }).click()
@@ -185,7 +206,7 @@ test('cancel with a reason, meal done with its three pushes', async ({ page, req
   await modal(page).locator('.k-modal__confirm').click()
   await expect(page.locator('.k-toast__title')).toHaveText('退款成功')
   await expect(card(page, toCancel)).toHaveCount(0)
-  await expect(figure(page, 'cancelled')).toHaveText('1')
+  await expect(figure(page, 'cancelled')).toHaveText('2')
   await tab(page, '今日退款').click()
   await expect(card(page, toCancel).locator('.k-order__status')).toHaveText('取消订单 · 订单已取消')
   await expect(card(page, toCancel).locator('.k-order__btn--refund')).toBeDisabled()
