@@ -85,7 +85,8 @@ describe('global', () => {
     expect(inCat.result.data.map((g: any) => g.name)).toEqual(['酸辣土豆丝'])
     const reviews = await h.call('global', 'getDataList', ['comment', `shop._id == "${demo.shopId}" `, 'create_date desc', 'order.order_no,content', 0, 2, 'orders', 'order_no,goods,address.phone', {}, 'asc', 0], { token: A })
     expect(reviews.result.data.length).toBe(2)
-    expect(reviews.result.data[0].order.order_no[0].address).toEqual({ phone: '13900000000' })
+    expect(reviews.result.data[0].order[0].address).toEqual({ phone: '13900000000' })
+    expect(reviews.result.data[0].order[0].goods.length).toBeGreaterThan(0)
     // an account and its shops: the shops come back under _id.shop
     const acct = await h.call('global', 'getDataOne', ['uni-id-users', { mobile: frozen.mobile, 'register_env.appid': h.config.deploy.merchantAppId }, '_id,nickname,register_env.appid,mobile', 'shop', 'create_uid,title', true], { token: A })
     expect(acct.result.data._id.shop).toEqual([{ _id: frozen.shopId, create_uid: frozen.uid, title: frozen.title }])

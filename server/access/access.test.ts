@@ -248,3 +248,17 @@ describe('flows guarded by an SMS code', () => {
     expect(raw('uni-id-users', { _id: m.uid })).toBeNull()
   })
 })
+
+describe('joins', () => {
+  it('strip secrets of joined records and keep the joined side in its own scope', async () => {
+    await h.services.db.update('uni-id-users', { _id: demo.uid }, { password: 'hash' })
+    const r = await h.call('global', 'getDataList', ['shop', { _id: demo.shopId }, '', 'title,create_uid', 0, 1, 'uni-id-users', ''], { token: A })
+    const users = r.result.data[0].create_uid
+    expect(users).toHaveLength(1)
+    expect(users[0]).not.toHaveProperty('password')
+    // a review naming another shop's order joins nothing: the joined side keeps its own scope
+    await h.services.db.insert('comment', { shop: { _id: demo.shopId }, order: { order_no: raw('orders', { shop_id: B.shopId }).order_no }, create_date: 1 })
+    const reviews = await h.call('global', 'getDataList', ['comment', `shop._id == "${demo.shopId}"`, 'create_date asc', 'order.order_no', 0, 1, 'orders', 'order_no'], { token: A })
+    expect(reviews.result.data[0].order).toEqual([])
+  })
+})

@@ -199,7 +199,8 @@ function page(docs: any[], req: ReadRequest): any[] {
 
 function joinKeyOf(from: string, to: string): string[] {
   const f = findForeignKey(from, to)!
-  return (f.reverse ? f.fk.foreign : f.fk.local).split('.')
+  // the field the joined records replace (the whole `order` for a key `order.order_no`)
+  return f.reverse ? f.fk.foreign.split('.') : f.fk.local.split('.').slice(0, 1)
 }
 
 function stripJoined(doc: any, key: string[], hidden: string[][]): void {

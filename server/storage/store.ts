@@ -143,9 +143,10 @@ export class SqliteDocStore implements DocStore {
 
   /**
    * A list read with a lookup: each record's key field is replaced by the list of matched records of
-   * the joined collection (or, when the joined collection points at this one, the key field becomes
-   * {<joined collection>: [records]}). Conditions on paths below the key field (`category_id._id`)
-   * are checked on the joined result; all others before the lookup.
+   * the joined collection; for a key inside an object (`order.order_no`) that whole object (`order`)
+   * becomes the list. When the joined collection points at this one, the key field becomes
+   * {<joined collection>: [records]}. Conditions on joined fields (`category_id._id`,
+   * `order.goods.name`) are checked on the joined result; all others before the lookup.
    */
   findWithLookup(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
     const found = findForeignKey(collection, join.collection)
@@ -157,9 +158,15 @@ export class SqliteDocStore implements DocStore {
     const items = cond.kind === 'and' ? cond.items : [cond]
     const pre: Cond[] = []
     const post: Cond[] = []
-    for (const c of items) (touchesBelow(c, localPath) ? post : pre).push(c)
+    const root = reverse ? localPath : localPath.slice(0, 1)
+    for (const c of items) (touchesJoined(c, localPath, root) ? post : pre).push(c)
     const order = parseOrder(opts.order)
-    const fields = parseFields(opts.fields)
+    // a field list naming parts of the replaced field gets the joined list whole
+    const asked = parseFields(opts.fields)
+    const fields = asked && [
+      ...asked.filter((f) => f.alias || !startsWith(f.path, root)),
+      ...(asked.some((f) => !f.alias && startsWith(f.path, root)) ? [{ path: root }] : []),
+    ]
     const joinFields = parseFields(join.fields)
     const { skip, limit } = paging(opts)
     const postCond = andOf(post)
@@ -173,7 +180,7 @@ export class SqliteDocStore implements DocStore {
     for (const d of docs) {
       const mine = new Set(flat(reach(d, localPath)))
       const list = foreign.filter((f) => flat(reach(f, foreignPath)).some((v) => mine.has(v))).map((f) => project(f, joinFields))
-      setPath(d, localPath, reverse ? { [join.collection]: list } : list)
+      setPath(d, root, reverse ? { [join.collection]: list } : list)
     }
     if (postCond.kind !== 'all') {
       docs = docs.filter((d) => matches(d, postCond))
@@ -251,9 +258,11 @@ function pathsOf(c: Cond): string[][] {
   return [c.path]
 }
 
-/** Whether a condition reads a path strictly below `key` (a field of the joined records). */
-function touchesBelow(c: Cond, key: string[]): boolean {
-  return pathsOf(c).some((p) => p.length > key.length && key.every((s, i) => p[i] === s))
+const startsWith = (p: readonly string[], head: readonly string[]) => p.length >= head.length && head.every((s, i) => p[i] === s)
+
+/** Whether a condition reads a field of the joined records: below the replaced field, but not the key itself. */
+function touchesJoined(c: Cond, key: string[], root: string[]): boolean {
+  return pathsOf(c).some((p) => startsWith(p, root) && p.length > root.length && !(p.length === key.length && startsWith(p, key)))
 }
 
 function setPath(doc: any, path: string[], value: unknown): void {
