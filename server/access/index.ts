@@ -52,7 +52,9 @@ interface Scope {
   filter?: (docs: any[]) => any[]
 }
 
-const inList = (field: string, values: string[]): Cond => ({ kind: 'in', path: field.split('.'), values })
+// one value as an equality, so that the expression index on the field serves the scope
+const inList = (field: string, values: string[]): Cond =>
+  values.length === 1 ? { kind: 'cmp', path: field.split('.'), op: 'eq', value: values[0] } : { kind: 'in', path: field.split('.'), values }
 
 function scopeOf(ctx: CallContext, rule: CollectionRule): Scope {
   if (rule.read === 'public' && !rule.owner) return { cond: ALL }

@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteDocStore } from '../storage'
+import { read } from '../access'
+import type { CallContext } from '../context'
 
 const N = 100_000
 const OTHERS = 5_000
@@ -17,6 +19,7 @@ const dir = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
 const store = new SqliteDocStore(join(dir, 'bench.db'))
 
 const shopId = 'bench-shop-000000000001'
+const ownerUid = 'bench-owner-00000000001'
 const now = Date.now()
 const today = new Date(now)
 today.setHours(0, 0, 0, 0)
@@ -46,6 +49,7 @@ store.transaction(() => {
   for (let i = 0; i < N; i++) store.insert('orders', order(i, shopId, now - Math.floor(((i * 7919) % N) / N * 365 * DAY)))
   for (let i = 0; i < OTHERS; i++) store.insert('orders', order(i, `other-shop-${i % 5}`, now - (i % 365) * DAY))
 })
+store.insert('shop', { _id: shopId, create_uid: ownerUid, title: 'bench' })
 console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
 const LIST_FIELDS = 'order_no,shop_id,type,pay_date,status,advance_income_price,total_price,address,goods,service_text,notes'
@@ -70,6 +74,9 @@ const rawDay = store.db.prepare(`SELECT doc FROM "c_orders" WHERE ${E('shop_id')
 
 const firstPage = () => store.find('orders', `shop_id == '${shopId}' && pay_date >= ${dayStart} && status.value != 9`, { order: 'pay_date desc', fields: LIST_FIELDS, skip: 0, limit: 10 })
 const dayFigures = () => store.find('orders', `shop_id == '${shopId}' && pay_date >= ${dayStart} && pay_date <= ${dayEnd}`, { fields: 'status,advance_income_price,type,order_no', skip: 0, limit: 100_000 })
+// the same first page as a page asks for it: through the access layer, scoped to the caller's shop
+const ctx = { session: { uid: ownerUid, appid: 'bench', token: 'x' }, device: {}, services: { db: store, config: { deploy: {} } } } as unknown as CallContext
+const firstPageScoped = () => read(ctx, { collection: 'orders', where: `pay_date >= ${dayStart} && status.value != 9`, order: 'pay_date desc', fields: LIST_FIELDS, skip: 0, limit: 10 })
 const rawFirst = () => (rawFirstPage.pluck().all(shopId, dayStart) as string[]).map((t) => JSON.parse(t))
 const rawDayRows = () => (rawDay.pluck().all(shopId, dayStart, dayEnd) as string[]).map((t) => JSON.parse(t))
 
@@ -77,6 +84,7 @@ const rawDayRows = () => (rawDay.pluck().all(shopId, dayStart, dayEnd) as string
 const a = firstPage().map((d) => d._id)
 const b = rawFirst().map((d) => d._id)
 if (a.length !== 10 || a.join() !== b.join()) console.warn('warning: the first page differs from the raw read', a, b)
+if (firstPageScoped().map((d) => d._id).join() !== a.join()) console.warn('warning: the scoped first page differs')
 const dayCount = dayFigures().length
 if (dayCount !== rawDayRows().length) console.warn('warning: the day figures differ from the raw read')
 
@@ -86,6 +94,7 @@ console.log('query plan:', plan.map((p) => p.detail).join(' / '))
 const rows: [string, number, number][] = [
   ['orders tab, first page (10 rows)', median(firstPage), median(rawFirst)],
   [`day figures (${dayCount} rows of today)`, median(dayFigures), median(rawDayRows)],
+  ['first page through the access layer', median(firstPageScoped), median(rawFirst)],
 ]
 console.log('')
 console.log('query                                   store ms   raw SQL ms   ratio')
