@@ -37,8 +37,10 @@ test('three new orders leave one notification, the newest; its tap opens the ord
   const s = await signIn(page, request)
   await openOrders(page, s)
   const away = await otherTab(page)
+  const sentCount = async () => ((await (await request.get('/__test/push/sent')).json()) as unknown[]).length
+  const before = await sentCount()
   for (let i = 0; i < 3; i++) await injectToUser(request, s.demo.uid, NEW_ORDER)
-  await expect.poll(async () => (await request.get('/__test/push/sent').then((r) => r.json())).length).toBe(3)
+  await expect.poll(sentCount).toBe(before + 3)
   await expect(banner(page)).toHaveCount(1)
   await expect(banner(page).locator('.k-notice-banner-title')).toHaveText('Kelvra订单')
   expect(await banner(page).locator('.k-notice-banner-content').textContent()).toBe('新的Kelvra到家订单，请及时处理哦 ')
