@@ -52,6 +52,26 @@ describe('orders tab page', () => {
     w.unmount()
   })
 
+  it('keeps the badge while covered by another page and reloads once when shown again', async () => {
+    const { w, hooks } = open()
+    await flushPromises()
+    fx.lists = []
+    hooks.run('onHide')
+    for (let i = 0; i < 3; i++) {
+      store.commit('onOrderBadgeNumber', 1)
+      store.commit('orderRealTimeUpdate')
+    }
+    await flushPromises()
+    expect(fx.lists).toHaveLength(0)
+    expect(store.state.orderBadgeNumber).toBe(3)
+
+    hooks.run('onShow')
+    await flushPromises()
+    expect(fx.lists.map((a) => a[5])).toEqual([99_999_999_999, 10])
+    expect(store.state.orderBadgeNumber).toBe(0)
+    w.unmount()
+  })
+
   it('restarts the tab 200 ms after a pull-down and ends the pull', async () => {
     vi.useFakeTimers()
     const { hooks, w } = open()
