@@ -170,8 +170,10 @@ describe('secrets', () => {
     expect(own.result.data).not.toHaveProperty('token')
     const probe = await h.call('global', 'getDataList', ['uni-id-users', { password: 'hash' }], { token: A })
     expect(probe.error.code).toBe('PERMISSION_DENIED')
-    const alias = await h.call('global', 'getDataList', ['uni-id-users', {}, '', 'password as p'], { token: A })
-    expect(alias.error.code).toBe('PERMISSION_DENIED')
+    const alias = await h.call('global', 'getDataList', ['uni-id-users', {}, '', 'password as p,mobile'], { token: A })
+    expect(alias.result.data).toEqual([{ _id: demo.uid, mobile: demo.mobile }])
+    const review = await h.call('global', 'getDataList', ['comment', {}, '', 'create_ip,create_date', 0, 1], { token: A })
+    expect(Object.keys(review.result.data[0]).sort()).toEqual(['_id', 'create_date'])
   })
 
   it('the OCR token row is for signed-in merchants', async () => {

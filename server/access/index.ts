@@ -96,12 +96,21 @@ function pathsOf(c: Cond): string[][] {
   return [c.path]
 }
 
-/** No where, field list or order may name a hidden path (it would let a client probe a secret). */
-function checkNotHidden(rule: CollectionRule, cond: Cond, specs: FieldSpec[] | null, order?: string): void {
+/** No where or order may name a hidden path (it would let a client probe a secret). */
+function checkNotHidden(rule: CollectionRule, cond: Cond, order?: string): void {
   const hidden = hiddenOf(rule)
-  const named = [...pathsOf(cond), ...(specs ?? []).map((s) => s.path)]
+  const named = pathsOf(cond)
   if (order) named.push(order.trim().split(/\s+/)[0].split('.'))
-  for (const p of named) if (hidden.some((h) => startsWith(p, h))) throw deny(`field ${p.join('.')} is not readable`)
+  for (const p of named) if (hidden.some((h) => startsWith(p, h) || startsWith(h, p))) throw deny(`field ${p.join('.')} is not readable`)
+}
+
+/** The field list without hidden paths (under any name); hidden fields are simply not answered. */
+function visibleFields(rule: CollectionRule, text: string | undefined): string | undefined {
+  const specs: FieldSpec[] | null = parseFields(text)
+  if (!specs) return text
+  const hidden = hiddenOf(rule)
+  const kept = specs.filter((sp) => !hidden.some((h) => startsWith(sp.path, h) || startsWith(h, sp.path)))
+  return kept.length ? kept.map((sp) => sp.path.join('.') + (sp.alias ? ` as ${sp.alias}` : '')).join(',') : '_id'
 }
 
 function strip(doc: any, hidden: string[][]): any {
@@ -159,8 +168,8 @@ export function read(ctx: CallContext, req: ReadRequest): any[] {
   const where = normalizeWhere(req.where)
   if (isMobileLookup(req.collection, where)) return mobileLookup(ctx, req, where)
   const scope = scopeOf(ctx, rule)
-  const specs = parseFields(req.fields)
-  checkNotHidden(rule, where, specs, req.order)
+  checkNotHidden(rule, where, req.order)
+  req = { ...req, fields: visibleFields(rule, req.fields) }
   const cond = andOf([where, scope.cond])
   const db = store(ctx)
   let docs: any[]
@@ -169,8 +178,8 @@ export function read(ctx: CallContext, req: ReadRequest): any[] {
     const jscope = scopeOf(ctx, jr)
     if (jscope.filter) throw deny(`${req.join.collection} cannot be joined`)
     const jwhere = normalizeWhere(req.join.where)
-    checkNotHidden(jr, jwhere, parseFields(req.join.fields))
-    const joinOpts = { collection: req.join.collection, fields: req.join.fields, where: andOf([jwhere, jscope.cond]) }
+    checkNotHidden(jr, jwhere)
+    const joinOpts = { collection: req.join.collection, fields: visibleFields(jr, req.join.fields), where: andOf([jwhere, jscope.cond]) }
     if (scope.filter) {
       docs = scope.filter(db.findWithLookup(req.collection, asCond(cond), { fields: undefined, order: req.order }, joinOpts))
       docs = page(docs, req).map((d) => projectTo(d, req.fields))
@@ -217,7 +226,7 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   const cond = normalizeWhere(where)
   if (isMobileLookup(collection, cond)) return mobileLookup(ctx, { collection, where }, cond).length
   const scope = scopeOf(ctx, rule)
-  checkNotHidden(rule, cond, null)
+  checkNotHidden(rule, cond)
   const all = andOf([cond, scope.cond])
   if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
   return store(ctx).count(collection, asCond(all))
