@@ -309,7 +309,8 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
       create_date: now - 300 * DAY,
     })
     db.insert('app_version', { type: 2, version_name: '2.1.3', version_number: 3800, title: 'Kelvra商家 2.1.3', content: '问题修复与体验优化', apk_url: { url: '/store-assets/app/kelvra-merchant.apk' }, is_mandatory: false, create_date: now - 20 * DAY })
-    db.insert('page_view', { _id: 'ocr-config', type: 'ocr', access_token: 'local-ocr-access-token', create_date: now })
+    // the OCR service's access token; the local OCR stand-in accepts this one
+    db.insert('page_view', { ID: 'tovrin-baiduyun', token: 'local-ocr-access-token', create_date: now })
     db.insert('bank_cards', { label: '中国工商银行', logo: '/store-assets/bank/icbc.png', iconfont: 'icon-icbc' })
     db.insert('bank_cards', { label: '中国建设银行', logo: '/store-assets/bank/ccb.png', iconfont: 'icon-ccb' })
     db.insert('bank_cards', { label: '招商银行', logo: '/store-assets/bank/cmb.png', iconfont: 'icon-cmb' })

@@ -177,7 +177,8 @@ describe('secrets', () => {
   })
 
   it('the OCR token row is for signed-in merchants', async () => {
-    expect((await h.call('global', 'getDataOne', ['page_view', {}, 'access_token'], { token: A })).result.data.access_token).toBeTruthy()
+    expect((await h.db({ action: 'get', collection: 'page_view', where: { ID: 'tovrin-baiduyun' }, getOne: true }, A)).result.data.token).toBeTruthy()
+    expect((await h.db({ action: 'get', collection: 'page_view', where: { ID: 'tovrin-baiduyun' } })).error.code).toBe('TOKEN_INVALID')
     const other = h.services.sessions.open(demo.uid, h.config.deploy.customerAppId).token
     expect((await h.call('global', 'getDataOne', ['page_view', {}], { token: other })).error.code).toBe('PERMISSION_DENIED')
   })

@@ -90,6 +90,7 @@ export const rules: Record<string, CollectionRule> = {
     special: 'users',
   },
   users_term: { read: 'public' },
+  // the OCR service's access token row: for merchants at work, never for visitors
   page_view: { read: 'signedIn', merchantsOnly: true },
   'opendb-city-china': { read: 'public' },
   users_log: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: ['type', 'text', 'create_date', 'shop_id', 'order_no'] },
@@ -105,5 +106,5 @@ export const rules: Record<string, CollectionRule> = {
   app_version: { read: 'public' },
 }
 
-/** Paths removed from every answer of any collection. */
-export const ALWAYS_HIDDEN = ['password', 'token', 'sms_code', 'proof'] as const
+/** Paths removed from every answer of any collection. (`token` is hidden per collection: the OCR row's token is its purpose.) */
+export const ALWAYS_HIDDEN = ['password', 'sms_code', 'proof'] as const

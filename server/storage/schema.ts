@@ -38,7 +38,7 @@ export const schemas: Record<string, CollectionSchema> = {
   users_opinion: { scalar: ['user_id', 'create_date'], indexes: [['user_id']] },
   app_version: { scalar: ['create_date', 'type', 'version_number'], indexes: [] },
   users_term: { scalar: ['type'], indexes: [] },
-  page_view: { scalar: [], indexes: [] },
+  page_view: { scalar: ['ID'], indexes: [] },
   area: { scalar: [], indexes: [] },
   'opendb-city-china': { scalar: ['code', 'parent_code'], indexes: [] },
   files: { scalar: ['owner', 'name'], indexes: [['name']] },
