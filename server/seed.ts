@@ -289,9 +289,12 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
       title: '平台春节营业安排',
       abstract: '春节期间平台照常营业，请各位商家合理安排备货与营业时间。',
       content: '<p>春节期间平台照常营业，请各位商家合理安排备货与营业时间。</p>',
-      platform: [d.merchantAppId],
-      platform_type: 1,
+      images: [],
+      type: { value: 1, name: '平台公告' },
+      platform_type: d.merchantAppId,
       targetSend: { screens_uid: [] },
+      shop_id: '',
+      is_forced_reading: false,
       create_date: now - 2 * DAY,
     })
     db.insert('users_term', {
@@ -314,9 +317,9 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     db.insert('bank_cards', { label: '中国工商银行', logo: '/store-assets/bank/icbc.png', iconfont: 'icon-icbc' })
     db.insert('bank_cards', { label: '中国建设银行', logo: '/store-assets/bank/ccb.png', iconfont: 'icon-ccb' })
     db.insert('bank_cards', { label: '招商银行', logo: '/store-assets/bank/cmb.png', iconfont: 'icon-cmb' })
-    db.insert('users_bank', { user_id: demo.uid, shop_id: demo.shopId, bank_type: '储蓄卡', bank_no: '6222020200112233445', bank_title: '中国工商银行', name: '演示掌柜', mobile: demo.mobile, create_date: now - 60 * DAY })
+    db.insert('users_bank', { user_id: demo.uid, create_uid: demo.uid, shop_id: demo.shopId, bank_type: '储蓄卡', bank_no: '6222020200112233445', bank_title: '中国工商银行', sub_branch_title: '', name: '演示掌柜', bank_tel: 13800000000, create_date: now - 60 * DAY })
     db.insert('shop_bill', { shop_id: demo.shopId, user_id: demo.uid, type: 1, title: '订单收入', money: 3560, status: 1, create_date: now - DAY })
-    db.insert('area', { value: '330106', text: '西湖区', manager: { name: '张经理', mobile: '13600000000' } })
+    db.insert('area', { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区', ceo_phone: '13600000000' }] }] })
   })
 }
 

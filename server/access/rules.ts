@@ -98,7 +98,7 @@ export const rules: Record<string, CollectionRule> = {
 
   // merchant centre
   shop_bill: { read: 'owner', owner: { by: 'shop', field: 'shop_id' } },
-  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: '*', shopField: 'shop_id' },
+  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: '*', shopField: 'shop_id', uidField: 'create_uid' },
   bank_cards: { read: 'public' },
   'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
   users_opinion: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: '*', protected: ['reply', 'status', 'is_reply', 'admin_reply'], shopField: 'shop_id' },
