@@ -265,3 +265,18 @@ describe('joins', () => {
     expect(reviews.result.data[0].order).toEqual([])
   })
 })
+
+describe('records owned through an order', () => {
+  it("answer only for the caller's orders, and only when the read names them", async () => {
+    const mineNo = raw('orders', { shop_id: demo.shopId }).order_no
+    const theirsNo = raw('orders', { shop_id: B.shopId }).order_no
+    h.services.db.insert('order_status', { order_no: theirsNo, order_status: [{ text: '订单已支付', create_time: 1 }] })
+    const mine = await h.call('global', 'getDataOne', ['order_status', { order_no: mineNo }], { token: A })
+    expect(mine.result.data.order_no).toBe(mineNo)
+    const theirs = await h.call('global', 'getDataOne', ['order_status', { order_no: theirsNo }], { token: A })
+    expect(theirs.result).toEqual({ data: {}, affectedDocs: 0 })
+    const both = await h.db({ action: 'get', collection: 'order_status', where: { order_no: { $in: [mineNo, theirsNo] } } }, A)
+    expect(both.result.data.map((d: any) => d.order_no)).toEqual([mineNo])
+    expect((await h.call('global', 'getDataList', ['order_status', {}], { token: A })).error.code).toBe('PERMISSION_DENIED')
+  })
+})

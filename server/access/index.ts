@@ -56,7 +56,14 @@ interface Scope {
 const inList = (field: string, values: string[]): Cond =>
   values.length === 1 ? { kind: 'cmp', path: field.split('.'), op: 'eq', value: values[0] } : { kind: 'in', path: field.split('.'), values }
 
-function scopeOf(ctx: CallContext, rule: CollectionRule): Scope {
+/** Whether the where pins `field` to a few values (an equality or a short in-list at its top level). */
+function pins(where: Cond | undefined, field: string): boolean {
+  if (!where) return false
+  const items = where.kind === 'and' ? where.items : [where]
+  return items.some((c) => (c.kind === 'cmp' && c.op === 'eq') || (c.kind === 'in' && c.values.length <= 200) ? c.path.join('.') === field : false)
+}
+
+function scopeOf(ctx: CallContext, rule: CollectionRule, where?: Cond): Scope {
   if (rule.read === 'public' && !rule.owner) return { cond: ALL }
   if (rule.read === 'nobody') throw deny('not readable')
   if (rule.read === 'public') return { cond: ALL }
@@ -69,6 +76,8 @@ function scopeOf(ctx: CallContext, rule: CollectionRule): Scope {
   if (o.by === 'shop') return { cond: inList(o.field, shops) }
   const field = o.by === 'order' ? o.field : '_id'
   const key = o.by === 'order' ? 'order_no' : 'rider_id'
+  // ownership through the orders is checked record by record: the read must name the records it wants
+  if (!pins(where, field)) throw deny(`name the ${field} to read`)
   return {
     cond: ALL,
     filter: (docs) => {
@@ -167,7 +176,7 @@ export function read(ctx: CallContext, req: ReadRequest): any[] {
   const rule = ruleOf(req.collection)
   const where = normalizeWhere(req.where)
   if (isMobileLookup(req.collection, where)) return mobileLookup(ctx, req, where)
-  const scope = scopeOf(ctx, rule)
+  const scope = scopeOf(ctx, rule, where)
   checkNotHidden(rule, where, req.order)
   req = { ...req, fields: visibleFields(rule, req.fields) }
   const cond = andOf([where, scope.cond])
@@ -225,7 +234,7 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   const rule = ruleOf(collection)
   const cond = normalizeWhere(where)
   if (isMobileLookup(collection, cond)) return mobileLookup(ctx, { collection, where }, cond).length
-  const scope = scopeOf(ctx, rule)
+  const scope = scopeOf(ctx, rule, cond)
   checkNotHidden(rule, cond)
   const all = andOf([cond, scope.cond])
   if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
