@@ -109,7 +109,7 @@ function pathsOf(c: Cond): string[][] {
 function checkNotHidden(rule: CollectionRule, cond: Cond, order?: string): void {
   const hidden = hiddenOf(rule)
   const named = pathsOf(cond)
-  if (order) named.push(order.trim().split(/\s+/)[0].split('.'))
+  if (typeof order === 'string' && order.trim()) named.push(order.trim().split(/\s+/)[0].split('.'))
   for (const p of named) if (hidden.some((h) => startsWith(p, h) || startsWith(h, p))) throw deny(`field ${p.join('.')} is not readable`)
 }
 
@@ -447,7 +447,7 @@ export function clientDb(ctx: CallContext, body: unknown): unknown {
         collection: req.collection,
         where,
         fields: req.field,
-        order: req.orderBy,
+        order: typeof req.orderBy === 'string' ? req.orderBy : undefined,
         skip: req.skip,
         limit: req.getOne ? 1 : req.limit,
         join: req.join ? { collection: req.join.collection, fields: req.join.field, where: req.join.where } : undefined,
