@@ -57,7 +57,7 @@ describe('cloud objects', () => {
     await cloudObject('order', { loading: { title: '加载中' }, errorDisplay: true }).a().catch(() => {})
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '加载中', mask: undefined })
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
-    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '[order]: X:boom' }))
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: 'boom' }))
   })
 
   it('takes the token from j-login answers only, sends it, and forgets it on clearSession', async () => {

@@ -178,7 +178,7 @@ async function callObject(name: string, method: string, args: unknown[], opts: O
   // the envelope (token included) is taken now, so a sign-out right after the call does not change it
   const body = { object: name, method, args: toWire(args), sms: opts.sms, device: deviceInfo() }
   const loading = opts.loading
-  if (loading) showLoading(typeof loading === 'object' ? { title: loading.title ?? '', mask: loading.mask } : { title: '' })
+  if (loading) showLoading(typeof loading === 'object' ? { title: loading.title ?? '加载中', mask: loading.mask } : { title: '加载中', mask: true })
   try {
     const result = await post(name, '/__cloud/object', body)
     if (name === SESSION_OBJECT && result && typeof result === 'object' && typeof result.token === 'string') {
@@ -187,7 +187,8 @@ async function callObject(name: string, method: string, args: unknown[], opts: O
     }
     return result
   } catch (e) {
-    if (opts.errorDisplay) void showModal({ title: '提示', content: (e as Error).message, showCancel: false })
+    // the client's own error notice shows the back end's message, as the platform's does
+    if (opts.errorDisplay) void showModal({ title: '提示', content: String((e as { errMsg?: string }).errMsg ?? (e as Error).message), showCancel: false })
     throw e
   } finally {
     if (loading) hideLoading()
