@@ -280,3 +280,19 @@ describe('records owned through an order', () => {
     expect((await h.call('global', 'getDataList', ['order_status', {}], { token: A })).error.code).toBe('PERMISSION_DENIED')
   })
 })
+
+describe('platform-held shops', () => {
+  it('an applicant finds them by name, sees only the claim fields, and may claim only them', async () => {
+    const operator = h.config.deploy.platformOperatorUid
+    const held = h.services.db.insert('shop', { create_uid: operator, title: '转让的面馆', money: 500, tel: '', logo: { url: '/x.png' } })
+    const applicant = h.tokenFor(h.services.db.insert('uni-id-users', { mobile: '13799990000', register_env: { appid: h.config.deploy.merchantAppId } }))
+    const where = { create_uid: operator, $or: [{ title: { $regex: '.*面馆.*', $options: 'i' } }] }
+    const r = await h.call('global', 'getDataList', ['shop', where, '_id desc', 'title,logo,create_uid,money', 0, 50], { token: applicant })
+    expect(r.result.data).toEqual([{ _id: held, title: '转让的面馆', logo: { url: '/x.png' }, create_uid: operator }])
+    expect((await h.call('global', 'getDataList', ['shop', where])).error.code).toBe('TOKEN_INVALID')
+    const claim = await h.call('global', 'addDataToDatabase', ['shop_examine', { title: '转让的面馆', shop_id: held }], { token: applicant })
+    expect(raw('shop_examine', { _id: claim.result.id }).shop_id).toBe(held)
+    await h.call('global', 'updateDataToDatabase', ['shop_examine', { shop_id: demo.shopId }, { _id: claim.result.id }], { token: applicant })
+    expect(raw('shop_examine', { _id: claim.result.id }).shop_id).toBe(held)
+  })
+})

@@ -7,7 +7,7 @@ import { CloudError, type CallContext } from '../context'
 import { ALL, andOf, normalizeWhere, parseFields, project, checkGeoPoint, type Cond, type FieldSpec } from '../query'
 import { isSegment } from '../query/paths'
 import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
-import { rules, ALWAYS_HIDDEN, type CollectionRule } from './rules'
+import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules'
 
 export { rules } from './rules'
 
@@ -170,12 +170,29 @@ function mobileLookup(ctx: CallContext, req: ReadRequest, cond: Cond): any[] {
   return store(ctx).find('uni-id-users', asCond(cond), opts)
 }
 
+// ---- platform-held shops: any signed-in applicant may look for one to claim ----
+
+function isClaimSearch(ctx: CallContext, collection: string, where: Cond): boolean {
+  if (collection !== 'shop') return false
+  const operator = ctx.services.config.deploy.platformOperatorUid
+  const items = where.kind === 'and' ? where.items : [where]
+  return items.some((c) => c.kind === 'cmp' && c.op === 'eq' && c.path.join('.') === 'create_uid' && c.value === operator)
+}
+
+function claimSearch(ctx: CallContext, req: ReadRequest, where: Cond): any[] {
+  uidOf(ctx)
+  const asked = parseFields(req.fields)
+  const keep = (asked ?? CLAIM_FIELDS.map((f) => ({ path: [f] }))).filter((sp) => !('alias' in sp && sp.alias) && (CLAIM_FIELDS as readonly string[]).includes(sp.path[0])).map((sp) => sp.path.join('.'))
+  return store(ctx).find('shop', asCond(where), { fields: ['_id', ...keep].join(','), order: req.order, skip: req.skip, limit: Math.min(Number(req.limit ?? 50) || 50, 50) })
+}
+
 // ---- reads ----
 
 export function read(ctx: CallContext, req: ReadRequest): any[] {
   const rule = ruleOf(req.collection)
   const where = normalizeWhere(req.where)
   if (isMobileLookup(req.collection, where)) return mobileLookup(ctx, req, where)
+  if (!req.join && isClaimSearch(ctx, req.collection, where)) return claimSearch(ctx, req, where)
   const scope = scopeOf(ctx, rule, where)
   checkNotHidden(rule, where, req.order)
   req = { ...req, fields: visibleFields(rule, req.fields) }
@@ -234,6 +251,7 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   const rule = ruleOf(collection)
   const cond = normalizeWhere(where)
   if (isMobileLookup(collection, cond)) return mobileLookup(ctx, { collection, where }, cond).length
+  if (isClaimSearch(ctx, collection, cond)) return claimSearch(ctx, { collection, where }, cond).length
   const scope = scopeOf(ctx, rule, cond)
   checkNotHidden(rule, cond)
   const all = andOf([cond, scope.cond])
@@ -306,6 +324,7 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   }
   if (rule.shopField && record[rule.shopField] !== undefined && !(rule.shopField in rec)) throw deny('not your shop')
   if (rule.uidField) rec[rule.uidField] = uid
+  if (rule.special === 'examine') checkClaim(ctx, rec)
   Object.assign(rec, rule.forced ?? {})
   if (!('create_date' in rec)) rec.create_date = Date.now()
   return store(ctx).insert(collection, rec)
@@ -329,6 +348,7 @@ export function update(ctx: CallContext, collection: string, where: unknown, dat
   }
   if (rule.special === 'shop') Object.assign(set, handOver(ctx, data))
   if (rule.special === 'users' && 'mobile' in set) checkMobileChange(ctx, set.mobile)
+  if (rule.special === 'examine') checkClaim(ctx, set)
   if (rule.forced && Object.keys(set).length) Object.assign(set, rule.forced)
   if (!Object.keys(set).length) return 0
   return store(ctx).update(collection, asCond(cond), set)
@@ -354,6 +374,18 @@ function mealDoneOnly(set: Record<string, unknown>): Record<string, unknown> {
   const ok = isPlain(s) && s.value === 5 && s.text === '出餐完成' && typeof s.create_time === 'number' && Number.isFinite(s.create_time) && Object.keys(s).length === 3
   if (!ok) throw deny('orders: only the meal-done status may be set')
   return { status: { value: 5, text: '出餐完成', create_time: s.create_time } }
+}
+
+/** An application's `shop_id` is empty (a new shop) or a shop the platform holds; anything else is dropped. */
+function checkClaim(ctx: CallContext, rec: Record<string, unknown>): void {
+  if (!('shop_id' in rec)) return
+  const id = rec.shop_id
+  if (id === '' || id === null) return
+  const held = typeof id === 'string' && store(ctx).count('shop', asCond(andOf([
+    { kind: 'cmp', path: ['_id'], op: 'eq', value: id },
+    { kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.services.config.deploy.platformOperatorUid },
+  ])))
+  if (!held) delete rec.shop_id
 }
 
 // ---- guarded flows ----

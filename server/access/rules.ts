@@ -44,7 +44,7 @@ export interface CollectionRule {
   /** Fields holding geo points. */
   geo?: readonly string[]
   /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users'
+  special?: 'orders' | 'shop' | 'users' | 'examine'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
 }
@@ -78,7 +78,8 @@ export const rules: Record<string, CollectionRule> = {
   notice: { read: 'public' },
 
   // app shell
-  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: '*', protected: ['audit_status', 'audit_text', 'shop_id'], forced: AUDIT_FORCED },
+  // `shop_id`: "" or null for a new shop, or a platform-held shop the applicant claims (checked)
+  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: '*', protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine' },
   shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: '*', protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED },
   'uni-id-users': {
     read: 'owner',
@@ -105,6 +106,9 @@ export const rules: Record<string, CollectionRule> = {
   area: { read: 'signedIn' },
   app_version: { read: 'public' },
 }
+
+/** What an applicant sees of a platform-held shop (create_uid = platformOperatorUid) when looking for one to claim. */
+export const CLAIM_FIELDS = ['title', 'categories', 'region', 'intro', 'poiname', 'address', 'is_bear_delivery', 'location', 'logo', 'photo', 'create_uid'] as const
 
 /** Paths removed from every answer of any collection. (`token` is hidden per collection: the OCR row's token is its purpose.) */
 export const ALWAYS_HIDDEN = ['password', 'sms_code', 'proof'] as const
