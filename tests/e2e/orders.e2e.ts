@@ -102,6 +102,8 @@ async function scrollToBottom(page: Page) {
 
 test.beforeEach(async ({ request }) => {
   await post(request, '/__test/reset')
+  // The seeded platform notice would open its dialog over the first tab page.
+  await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
 })
 
 test('figures, tab counts, paging by ten and a literal search', async ({ page, request }) => {

@@ -26,6 +26,8 @@ async function post(request: APIRequestContext, path: string, data: unknown = {}
 /** A fresh back end, a session of the demo merchant and its keys in storage before the app starts. */
 async function signIn(page: Page, request: APIRequestContext): Promise<{ demo: Demo; pushClientId: string }> {
   const { demo } = (await post(request, '/__test/reset')) as { demo: Demo }
+  // Only the notices a test puts in place may open their dialog.
+  await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
   const { token } = await post(request, '/__test/session', { uid: demo.uid })
   const deviceId = 'e2e' + randomBytes(8).toString('hex')
   const { result } = await post(request, '/__push/client', { deviceId })

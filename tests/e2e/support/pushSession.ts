@@ -87,7 +87,9 @@ export async function signIn(page: Page, request: APIRequestContext, o: SessionO
   const { result } = await json(await request.post('/__push/client', { data: { deviceId } }))
   const pushClientId: string = result.pushClientId
   await cloudCall(request, token, deviceId, 'global', 'addOrUpdateUniIdDevice', [demo.uid, pushClientId])
-  // Only the orders a test names: no waiting refund request puts its mask over the page.
+  // Only the orders a test names: no waiting refund request puts its mask over the page,
+  // and no unread platform notice puts its dialog there.
+  await json(await request.post('/__test/tabbar/fixtures', { data: { clearNotices: true } }))
   await json(await request.post('/__test/order-desk/fixtures', { data: { shopId: demo.shopId, clearOrders: true, orders: o.orders ?? [deliveryOrder(demo.shopId)] } }))
 
   const user = { _id: demo.uid, mobile: demo.mobile, username: demo.mobile, nickname: '演示掌柜', status: 0 }
