@@ -27,6 +27,18 @@ describe('the document store', () => {
     expect(s.count('orders', { notes: { $regex: 'extra \\(spicy\\)\\*', $options: 'i' } })).toBe(8)
   })
 
+  it('still knows a collection whose first use was in a transaction that rolled back', () => {
+    expect(() =>
+      s.transaction(() => {
+        s.insert('fresh_things', { n: 1 })
+        throw new Error('abort')
+      }),
+    ).toThrow('abort')
+    expect(s.find('fresh_things')).toEqual([])
+    s.insert('fresh_things', { n: 2 })
+    expect(s.count('fresh_things')).toBe(1)
+  })
+
   it('refuses a list on a declared plain path, so SQL and JavaScript cannot disagree', () => {
     expect(() => s.insert('orders', { shop_id: ['a', 'b'] })).toThrow(/may not hold a list/)
     const id = s.insert('orders', { shop_id: 'a' })

@@ -91,7 +91,9 @@ export class SqliteDocStore implements DocStore {
       this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${table} (${cols.map((c) => `json_extract(doc, '$.${c}')`).join(', ')})`)
     }
     const p = { table, scalar }
-    this.tables.set(collection, p)
+    // A table made inside a transaction is gone again if that transaction rolls back,
+    // so it is remembered only once it was made outside one.
+    if (!this.db.inTransaction) this.tables.set(collection, p)
     return p
   }
 
