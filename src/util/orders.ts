@@ -242,6 +242,9 @@ export function noteText(o: Pick<OrderRecord, 'notes'>): string | null {
   return o.notes ? String(o.notes) : NO_NOTES
 }
 
+/** A phone number's text form, whether the record keeps it as a text or as a number. */
+export const phoneText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
 /** "送达" after the promised time of a delivery, "到店" otherwise. */
 export function promisedTimeSuffix(o: Pick<OrderRecord, 'type'>): string {
   return o.type === OrderType.delivery ? '送达' : '到店'

@@ -9,7 +9,7 @@
 import { reactive } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import { formatTimestamp } from '@/util/commonUtils'
-import { canMarkMealDone, mealDoneStatus, type OrderRecord, type OrderRefund } from '@/util/orders'
+import { canMarkMealDone, mealDoneStatus, phoneText, type OrderRecord, type OrderRefund } from '@/util/orders'
 
 export const REFUSE_REASONS = ['商品缺货', '已打烊了', '骑手无法配送', '商家未营业'] as const
 export const DETAIL_ROUTE = '/pages/order/order-detail/order-detail?order_no='
@@ -73,9 +73,6 @@ export function relativeTime(ms: unknown, now: number, threshold: number): strin
   if (age < 86_400_000) return `${Math.floor(age / 3_600_000)}小时前`
   return `${Math.floor(age / 86_400_000)}天前`
 }
-
-/** A phone number's text form, whether the record keeps it as a text or as a number. */
-export const phoneText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function createOrderCard(deps: OrderCardDeps) {
   const state = reactive({

@@ -79,6 +79,11 @@ describe('refundPop', () => {
     expect(w.find('.k-refund-pop__good').text()).toContain('牛肉面')
   })
 
+  it('masks and spaces a phone the record holds as a number like one held as text', () => {
+    const w = mount(RefundPop, { props: { datas: [{ ...delivery, address: { ...delivery.address, phone: 13812345678 } }] } })
+    expect(w.find('.k-refund-pop__phone').text()).toBe('138 **** 5678')
+  })
+
   it.each([
     [{ type: 2 }, '到店就餐'],
     [{ type: 1, service_text: '立即送达' }, '立即送达'],

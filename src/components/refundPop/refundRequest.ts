@@ -4,7 +4,7 @@ export interface RefundRequest {
   order_no: string
   serial_number?: number | string
   refund?: { text?: string; status?: number; create_time?: number }
-  address?: { avatar?: string; name?: string; phone?: string; title?: string; address_detail?: string } | null
+  address?: { avatar?: string; name?: string; phone?: string | number; title?: string; address_detail?: string } | null
   type?: number
   service_text?: string
   total_price?: number
