@@ -2,7 +2,8 @@
  * The payment package's side of a refund: the cloud object `pay` with `refund({out_trade_no, refund_desc})`.
  * There is no payment provider here, so a refund is recorded in `uni-pay-refunds` and the paid record is
  * marked refunded (status 2). Only paid records (status 1) of the caller's own shop's orders are refunded,
- * and a payment is refunded once: a second request for it is refused.
+ * only once the order itself has been cancelled by `setOrdersRefund` (a refused refund leaves the money
+ * where it is), and a payment is refunded once: a second request for it is refused.
  */
 import { CloudError, type CallContext } from './context'
 import { defineObject } from './objects/registry'
@@ -12,6 +13,7 @@ import { defineTestRoute } from './testmode/registry'
 export const PAY_PAID = 1
 export const PAY_REFUNDED = 2
 export const REFUNDS_COLLECTION = 'uni-pay-refunds'
+const ORDER_CANCELLED = 9
 
 export interface RefundRecord {
   _id?: string
@@ -32,8 +34,9 @@ export async function refund(ctx: CallContext, args: unknown) {
   const db = ctx.services.db
   return db.transaction(() => {
     const payment = db.findOne('uni-pay-orders', { out_trade_no: outTradeNo })
-    const order = payment && db.findOne('orders', { order_no: payment.order_no, shop_id: shop._id }, { fields: '_id,order_no' })
+    const order = payment && db.findOne('orders', { order_no: payment.order_no, shop_id: shop._id }, { fields: '_id,order_no,status' })
     if (!payment || !order) throw new CloudError('NOT_FOUND', '支付订单不存在')
+    if (order.status?.value !== ORDER_CANCELLED) throw new CloudError('NOT_REFUNDED', '该订单未退款')
     if (payment.status === PAY_REFUNDED) throw new CloudError('ALREADY_REFUNDED', '该支付已退款')
     if (payment.status !== PAY_PAID) throw new CloudError('NOT_PAID', '该订单未支付')
     if (db.count(REFUNDS_COLLECTION, { out_trade_no: outTradeNo }) > 0) throw new CloudError('ALREADY_REFUNDED', '该支付已退款')

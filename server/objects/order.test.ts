@@ -118,7 +118,9 @@ describe('pay.refund', () => {
   beforeEach(() => {
     order('N1', 'S1', 9)
     order('N2', 'S2', 9)
+    order('N4', 'S1', 2)
     db.insert('uni-pay-orders', { order_no: 'N1', out_trade_no: 'T1', status: 1, total_fee: 2500 })
+    db.insert('uni-pay-orders', { order_no: 'N4', out_trade_no: 'T4', status: 1, total_fee: 900 })
     db.insert('uni-pay-orders', { order_no: 'N2', out_trade_no: 'T2', status: 1, total_fee: 100 })
     db.insert('uni-pay-orders', { order_no: 'N1', out_trade_no: 'T3', status: 0, total_fee: 100 })
   })
@@ -133,7 +135,10 @@ describe('pay.refund', () => {
     expect(db.findOne('uni-pay-orders', { out_trade_no: 'T1' }).status).toBe(2)
   })
 
-  it("refuses another shop's payment, an unpaid one and an unknown one", async () => {
+  it("refuses another shop's payment, an unpaid one, an unknown one and one of an order still standing", async () => {
+    // The back end has not cancelled this order: its money stays paid.
+    await expect(call('pay', 'refund', 'U1', { out_trade_no: 'T4' })).rejects.toMatchObject({ code: 'NOT_REFUNDED' })
+    expect(db.findOne('uni-pay-orders', { out_trade_no: 'T4' }).status).toBe(1)
     await expect(call('pay', 'refund', 'U1', { out_trade_no: 'T2' })).rejects.toMatchObject({ code: 'NOT_FOUND' })
     await expect(call('pay', 'refund', 'U1', { out_trade_no: 'T3' })).rejects.toMatchObject({ code: 'NOT_PAID' })
     await expect(call('pay', 'refund', 'U1', { out_trade_no: 'nope' })).rejects.toMatchObject({ code: 'NOT_FOUND' })
