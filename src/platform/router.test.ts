@@ -152,11 +152,29 @@ describe('page stack', () => {
     expect(routesOf()).toEqual([ORDER])
     expect(log).toEqual(['MY#1:hide', 'ORDER#1:show', 'nested:show'])
     await switchTab({ url: '/' + MY })
-    await navigateTo({ url: '/' + ORDER }) // a tab route opened any other way is the same switch
-    expect(made).toMatchObject({ ORDER: 1, MY: 1 })
-    expect(gone).toEqual(['A#1'])
-    expect(routesOf()).toEqual([ORDER])
+    expect(routesOf()).toEqual([MY])
     expect(await pressBack()).toBe('leave') // a lone tab page has nothing below it
+  })
+
+  it('navigateTo a tab page opens it on top, back returns; the next switch keeps one instance per tab', async () => {
+    await reLaunch({ url: '/' + ORDER })
+    await navigateTo({ url: '/' + A })
+    log = []
+    await navigateTo({ url: '/' + ORDER })
+    expect(routesOf()).toEqual([ORDER, A, ORDER])
+    expect(log).toEqual(['A#1:hide', 'ORDER#2:load', 'ORDER#2:show', 'nested:load', 'nested:show', 'ORDER#2:ready'])
+    await navigateTo({ url: '/' + ORDER }) // already on top: nothing opens
+    expect(made).toMatchObject({ ORDER: 2 })
+    expect(await pressBack()).toBe('back')
+    expect(routesOf()).toEqual([ORDER, A])
+
+    await navigateTo({ url: '/' + ORDER })
+    await switchTab({ url: '/' + MY })
+    expect(live()).toEqual([ORDER, MY])
+    expect(gone.sort()).toEqual(['A#1', 'ORDER#1', 'ORDER#2'])
+    log = []
+    await switchTab({ url: '/' + ORDER })
+    expect(log).toEqual(['MY#1:hide', 'ORDER#3:show', 'nested:show'])
   })
 
   it('rejects an unknown route or a non-tab switch and changes nothing', async () => {

@@ -11,9 +11,11 @@
  * Tab pages (the routes of `tabRoutes`) keep one live instance each. `switchTab` closes every page
  * that is not a tab page, hides the current tab page and keeps it alive off the stack ("parked"),
  * and brings the target tab's live instance back, or creates it when it has none. The stack is then
- * just that tab page, so a back press there leaves the app, as on the phone. `navigateTo` and
- * `redirectTo` to a tab route do the same as `switchTab`, so a tab page never has two instances;
- * a tab page brought back keeps the query it was first opened with.
+ * just that tab page, so a back press there leaves the app, as on the phone. `redirectTo` to a tab
+ * route does the same as `switchTab`; a tab page brought back keeps the query it was first opened with.
+ * `navigateTo` to a tab route opens it on top of the current page (a notification tap opens the
+ * orders tab, and the back key returns to where the merchant was); the next tab switch keeps the
+ * highest instance of each tab page and closes the others.
  * `reLaunch` closes everything, parked tab pages included.
  */
 import { markRaw, nextTick, reactive, type Component } from 'vue'
@@ -199,15 +201,23 @@ function isTab(route: string): boolean {
 
 async function toTab(t: Target): Promise<void> {
   const top = topEntry()
-  const existing = pageState.entries.find((e) => e.route === t.config.path)
-  // Close every page that is not a tab page; tab pages leave the stack but stay alive.
+  // One live instance per tab page: the highest on the stack, else the parked one.
+  const keep = new Map<string, LiveEntry>()
   for (const id of [...pageState.stack].reverse()) {
     const e = entryById(id)!
-    if (isTab(e.route)) {
+    if (isTab(e.route) && !keep.has(e.route)) keep.set(e.route, e)
+  }
+  for (const e of pageState.entries) if (isTab(e.route) && !keep.has(e.route)) keep.set(e.route, e)
+  const existing = keep.get(t.config.path)
+  // Close every other page; the kept tab pages leave the stack but stay alive.
+  for (const id of [...pageState.stack].reverse()) {
+    const e = entryById(id)!
+    if (keep.get(e.route) === e) {
       if (e === top && e !== existing) e.hooks.run('onHide')
       pageState.stack = pageState.stack.filter((x) => x !== id)
     } else unload(e)
   }
+  for (const e of [...pageState.entries]) if (keep.get(e.route) !== e) unload(e)
   if (existing) {
     pageState.stack = [existing.id]
     if (existing !== top) existing.hooks.run('onShow')
@@ -217,8 +227,9 @@ async function toTab(t: Target): Promise<void> {
 export function navigateTo(opts: { url: string }): Promise<void> {
   return queue(async () => {
     const t = await resolve(opts.url)
-    if (isTab(t.config.path)) return toTab(t)
-    topEntry()?.hooks.run('onHide')
+    const top = topEntry()
+    if (top?.route === t.config.path && isTab(top.route)) return
+    top?.hooks.run('onHide')
     create(t)
   })
 }

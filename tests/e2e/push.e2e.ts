@@ -33,7 +33,7 @@ async function otherTab(page: Page): Promise<string> {
 
 const banner = (page: Page) => page.locator('.k-notice-banner')
 
-test('three new orders leave one notification, the newest; its tap opens the orders tab', async ({ page, request }) => {
+test('three new orders leave one notification, the newest; its tap opens the orders tab, back returns', async ({ page, request }) => {
   const s = await signIn(page, request)
   await openOrders(page, s)
   const away = await otherTab(page)
@@ -50,7 +50,11 @@ test('three new orders leave one notification, the newest; its tap opens the ord
   await banner(page).click()
   await expect(banner(page)).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
-  if (away) expect(away).not.toContain('pages/order/order')
+  if (away) {
+    expect(away).not.toContain('pages/order/order')
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(away)
+  }
 })
 
 test('on another tab page the badge counts three new orders; the orders tab clears it', async ({ page, request }) => {
