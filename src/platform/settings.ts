@@ -20,6 +20,8 @@ export interface DeploySettings {
   privacyPolicyDocId: string
   legalPagesBaseUrl: string
   fileStoreBaseUrl: string
+  /** File name of the new-order sound (an MP3) below "audio/" of the file store. */
+  newOrderSound: string
   webApiBaseUrl: string
   webApiToken: string
   ocrBaseUrl: string

@@ -57,7 +57,7 @@ describe('handlePushMessage', () => {
     await settle()
     expect(store.state.orderBadgeNumber).toBe(3)
     expect(store.state.orderRealTime).toBe(!signal) // flipped three times
-    expect(fx.played).toEqual(Array(3).fill('/store-assets/audio/new-order.wav'))
+    expect(fx.played).toEqual(Array(3).fill('/store-assets/audio/new-order.mp3'))
     expect(fx.notices).toHaveLength(3)
     expect(new Set(fx.notices.map((n) => n.tag)).size).toBe(1)
     expect(fx.notices[0]).toMatchObject({ title: 'Kelvra订单', content: '新的Kelvra到家订单，请及时处理哦 ' })

@@ -33,11 +33,8 @@ export const NEW_ORDER_TITLE = 'Kelvra订单'
 export const NEW_ORDER_CONTENT = '新的Kelvra到家订单，请及时处理哦 '
 /** One tag for every new-order notification, so the newest replaces the one before. */
 export const NEW_ORDER_TAG = 'kelvra-new-order'
-/** The new-order sound's file name below "audio/" of the file store. */
-export const NEW_ORDER_SOUND = 'new-order.wav'
-
 export function newOrderSoundUrl(): string {
-  return deploySettings.fileStoreBaseUrl.replace(/\/?$/, '/') + 'audio/' + NEW_ORDER_SOUND
+  return deploySettings.fileStoreBaseUrl.replace(/\/?$/, '/') + 'audio/' + deploySettings.newOrderSound
 }
 
 const is = (type: unknown, code: string | number) => String(type) === String(code)
