@@ -3,8 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const h = vi.hoisted(() => ({
   sendSms: vi.fn(async (_m: string) => ({ success: true })),
   modal: vi.fn(async (_o: object) => ({ confirm: true, cancel: false })),
+  lookup: vi.fn(async (): Promise<{ data: unknown[] }> => ({ data: [] })),
 }))
-vi.mock('@/platform/cloud', () => ({ cloudObject: () => ({ sendSms: h.sendSms }), database: () => ({}), clearSession: () => {} }))
+vi.mock('@/platform/cloud', () => {
+  const chain: any = { collection: () => chain, where: () => chain, field: () => chain, get: h.lookup }
+  return { cloudObject: () => ({ sendSms: h.sendSms }), database: () => chain, clearSession: () => {} }
+})
 vi.mock('@/platform/feedback', () => ({ showModal: h.modal, showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/privacy', () => ({ getPrivacySetting: () => ({ needAuthorization: false }), setPrivacyAgreed: vi.fn() }))
 vi.mock('@/platform/push', () => ({ getPushClientId: async () => 'cid' }))
@@ -88,6 +92,28 @@ describe('sign-in form', () => {
     f.checkboxChange(true)
     expect(f.textValue).toBe('')
     expect(f.requireAgreement()).toBe(true)
+  })
+
+  it('an attempt needs the box ticked, then stays busy with the found account; a failed lookup ends the busy state', async () => {
+    const f = form()
+    f.setMobile('13800138000')
+    expect(await f.startAttempt()).toBeUndefined()
+    expect(h.lookup).not.toHaveBeenCalled()
+    f.checkboxChange(true)
+
+    h.lookup.mockResolvedValueOnce({ data: [{ _id: 'c', register_env: { appid: '__KELVRA_MERCHANT' } }] })
+    expect(await f.startAttempt()).toBe('c')
+    expect(f.showLoading).toBe(true)
+    f.showLoading = false
+
+    h.lookup.mockResolvedValueOnce({ data: [{ _id: 'x', register_env: { appid: '__KELVRA_CUSTOMER' } }] })
+    expect(await f.startAttempt()).toBeNull()
+    f.showLoading = false
+
+    h.lookup.mockRejectedValueOnce(new Error('offline'))
+    expect(await f.startAttempt()).toBeUndefined()
+    expect(f.showLoading).toBe(false)
+    expect(h.modal).not.toHaveBeenCalled()
   })
 
   it('keeps both fields trimmed', () => {

@@ -6,7 +6,7 @@ import { reactive, ref } from 'vue'
 import { cloudObject } from '@/platform/cloud'
 import { showModal } from '@/platform/feedback'
 import { useSmsCountdown } from '@/util/smsCountdown'
-import { AGREEMENT_MESSAGE, isMobile, onAgreementChange } from './signin'
+import { AGREEMENT_MESSAGE, isMobile, lookupMerchantAccount, onAgreementChange } from './signin'
 
 export interface SigninFormOptions {
   /** The content of the modal "发送失败" for a failed send. */
@@ -66,6 +66,23 @@ export function useSigninForm(o: SigninFormOptions) {
     return false
   }
 
+  /**
+   * Starts an attempt of the main button: with the box ticked, the busy state and the account lookup of
+   * the typed number. Answers the merchant account (null: none), or undefined when no attempt runs: the
+   * box is unticked, or the lookup failed, which ends the busy state and shows nothing.
+   */
+  async function startAttempt(): Promise<string | null | undefined> {
+    if (showLoading.value || !mobileIsRules.value) return undefined
+    if (!requireAgreement()) return undefined
+    showLoading.value = true
+    try {
+      return await lookupMerchantAccount(form.mobile)
+    } catch {
+      showLoading.value = false
+      return undefined
+    }
+  }
+
   // One reactive object, so that pages and the shared fields read plain values.
   return reactive({
     form,
@@ -83,6 +100,7 @@ export function useSigninForm(o: SigninFormOptions) {
     getCode,
     checkboxChange,
     requireAgreement,
+    startAttempt,
   })
 }
 
