@@ -126,6 +126,8 @@ export const BALANCE_PROVIDER = 'yue'
 export const MEAL_DONE_TEXT = '出餐完成'
 export const CANCELLED_PREFIX = '取消订单 · '
 export const NO_NOTES = '无备注'
+/** The file store's resize query for the goods pictures of order lines. */
+export const IMAGE_RESIZE = '?x-oss-process=image/resize,m_fixed,h_100,w_100'
 
 /** The fields of the orders tab's lists (first page, further pages and search). */
 export const ORDER_LIST_FIELDS =

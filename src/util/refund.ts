@@ -9,6 +9,7 @@ import { cloudObject, database, type CloudObject } from '@/platform/cloud'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import store from '@/store'
+import { isPaidOnline, ORDER_REFUND_FIELDS } from './orders'
 
 /**
  * declined: the merchant refused the confirmation, nothing was sent;
@@ -56,16 +57,15 @@ export async function toRefund(orderNo: string, reason?: string): Promise<Refund
 /** Refunds the order's online payment through the payment package; a balance payment needs none. */
 export async function refundPayment(orderNo: string): Promise<void> {
   try {
-    const order = await globalCo().getDataOne('orders', { order_no: orderNo }, 'status,address,rider,provider')
-    const provider = order?.data?.provider
-    if (!provider) return
+    const order = await globalCo().getDataOne('orders', { order_no: orderNo }, ORDER_REFUND_FIELDS)
+    if (!isPaidOnline(order?.data ?? {})) return
     const pay = await database()
       .collection('uni-pay-orders')
       .where({ order_no: orderNo, status: 1 })
       .field('_id,order_no,out_trade_no')
       .limit(1)
       .get()
-    if (!(pay?.affectedDocs > 0) || provider.value === 'yue') return
+    if (!(pay?.affectedDocs > 0)) return
     const record = Array.isArray(pay.data) ? pay.data[0] : pay.data
     await payCo().refund({ out_trade_no: record.out_trade_no, refund_desc: `订单号${orderNo}退款金额已到账` })
   } catch (e) {

@@ -9,6 +9,7 @@
 import { reactive } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import { formatTimestamp } from '@/util/commonUtils'
+import type { RefundOutcome } from '@/util/refund'
 import { canMarkMealDone, mealDoneStatus, phoneText, type OrderRecord, type OrderRefund } from '@/util/orders'
 
 export const REFUSE_REASONS = ['商品缺货', '已打烊了', '骑手无法配送', '商家未营业'] as const
@@ -17,14 +18,11 @@ export const DETAIL_ROUTE = '/pages/order/order-detail/order-detail?order_no='
 export const PAY_RELATIVE_MS = 150_000_000
 /** Refund request times younger than this show as "… ago" in the request popup. */
 export const REFUND_RELATIVE_MS = 99_999_999
-export const IMAGE_RESIZE = '?x-oss-process=image/resize,m_fixed,h_100,w_100'
 
 /** Payload codes of the pushes sent after meal done. */
 export const PUSH_ORDER_STATUS_CHANGED = 75886850
 export const PUSH_CUSTOMER_ORDER_STATUS = 10
 export const PUSH_ORDER_CANCELLED = 'cancelorder'
-
-export type RefundOutcome = 'declined' | 'answered' | 'failed'
 
 export interface OrderCardDeps {
   global: {

@@ -5,7 +5,7 @@ export interface RefundRequest {
   serial_number?: number | string
   refund?: { text?: string; status?: number; create_time?: number }
   address?: { avatar?: string; name?: string; phone?: string | number; title?: string; address_detail?: string } | null
-  type?: number
+  type: number
   service_text?: string
   total_price?: number
   goods?: { _id?: string; name?: string; images?: string; number?: number }[]
