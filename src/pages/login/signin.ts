@@ -80,6 +80,17 @@ export function pickShopCache(shop: Record<string, unknown>): Record<string, unk
   return out
 }
 
+/** A failed sign-in or registration call: the refused code shows its toast, any other failure goes to the user log. */
+function guardedCallFailed(e: unknown): 'refused' | 'failed' {
+  hideLoading()
+  if (isCodeRefused(e)) {
+    showToast({ title: '验证码错误', icon: 'none' })
+    return 'refused'
+  }
+  userLog('Kelvra商家用户手机号注册失败。原因：' + String(e))
+  return 'failed'
+}
+
 export type LoginOutcome = 'signed-in' | 'refused' | 'frozen' | 'unsafe' | 'failed'
 
 export interface LoginOptions {
@@ -97,13 +108,7 @@ export async function onLogin(uid: string, code: string, o: LoginOptions): Promi
   try {
     res = await cloudObject('j-login', { sms: { code } }).loginUserIdCheck(uid)
   } catch (e) {
-    hideLoading()
-    if (isCodeRefused(e)) {
-      showToast({ title: '验证码错误', icon: 'none' })
-      return 'refused'
-    }
-    userLog('Kelvra商家用户手机号注册失败。原因：' + String(e))
-    return 'failed'
+    return guardedCallFailed(e)
   }
   hideLoading()
   const shop = res?.shopStore
@@ -120,7 +125,7 @@ export async function onLogin(uid: string, code: string, o: LoginOptions): Promi
   }
   store.commit('SET_USER_INFO', { user: res.result, shop: shop && typeof shop === 'object' ? pickShopCache(shop) : null })
   registerDevice(res.result._id, o.cid)
-  void reLaunch({ url: route }).catch((e) => logAt('log', 'at pages/login/signin:123', e))
+  void reLaunch({ url: route }).catch((e) => logAt('log', 'at pages/login/signin:128', e))
   return 'signed-in'
 }
 
@@ -140,19 +145,14 @@ export async function onRegister(mobile: string, code: string, o: RegisterOption
     profile = await cloudObject('global').getHeadAndNicknameByRandom()
   } catch (e) {
     hideLoading()
-    logAt('log', 'at pages/login/signin:143', e)
+    logAt('log', 'at pages/login/signin:148', e)
     return false
   }
   let res: any
   try {
     res = await cloudObject('j-login', { sms: { code } }).onMobileRegister(mobile, profile, generateRandomUsername())
   } catch (e) {
-    hideLoading()
-    if (isCodeRefused(e)) {
-      showToast({ title: '验证码错误', icon: 'none' })
-      return false
-    }
-    userLog('Kelvra商家用户手机号注册失败。原因：' + String(e))
+    guardedCallFailed(e)
     return false
   }
   hideLoading()
