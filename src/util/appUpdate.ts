@@ -82,7 +82,7 @@ export async function isVersion(state: UpdateState, installedCode: number): Prom
   try {
     rec = await fetchNewestRelease()
   } catch (e) {
-    logAt('error', 'at util/appUpdate:88', '读取版本信息失败', e)
+    logAt('error', 'at util/appUpdate:85', '读取版本信息失败', e)
     return false
   }
   if (!rec || !(Number(rec.version_number) > Number(installedCode))) return false
@@ -99,7 +99,7 @@ export async function downloadNewVersion(state: UpdateState): Promise<void> {
     showToast({ title: '下载失败', icon: 'error' })
     state.showOnProgress = false
     state.updateAfterNull = true
-    logAt('error', 'at util/appUpdate:105', '下载失败', e)
+    logAt('error', 'at util/appUpdate:102', '下载失败', e)
   }
   let url: string | undefined
   try {
@@ -131,8 +131,8 @@ export function updateWithinTheAppStore(): void {
   try {
     const android = getSystemInfoSync().platform === 'android'
     const url = android ? deploySettings.appStoreUrl.android : deploySettings.appStoreUrl.ios
-    if (openURL(url) !== 'opened') logAt('error', 'at util/appUpdate:136', '打开应用商店失败', url)
+    if (openURL(url) !== 'opened') logAt('error', 'at util/appUpdate:134', '打开应用商店失败', url)
   } catch (e) {
-    logAt('error', 'at util/appUpdate:137', '打开应用商店失败', e)
+    logAt('error', 'at util/appUpdate:136', '打开应用商店失败', e)
   }
 }

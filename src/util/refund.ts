@@ -40,7 +40,7 @@ export async function toRefund(orderNo: string, reason?: string): Promise<Refund
     answer = (await refundCo().setOrdersRefund(orderNo, why)) ?? {}
   } catch (e) {
     hideLoading()
-    logAt('error', 'at util/refund:42', '退款失败', orderNo, e)
+    logAt('error', 'at util/refund:43', '退款失败', orderNo, e)
     showToast({ title: '退款失败，请稍后重试', icon: 'none' })
     return 'failed'
   }
@@ -69,6 +69,6 @@ export async function refundPayment(orderNo: string): Promise<void> {
     const record = Array.isArray(pay.data) ? pay.data[0] : pay.data
     await payCo().refund({ out_trade_no: record.out_trade_no, refund_desc: `订单号${orderNo}退款金额已到账` })
   } catch (e) {
-    logAt('error', 'at util/refund:70', '支付退款失败', orderNo, e)
+    logAt('error', 'at util/refund:72', '支付退款失败', orderNo, e)
   }
 }

@@ -91,7 +91,7 @@ export async function loadNotice(): Promise<void> {
   } catch (e) {
     // Offered again on the next run.
     noticeShop = null
-    logAt('error', 'at components/custom-tabbar/tabbarState:96', '公告加载失败', e)
+    logAt('error', 'at components/custom-tabbar/tabbarState:94', '公告加载失败', e)
   }
 }
 
@@ -112,7 +112,7 @@ export async function checkUpdateOnce(): Promise<void> {
   try {
     code = Number(getSystemInfoSync().appVersionCode)
   } catch (e) {
-    logAt('error', 'at components/custom-tabbar/tabbarState:117', '系统信息读取失败', e)
+    logAt('error', 'at components/custom-tabbar/tabbarState:115', '系统信息读取失败', e)
     return
   }
   if (await isVersion(tabbarState.update, code)) tabbarState.update.versionShow = true

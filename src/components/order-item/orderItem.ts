@@ -91,7 +91,7 @@ export function createOrderCard(deps: OrderCardDeps) {
       const res = await deps.global.getDataList('printer', { shop_id: deps.shopId() })
       state.isPrinter = Number(res?.affectedDocs) > 0
     } catch (e) {
-      deps.log('error', 'at components/order-item/order-item:140', '打印机查询失败', e)
+      deps.log('error', 'at components/order-item/orderItem:94', '打印机查询失败', e)
     }
   }
 
@@ -144,7 +144,7 @@ export function createOrderCard(deps: OrderCardDeps) {
   }
 
   const quiet = (what: string, p: Promise<unknown>) =>
-    p.catch((e) => deps.log('error', 'at components/order-item/order-item:205', what, e))
+    p.catch((e) => deps.log('error', 'at components/order-item/orderItem:147', what, e))
 
   /** Meal done for an at-store order; answers whether the status was written. */
   async function setMealOk(order: OrderRecord): Promise<boolean> {
@@ -162,7 +162,7 @@ export function createOrderCard(deps: OrderCardDeps) {
       const res = await deps.global.updateDataToDatabase('orders', { status }, { _id: order._id })
       changed = Number(res?.affectedDocs) || 0
     } catch (e) {
-      deps.log('error', 'at components/order-item/order-item:222', '出餐状态写入失败', order.order_no, e)
+      deps.log('error', 'at components/order-item/orderItem:165', '出餐状态写入失败', order.order_no, e)
     } finally {
       state.mealBusy = state.mealBusy.filter((id) => id !== order._id)
     }
@@ -198,7 +198,7 @@ export function createOrderCard(deps: OrderCardDeps) {
     try {
       printers = await deps.findPrinters(order.shop_id)
     } catch (e) {
-      deps.log('error', 'at components/order-item/order-item:256', '打印机查询失败', e)
+      deps.log('error', 'at components/order-item/orderItem:201', '打印机查询失败', e)
       state.printing = false
       return
     } finally {
@@ -213,7 +213,7 @@ export function createOrderCard(deps: OrderCardDeps) {
       await deps.printerObject.startPrint(order)
       deps.showToast({ title: '打印成功', icon: 'success' })
     } catch (e) {
-      deps.log('error', 'at components/order-item/order-item:270', '打印失败', order.order_no, e)
+      deps.log('error', 'at components/order-item/orderItem:216', '打印失败', order.order_no, e)
     } finally {
       state.printing = false
     }
@@ -230,7 +230,7 @@ export function createOrderCard(deps: OrderCardDeps) {
   }
 
   function openDetail(order: Pick<OrderRecord, 'order_no'>): void {
-    void deps.navigateTo({ url: DETAIL_ROUTE + encodeURIComponent(order.order_no) }).catch((e) => deps.log('error', 'at components/order-item/order-item:287', e))
+    void deps.navigateTo({ url: DETAIL_ROUTE + encodeURIComponent(order.order_no) }).catch((e) => deps.log('error', 'at components/order-item/orderItem:233', e))
   }
 
   return {
