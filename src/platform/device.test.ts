@@ -6,6 +6,7 @@ import {
   getCacheSize,
   getSystemInfoSync,
   openURL,
+  playAudio,
   previewImage,
   previewState,
   setDevicePlatform,
@@ -81,5 +82,41 @@ describe('device stand-ins', () => {
   it('previews from the picture given as current', () => {
     previewImage({ urls: ['/a.jpg', '/b.jpg'], current: '/b.jpg' })
     expect(previewState).toMatchObject({ open: true, index: 1 })
+  })
+
+  it('plays each sound on its own player, so sounds close together all play', async () => {
+    const started: string[] = []
+    // A player whose pending play is cut off when its source changes, as browsers do.
+    class FakeAudio {
+      private url = ''
+      private pending: ((e: unknown) => void) | null = null
+      constructor(url = '') {
+        this.url = url
+      }
+      set src(v: string) {
+        this.pending?.(new DOMException('interrupted', 'AbortError'))
+        this.pending = null
+        this.url = v
+      }
+      get src() {
+        return this.url
+      }
+      play() {
+        return new Promise<void>((resolve, reject) => {
+          this.pending = reject
+          setTimeout(() => {
+            if (this.pending !== reject) return
+            this.pending = null
+            started.push(this.url)
+            resolve()
+          })
+        })
+      }
+      pause() {}
+    }
+    vi.stubGlobal('Audio', FakeAudio)
+    const r = await Promise.all(['/a.mp3', '/b.mp3', '/c.mp3'].map((u) => playAudio(u)))
+    expect(r).toEqual(['played', 'played', 'played'])
+    expect(started).toEqual(['/a.mp3', '/b.mp3', '/c.mp3'])
   })
 })

@@ -207,14 +207,21 @@ const browser: DeviceServices = {
   },
 
   async playAudio(url) {
-    const a = audio()
-    a.src = url
-    try {
-      await a.play()
-      return 'played'
-    } catch (e: any) {
-      return e?.name === 'NotAllowedError' ? 'blocked' : 'failed'
+    const play = async (a: HTMLAudioElement) => {
+      try {
+        await a.play()
+        return 'played' as const
+      } catch (e: any) {
+        return e?.name === 'NotAllowedError' ? ('blocked' as const) : ('failed' as const)
+      }
     }
+    // Each sound gets its own player, so sounds close together overlap instead of cutting each other off.
+    const r = await play(new Audio(url))
+    if (r !== 'blocked') return r
+    // Browsers that allow sound only on an element a tap has primed get the primed one.
+    const primed = audio()
+    primed.src = url
+    return play(primed)
   },
 
   async chooseImage(o = {}) {
