@@ -6,6 +6,7 @@ import { seedMerchant } from '../seed'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
+const B_MOBILE = '13711112222'
 let h: Harness
 let A: string // demo merchant's token
 let B: { uid: string; shopId: string; token: string }
@@ -14,7 +15,7 @@ const raw = (coll: string, where: object) => h.services.store.findOne(coll, wher
 beforeAll(async () => {
   h = await startHarness()
   A = h.tokenFor(demo.uid)
-  const b = seedMerchant(h.services.db, h.config, { mobile: '13711112222', title: '别家店' })
+  const b = seedMerchant(h.services.db, h.config, { mobile: B_MOBILE, title: '别家店' })
   B = { ...b, token: h.tokenFor(b.uid) }
 })
 afterAll(() => h.dispose())
@@ -153,6 +154,10 @@ describe('a caller without a session', () => {
     for (const where of [{}, { mobile: { $regex: '138' } }, { nickname: '演示掌柜' }, `mobile != '1'`]) {
       expect((await h.db({ action: 'get', collection: 'uni-id-users', where })).error?.code).toBe('TOKEN_INVALID')
     }
+    // which shop a number holds is for signed-in merchants (the number change) only
+    const lookup = ['uni-id-users', { mobile: B_MOBILE, 'register_env.appid': h.config.deploy.merchantAppId }, '_id,mobile', 'shop', 'create_uid,title', true]
+    expect((await h.call('global', 'getDataOne', lookup)).error?.code).toBe('TOKEN_INVALID')
+    expect((await h.call('global', 'getDataOne', lookup, { token: A })).result.data._id.shop[0].title).toBe('别家店')
   })
 
   it('cannot write anything', async () => {

@@ -161,7 +161,9 @@ function mobileLookup(ctx: CallContext, req: ReadRequest, cond: Cond): any[] {
   const fields = [...new Set(['_id', ...keep])].join(',')
   const opts = { fields, skip: req.skip, limit: Math.min(Number(req.limit ?? 20) || 20, 20) }
   if (req.join) {
-    // the number-change page asks whether the found account already has a shop, and its name
+    // the number-change page asks whether the found account already has a shop, and its name;
+    // shops are not public, so a visitor learns nothing of them
+    uidOf(ctx)
     if (req.join.collection !== 'shop') throw deny('lookup join not allowed')
     const jf = parseFields(req.join.fields)
     const joinFields = (jf ?? [{ path: ['title'] }]).filter((s) => !s.alias && ['create_uid', 'title'].includes(s.path.join('.'))).map((s) => s.path.join('.'))
