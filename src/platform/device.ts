@@ -269,7 +269,7 @@ const browser: DeviceServices = {
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
       return { statusCode: res.status, tempFilePath: makeTemp(blob) }
     } catch (e) {
-      logAt('error', 'at platform/device:265', 'download failed', url, e)
+      logAt('error', 'at platform/device:272', 'download failed', url, e)
       throw new Error('download failed')
     } finally {
       clearTimeout(timer)
@@ -284,7 +284,7 @@ const browser: DeviceServices = {
       return 'unsupported'
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-      logAt('error', 'at platform/device:280', 'link not opened', url)
+      logAt('error', 'at platform/device:287', 'link not opened', url)
       return 'unsupported'
     }
     window.open(u.href, '_blank', 'noopener')

@@ -48,7 +48,7 @@ export class PageHooks {
       try {
         if (fn(...args) === true) kept = true
       } catch (e) {
-        logAt('error', 'at platform/hooks:49', `${name} failed:`, e)
+        logAt('error', 'at platform/hooks:51', `${name} failed:`, e)
       }
     }
     return kept
@@ -62,7 +62,7 @@ export class PageHooks {
       try {
         fn(...args)
       } catch (e) {
-        logAt('error', 'at platform/hooks:63', `${name} failed:`, e)
+        logAt('error', 'at platform/hooks:65', `${name} failed:`, e)
       }
     }
   }
@@ -74,7 +74,7 @@ export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks')
 function attach(name: HookName, fn: AnyFn): void {
   const target = getCurrentInstance() ? inject(PAGE_HOOKS, null) : null
   if (!target) {
-    logAt('error', 'at platform/hooks:75', `${name} used outside a page; it will never run`)
+    logAt('error', 'at platform/hooks:77', `${name} used outside a page; it will never run`)
     return
   }
   target.add(name, fn)

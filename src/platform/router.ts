@@ -133,7 +133,7 @@ async function resolve(url: string): Promise<Target> {
   const config = routeByPath.get(route)
   const loader = loaders.get(route)
   if (!config || !loader) {
-    logAt('error', 'at platform/router:133', `page not found: ${route}`)
+    logAt('error', 'at platform/router:136', `page not found: ${route}`)
     throw new Error(`page not found: ${route}`)
   }
   let component = components.get(route)
@@ -142,7 +142,7 @@ async function resolve(url: string): Promise<Target> {
       const mod: any = await loader()
       component = markRaw((mod && mod.default) || mod) as Component
     } catch (e) {
-      logAt('error', 'at platform/router:142', `page failed to load: ${route}`, e)
+      logAt('error', 'at platform/router:145', `page failed to load: ${route}`, e)
       throw new Error(`page failed to load: ${route}`)
     }
     components.set(route, component)
@@ -257,7 +257,7 @@ export function switchTab(opts: { url: string }): Promise<void> {
   return queue(async () => {
     const t = await resolve(opts.url)
     if (!isTab(t.config.path)) {
-      logAt('error', 'at platform/router:248', `not a tab page: ${t.config.path}`)
+      logAt('error', 'at platform/router:260', `not a tab page: ${t.config.path}`)
       throw new Error(`not a tab page: ${t.config.path}`)
     }
     return toTab(t)

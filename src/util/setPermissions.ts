@@ -63,7 +63,7 @@ export async function checkNotificationPermission(): Promise<void> {
       permissionDevice.openSettings({ action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:' + appPackageName })
     }
   } catch (e) {
-    logAt('error', 'at util/setPermissions:60', e)
+    logAt('error', 'at util/setPermissions:66', e)
   }
 }
 
@@ -74,13 +74,13 @@ export async function checkNotificationPermission(): Promise<void> {
 export async function requestStoragePermission(name: PermissionName = 'WRITE_EXTERNAL_STORAGE'): Promise<1 | undefined> {
   try {
     const answer = await store.dispatch('requestPermissions', name)
-    logAt('log', 'at util/setPermissions:72', answer)
+    logAt('log', 'at util/setPermissions:77', answer)
     if (answer !== 1) return undefined
     let granted: number
     try {
       granted = await permissionDevice.requestAndroidPermission('android.permission.' + name)
     } catch (e) {
-      logAt('error', 'at util/setPermissions:78', e)
+      logAt('error', 'at util/setPermissions:83', e)
       return undefined
     }
     if (readConsent().file === 2) {
@@ -106,7 +106,7 @@ export async function requestStoragePermission(name: PermissionName = 'WRITE_EXT
       }
     }
   } catch (e) {
-    logAt('error', 'at util/setPermissions:104', e)
+    logAt('error', 'at util/setPermissions:109', e)
   }
   return undefined
 }
@@ -133,7 +133,7 @@ export async function callPhoneNumber(phoneNumber: string): Promise<void> {
       writeConsent('callPhone', 4)
     }
   } catch (e) {
-    logAt('log', 'at util/setPermissions:131', e)
+    logAt('log', 'at util/setPermissions:136', e)
   }
 }
 
@@ -158,7 +158,7 @@ export async function requestLocationPermission(): Promise<1 | undefined> {
     }
     writeConsent('location', 4)
   } catch (e) {
-    logAt('log', 'at util/setPermissions:155', e)
+    logAt('log', 'at util/setPermissions:161', e)
   }
   return undefined
 }

@@ -79,7 +79,7 @@ export function handlePushMessage(event: PushMessage | unknown): void {
   const e = event as PushMessage
   if (!e || typeof e !== 'object') return
   if (e.type === 'click') {
-    void navigateTo({ url: '/pages/order/order' }).catch((err) => logAt('error', 'at util/uniPush:12', err))
+    void navigateTo({ url: '/pages/order/order' }).catch((err) => logAt('error', 'at util/uniPush:82', err))
     return
   }
   if (e.type !== 'receive') return

@@ -100,13 +100,13 @@ export const permissionActions = {
         banner!.show()
       }
       const permissionId = 'android.permission.' + name
-      logAt('log', 'at store/model/permission:92', permissionId, '当前手机权限')
+      logAt('log', 'at store/model/permission:103', permissionId, '当前手机权限')
       if (state.isIos) return 1
       let answer: PermissionResult
       try {
         answer = await permissionDevice.requestAndroidPermission(permissionId)
       } catch (e: any) {
-        logAt('log', 'at store/model/permission:101', '申请权限错误：' + e?.code + ' = ' + e?.message)
+        logAt('log', 'at store/model/permission:109', '申请权限错误：' + e?.code + ' = ' + e?.message)
         answer = { code: e?.code, message: e?.message }
       }
       if (answer === 1) commit(entry.methods, true)
@@ -123,7 +123,7 @@ export const permissionActions = {
       return answer
     } catch (e) {
       banner?.close()
-      logAt('error', 'at store/model/permission:121', e)
+      logAt('error', 'at store/model/permission:126', e)
       throw e
     }
   },
