@@ -7,6 +7,8 @@ export const appSettings = {
   versionCode: 3800,
   entryRoute: 'pages/firing/firing',
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  /** Permissions declared to the platform. */
+  declaredPermissions: ['contacts', 'bluetooth', 'maps', 'geolocation', 'camera', 'push'],
 } as const
 
 export interface DeploySettings {
