@@ -120,6 +120,19 @@ describe('push client', () => {
     expect(sockets).toHaveLength(1)
     expect(await getPushClientId()).toBe('cid-32')
   })
+
+  it('gives up a connection that does not open within 60 s and tries again', async () => {
+    await start()
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(sockets[0].closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets[0].closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sockets).toHaveLength(2)
+    sockets[1].accept()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(sockets).toHaveLength(2)
+  })
 })
 
 describe('local notification', () => {

@@ -8,6 +8,7 @@
  * when the first listener registers and reopened by itself with a back-off of 0.5 s doubling up to 10 s.
  */
 import { permissionDevice } from './permission'
+import { appSettings } from './settings'
 
 export interface PushMessage {
   type: 'receive' | 'click'
@@ -145,7 +146,17 @@ async function connect() {
     return
   }
   socket = s
+  // A connection that does not open within the app's socket time-out is given up and tried again.
+  const openTimer = setTimeout(() => {
+    try {
+      s.close()
+    } catch {
+      /* already closed */
+    }
+    lost()
+  }, appSettings.networkTimeout.connectSocket)
   s.onopen = () => {
+    clearTimeout(openTimer)
     connected = true
     delay = RECONNECT_FIRST_MS
     const again = everConnected
@@ -154,6 +165,7 @@ async function connect() {
   }
   s.onmessage = (e) => received(e.data)
   const lost = () => {
+    clearTimeout(openTimer)
     if (socket !== s) return
     socket = null
     connected = false
