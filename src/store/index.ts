@@ -92,6 +92,10 @@ function db() {
 
 const present = (r: unknown): r is Rec => !!r && typeof r === 'object' && !!(r as Rec)._id
 
+function relaunchLoginLater(ms: number) {
+  setTimeout(() => void reLaunch({ url: LOGIN_PAGE }).catch(() => {}), ms)
+}
+
 export const mutations = {
   onLaunch(state: CoreState, value: boolean) {
     state.onLaunch = value
@@ -156,7 +160,7 @@ export const mutations = {
     }
     removeStorageSync(SHOP_CACHE_KEY)
     removeStorageSync(USER_CACHE_KEY)
-    setTimeout(() => void reLaunch({ url: LOGIN_PAGE }).catch(() => {}), 100)
+    relaunchLoginLater(100)
   },
   onStoreBanner(state: CoreState, value: CoreState['store_banner']) {
     state.store_banner = value
@@ -173,10 +177,6 @@ export const mutations = {
 }
 
 type Ctx = ActionContext<RootState, RootState>
-
-function relaunchLoginLater(ms: number) {
-  setTimeout(() => void reLaunch({ url: LOGIN_PAGE }).catch(() => {}), ms)
-}
 
 export const actions = {
   /** Re-reads the signed-in merchant's records by the cached user id, or signs the merchant out. */
