@@ -158,6 +158,26 @@ describe('the server', () => {
     await plain.dispose()
   })
 
+  it("a test review approves an application into the applicant's shop, or rejects it with a reason", async () => {
+    const post = async (url: string, payload: object) => (await h.app.inject({ method: 'POST', url, payload })).json()
+    const applicant = async (mobile: string) => {
+      const { uid } = await post('/__test/applicant', { mobile, stage: 'submitted' })
+      return { uid, token: h.tokenFor(uid) }
+    }
+    const state = async (a: { uid: string; token: string }) => (await h.call('global', 'getDataOne', ['shop_authentication', { user_id: a.uid }, 'audit_status,audit_text'], { token: a.token })).result.data
+    const shopOf = async (a: { uid: string; token: string }) => (await h.call('global', 'getDataOne', ['shop', { create_uid: a.uid }, 'title,disabled_status'], { token: a.token })).result
+
+    const no = await applicant('13755550001')
+    await post('/__test/review', { uid: no.uid, approve: false, text: '营业执照不清晰' })
+    expect(await state(no)).toMatchObject({ audit_status: false, audit_text: '营业执照不清晰' })
+    expect((await shopOf(no)).affectedDocs).toBe(0)
+
+    const yes = await applicant('13755550002')
+    const r = await post('/__test/review', { uid: yes.uid, approve: true })
+    expect(await state(yes)).toMatchObject({ audit_status: true, audit_text: '' })
+    expect(await shopOf(yes)).toEqual({ data: { _id: r.shopId, title: '审核中的小店', disabled_status: true }, affectedDocs: 1 })
+  })
+
   it('a test reset brings back the seed and drops sessions', async () => {
     const t = h.tokenFor(demo.uid)
     await h.services.db.update('shop', { _id: demo.shopId }, { title: '乱改' })

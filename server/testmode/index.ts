@@ -49,6 +49,46 @@ defineTestRoute({
   },
 })
 
+/**
+ * The platform's review of an application (uid): approve opens the shop (the claimed platform-held
+ * shop passes to the applicant, otherwise a new one is made from the application), reject stores the reason.
+ */
+defineTestRoute({
+  method: 'POST',
+  path: 'review',
+  handler: (req, s) => {
+    const uid = String(req.body?.uid ?? '')
+    const db = s.db
+    const app = db.findOne('shop_examine', { create_uid: uid })
+    if (!app) return { error: 'no application of this user' }
+    if (req.body?.approve !== true) {
+      const review = { audit_status: false, audit_text: String(req.body?.text || '资料不完整，请重新提交') }
+      db.update('shop_authentication', { user_id: uid }, review)
+      db.update('shop_examine', { create_uid: uid }, review)
+      return { ok: true }
+    }
+    return db.transaction(() => {
+      const review = { audit_status: true, audit_text: '' }
+      db.update('shop_authentication', { user_id: uid }, review)
+      db.update('shop_examine', { create_uid: uid }, review)
+      const { _id, shop_id, create_uid, audit_status, audit_text, create_date, ...fields } = app
+      const shop = {
+        score: 5, area_all: [], preferential: [], pause_duration: 0, business_status: false, dining_out_time: 15, is_book: false,
+        ...fields,
+        create_uid: uid,
+        disabled_status: true,
+        create_time: Date.now(),
+      }
+      const held = typeof shop_id === 'string' && shop_id && db.findOne('shop', { _id: shop_id, create_uid: s.config.deploy.platformOperatorUid }, { fields: '_id' })
+      if (held) {
+        db.update('shop', { _id: shop_id }, shop)
+        return { ok: true, shopId: shop_id }
+      }
+      return { ok: true, shopId: db.insert('shop', shop) }
+    })
+  },
+})
+
 export function registerTestMode(app: FastifyInstance, services: Services): void {
   for (const r of testRoutes) {
     app.route({
