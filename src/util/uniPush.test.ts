@@ -52,6 +52,8 @@ describe('handlePushMessage', () => {
   it('a new order, as number or text: badge, sound, order signal and one replacing notification, without a back-end call', async () => {
     const signal = store.state.orderRealTime
     receive({ type: 1 })
+    // badge, sound, signal and notification in that order, all from the message itself
+    expect([store.state.orderBadgeNumber, fx.played.length, store.state.orderRealTime, fx.notices.length]).toEqual([1, 1, !signal, 1])
     receive({ type: '1' })
     receive({ type: 1 })
     await settle()

@@ -41,16 +41,18 @@ const is = (type: unknown, code: string | number) => String(type) === String(cod
 
 function onNewOrder(payload: unknown) {
   store.commit('onOrderBadgeNumber', 1)
-  // Each order gets its own play; a sound never holds up the badge or the reload.
-  void Promise.resolve()
-    .then(() => playAudio(newOrderSoundUrl()))
-    .then(
+  // Each order gets its own play, started before the signal; a sound never holds up the reload.
+  try {
+    playAudio(newOrderSoundUrl()).then(
       (r) => {
         if (r === 'played') logAt('log', 'at util/uniPush:22', '开始播放')
         else logAt('log', 'at util/uniPush:22', '新订单提示音未播放', r)
       },
       (e) => logAt('log', 'at util/uniPush:22', '新订单提示音未播放', e),
     )
+  } catch (e) {
+    logAt('log', 'at util/uniPush:22', '新订单提示音未播放', e)
+  }
   try {
     store.commit('orderRealTimeUpdate', true)
     try {
