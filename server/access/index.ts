@@ -4,7 +4,7 @@
  * fields outside a collection's allow-list are dropped; secrets never leave.
  */
 import { CloudError, type CallContext } from '../context'
-import { ALL, andOf, normalizeWhere, parseFields, project, checkGeoPoint, type Cond, type FieldSpec } from '../query'
+import { ALL, andOf, normalizeWhere, parseFields, pathsOf, project, checkGeoPoint, type Cond, type FieldSpec } from '../query'
 import { isSegment } from '../query/paths'
 import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
 import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules'
@@ -98,12 +98,6 @@ function hiddenOf(rule: CollectionRule): string[][] {
 }
 
 const startsWith = (p: string[], h: string[]) => h.every((s, i) => p[i] === s)
-
-function pathsOf(c: Cond): string[][] {
-  if (c.kind === 'and' || c.kind === 'or') return c.items.flatMap(pathsOf)
-  if (c.kind === 'all') return []
-  return [c.path]
-}
 
 /** No where or order may name a hidden path (it would let a client probe a secret). */
 function checkNotHidden(rule: CollectionRule, cond: Cond, order?: string): void {

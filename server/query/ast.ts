@@ -38,3 +38,10 @@ export function orOf(items: Cond[]): Cond {
   if (out.length === 1) return out[0]
   return { kind: 'or', items: out }
 }
+
+/** Every field path a condition names. */
+export function pathsOf(c: Cond): string[][] {
+  if (c.kind === 'and' || c.kind === 'or') return c.items.flatMap(pathsOf)
+  if (c.kind === 'all') return []
+  return [c.path]
+}

@@ -12,7 +12,7 @@
  */
 export { QueryError } from './errors'
 export type { Cond, Scalar, CmpOp } from './ast'
-export { ALL, andOf, orOf } from './ast'
+export { ALL, andOf, orOf, pathsOf } from './ast'
 export { normalizeWhere, MAX_DEPTH } from './where'
 export { parseExpression } from './expr'
 export { matches } from './match'

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { DocStore, FindOptions } from '../services'
-import { ALL, andOf, normalizeWhere, matches, buildSql, parseFields, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
+import { ALL, andOf, normalizeWhere, matches, buildSql, parseFields, pathsOf, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
 import { reach, own } from '../query/paths'
 import { schemas, findForeignKey, COLLECTION_NAME } from './schema'
 
@@ -252,12 +252,6 @@ function isScalar(v: unknown): v is Scalar {
 
 function flat(vs: unknown[]): unknown[] {
   return vs.flatMap((v) => (Array.isArray(v) ? v : [v]))
-}
-
-function pathsOf(c: Cond): string[][] {
-  if (c.kind === 'and' || c.kind === 'or') return c.items.flatMap(pathsOf)
-  if (c.kind === 'all') return []
-  return [c.path]
 }
 
 const startsWith = (p: readonly string[], head: readonly string[]) => p.length >= head.length && head.every((s, i) => p[i] === s)
