@@ -1,6 +1,7 @@
 import type { CmpOp, Cond, Scalar } from './ast'
 import { compareText } from './compare'
 import { reach } from './paths'
+import { searchCore } from './pattern'
 
 /**
  * Whether a record satisfies a condition.
@@ -80,7 +81,7 @@ function compiled(source: string, flags: string): RegExp {
   const key = flags + '/' + source
   let re = cache.get(key)
   if (!re) {
-    re = new RegExp(source, flags)
+    re = new RegExp(searchCore(source), flags)
     if (cache.size >= 500) cache.clear()
     cache.set(key, re)
   }

@@ -5,9 +5,11 @@ const ALLOWED_FLAGS = /^[ims]*$/
 
 /**
  * Checks a client-given pattern before it is ever run. Refused: sources over 256 characters, flags
- * other than i, m, s, invalid syntax, and a repeated group whose body repeats too (`(a+)+`, `(x*)*`,
- * `(?:ab+){2,}`; a group made optional with `?` is fine), the usual shape of catastrophic backtracking. Alternations of overlapping
- * branches are not analysed; the length cap bounds what is left.
+ * other than i, m, s, invalid syntax, and the shapes that make a backtracking engine take exponential
+ * or high polynomial time: a repeated group whose body repeats too (`(a+)+`, `(x*)*`, `(?:ab+){2,}`; a
+ * group made optional with `?` is fine) or holds alternatives (`(a|a)*`), more than one unbounded
+ * repetition (`\w*\w*#`), or more than four bounded ones (`a?a?a?a?a?aaaaa`). A leading and a trailing
+ * `.*` do not count: the matcher drops them (see searchCore), as they change nothing in a search.
  */
 export function checkRegex(source: unknown, flags: unknown): { source: string; flags: string } {
   if (typeof source !== 'string') throw new QueryError('$regex must be a text')
@@ -17,6 +19,7 @@ export function checkRegex(source: unknown, flags: unknown): { source: string; f
   }
   if (source.length > MAX_REGEX_LENGTH) throw new QueryError(`$regex longer than ${MAX_REGEX_LENGTH} characters`)
   if (hasNestedQuantifier(source)) throw new QueryError('$regex with nested repetition is refused')
+  if (tooManyQuantifiers(searchCore(source))) throw new QueryError('$regex with too much repetition is refused')
   try {
     new RegExp(source, f)
   } catch {
@@ -26,7 +29,7 @@ export function checkRegex(source: unknown, flags: unknown): { source: string; f
 }
 
 function hasNestedQuantifier(src: string): boolean {
-  // One frame per open group: whether something inside it repeats.
+  // One frame per open group: whether something inside it repeats or it holds alternatives.
   const stack: boolean[] = []
   let i = 0
   // right after a ')': whether the group just closed repeats inside
@@ -59,6 +62,13 @@ function hasNestedQuantifier(src: string): boolean {
         i++
       }
       lastAtomGroupRepeats = null
+      continue
+    }
+    if (ch === '|') {
+      // alternatives under a repetition backtrack like a repetition inside it
+      if (stack.length) stack[stack.length - 1] = true
+      lastAtomGroupRepeats = null
+      i++
       continue
     }
     if (ch === ')') {
@@ -94,4 +104,59 @@ function quantifierAt(src: string, i: number): number {
     if (m) return m[0].length
   }
   return 0
+}
+
+/**
+ * The part of a pattern that decides a search: without a leading `.*` (or `.*?`) and a trailing one.
+ * An unanchored test matches with them exactly when it matches without them, and without them a
+ * search for a typed text (`.*text.*`) runs in linear time instead of quadratic.
+ */
+export function searchCore(source: string): string {
+  let s = source
+  if (/^\.\*\??(?![*+?{])/.test(s)) s = s.slice(s[2] === '?' ? 3 : 2)
+  const m = /\.\*\??$/.exec(s)
+  if (m) {
+    let slashes = 0
+    for (let j = m.index - 1; j >= 0 && s[j] === '\\'; j--) slashes++
+    if (slashes % 2 === 0) s = s.slice(0, m.index)
+  }
+  return s
+}
+
+function tooManyQuantifiers(src: string): boolean {
+  let unbounded = 0
+  let bounded = 0
+  let i = 0
+  while (i < src.length) {
+    const ch = src[i]
+    if (ch === '\\') {
+      i += 2
+      continue
+    }
+    if (ch === '[') {
+      i++
+      if (src[i] === '^') i++
+      if (src[i] === ']') i++
+      while (i < src.length && src[i] !== ']') i += src[i] === '\\' ? 2 : 1
+      i++
+      continue
+    }
+    if (ch === '(' && src[i + 1] === '?') {
+      // group modifiers are not quantifiers
+      i += 2
+      continue
+    }
+    const q = quantifierAt(src, i)
+    if (q > 0) {
+      const text = src.slice(i, i + q)
+      const fixed = /^\{(\d+)(?:,(\d+))?\}$/.exec(text)
+      if (text === '*' || text === '+' || /^\{\d+,\}$/.test(text)) unbounded++
+      else if (!fixed || fixed[2] === undefined || fixed[1] !== fixed[2]) bounded++
+      i += q
+      if (src[i] === '?') i++ // lazy form
+      continue
+    }
+    i++
+  }
+  return unbounded > 1 || bounded > 4
 }
