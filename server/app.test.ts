@@ -99,6 +99,9 @@ describe('global', () => {
     expect((await h.call('global', 'updateDataToDatabase', ['shop-categories', { title: '改名' }, { _id: add.result.id }], { token: A })).result).toEqual({ affectedDocs: 1 })
     expect((await h.call('global', 'updateDataToDatabase', ['shop-categories', { title: '改名' }, { _id: add.result.id }], { token: A })).result).toEqual({ affectedDocs: 0 })
     expect((await h.call('global', 'removeDataFromDatabase', ['shop-categories', {}], { token: A })).error.code).toBe('SYSTEM_ERROR')
+    // the client query channel too: a removal without a where takes nothing
+    expect((await h.db({ action: 'remove', collection: 'shop-categories' }, A)).error.code).toBe('SYSTEM_ERROR')
+    expect(h.services.store.count('shop-categories', { _id: add.result.id })).toBe(1)
     expect((await h.call('global', 'removeDataFromDatabase', ['shop-categories', { _id: add.result.id }], { token: A })).result).toEqual({ deleted: 1 })
     const other = await h.call('global', 'addDataToDatabase', ['shop-categories', { shop_id: frozen.shopId, title: 'x' }], { token: A })
     expect(other.error.code).toBe('PERMISSION_DENIED')

@@ -353,7 +353,10 @@ export function update(ctx: CallContext, collection: string, where: unknown, dat
 export function remove(ctx: CallContext, collection: string, where: unknown): number {
   const rule = ruleOf(collection)
   if (!rule.remove) throw deny(`no client may remove from ${collection}`)
-  const cond = andOf([normalizeWhere(where), writeScope(ctx, rule)])
+  const named = normalizeWhere(where)
+  // a removal always names what it removes; an empty where would take every own record
+  if (named.kind === 'all') throw new CloudError('SYSTEM_ERROR', 'removal needs a where')
+  const cond = andOf([named, writeScope(ctx, rule)])
   const db = store(ctx)
   if (!db.count(collection, asCond(cond))) return 0
   if (rule.removeNeedsSms) requireOwnSms(ctx)

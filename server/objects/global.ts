@@ -6,7 +6,6 @@ import { randomInt } from 'node:crypto'
 import { CloudError, type CallContext } from '../context'
 import { defineObject } from './registry'
 import { read, count, add, update, remove, type ReadRequest } from '../access'
-import { normalizeWhere } from '../query'
 import { AVATARS } from '../assets'
 
 const num = (v: unknown): number | undefined => (v === undefined || v === null || v === '' ? undefined : Number(v))
@@ -63,8 +62,6 @@ defineObject('global', {
   },
 
   removeDataFromDatabase(ctx, collection, where) {
-    // a removal always names what it removes; an empty where would take every own record
-    if (normalizeWhere(where).kind === 'all') throw new CloudError('SYSTEM_ERROR', 'removal needs a where')
     return { deleted: remove(ctx, String(collection), where) }
   },
 
