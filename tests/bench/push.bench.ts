@@ -7,48 +7,25 @@
  * bare round trip to the back end (a test endpoint that does nothing). Medians are reported.
  * Set BENCH_SKIP_BUILD=1 to use the dist/ already built.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium, request as playwrightRequest } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/browser'
+import { median, root, startBackend } from './support'
 import { injectToUser, isOrdersFirstPage, signIn, waitConnected } from '../e2e/support/pushSession'
 
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 20)
 const PORT = Number(process.env.BENCH_PORT ?? 4397)
 const BASE = `http://127.0.0.1:${PORT}`
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
-async function startBackend(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, KELVRA_PORT: String(PORT), KELVRA_TEST_MODE: '1', KELVRA_DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${BASE}/__test/health`)).ok) return child
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill()
-  throw new Error('back end did not start')
-}
 
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-bench-push-'))
-  const backend = await startBackend(dataDir)
+  const backend = await startBackend(PORT, dataDir)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const api = await playwrightRequest.newContext({ baseURL: BASE })

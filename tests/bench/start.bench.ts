@@ -8,19 +8,18 @@
  * - the code (JS and CSS, gzip) the browser had loaded when the first page of each drew.
  * Both are measured in the same run, so the ratio says what the app adds over the toolchain's floor.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/support/browser'
+import { median, root, startBackend } from './support'
 
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 let PORT = 0
 let APP_URL = ''
@@ -38,10 +37,6 @@ function freePort(): Promise<number> {
   })
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 async function buildApp(): Promise<void> {
@@ -86,24 +81,6 @@ function serveStatic(dir: string): Promise<Server> {
       r(server)
     })
   })
-}
-
-async function startBackend(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, KELVRA_PORT: String(PORT), KELVRA_TEST_MODE: '1', KELVRA_DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${APP_URL}/__test/health`)).ok) return child
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill()
-  throw new Error('back end did not start')
 }
 
 async function post(path: string, body: unknown): Promise<any> {
@@ -175,7 +152,7 @@ async function main() {
     const bareDist = await buildBare(join(tmp, 'bare'))
     PORT = Number(process.env.BENCH_PORT ?? (await freePort()))
     APP_URL = `http://127.0.0.1:${PORT}`
-    backend = await startBackend(join(tmp, 'data'))
+    backend = await startBackend(PORT, join(tmp, 'data'))
     bare = await serveStatic(bareDist)
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
     const appSamples: Sample[] = []
