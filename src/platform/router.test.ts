@@ -16,7 +16,7 @@ import {
   stopPullDownRefresh,
   switchTab,
 } from './router'
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } from './hooks'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
 import { setLogHook } from './log'
 import { hideNavigationBarLoading, setNavigationBarTitle, showNavigationBarLoading } from './feedback'
 
@@ -262,6 +262,35 @@ describe('back press, navigation bar and pull-down', () => {
     expect(host.find('.k-pull-refresh').exists()).toBe(false)
     startPullDownRefresh()
     expect(log).toEqual(['nested:pull', 'nested:pull'])
+  })
+
+  it('reaches the bottom once per content height, also when the scroll events in between were merged', async () => {
+    const Long = defineComponent({
+      setup() {
+        onReachBottom(() => log.push('bottom'))
+        return () => h('div', 'long')
+      },
+    })
+    registerPage(C, async () => ({ default: Long }))
+    await reLaunch({ url: '/' + C })
+    const body = host.find('.k-page__body').element as HTMLElement
+    let height = 2000
+    Object.defineProperty(body, 'clientHeight', { get: () => 800 })
+    Object.defineProperty(body, 'scrollHeight', { get: () => height })
+    const scrollTo = (top: number) => {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    log = []
+    scrollTo(1160) // within 50 px of the end
+    scrollTo(1200)
+    expect(log).toEqual(['bottom'])
+    height = 2600 // a further page arrived; one merged event lands at the new end
+    scrollTo(1800)
+    expect(log).toEqual(['bottom', 'bottom'])
+    scrollTo(100)
+    scrollTo(1800)
+    expect(log).toEqual(['bottom', 'bottom', 'bottom'])
   })
 
   it('components inside a page share its hooks', async () => {
