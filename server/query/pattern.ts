@@ -28,6 +28,15 @@ export function checkRegex(source: unknown, flags: unknown): { source: string; f
   return { source, flags: f }
 }
 
+/** The index just past the character class that opens at i (a leading ^ or ] belongs to the class). */
+function afterCharClass(src: string, i: number): number {
+  i++
+  if (src[i] === '^') i++
+  if (src[i] === ']') i++
+  while (i < src.length && src[i] !== ']') i += src[i] === '\\' ? 2 : 1
+  return i + 1
+}
+
 function hasNestedQuantifier(src: string): boolean {
   // One frame per open group: whether something inside it repeats or it holds alternatives.
   const stack: boolean[] = []
@@ -42,11 +51,7 @@ function hasNestedQuantifier(src: string): boolean {
       continue
     }
     if (ch === '[') {
-      i++
-      if (src[i] === '^') i++
-      if (src[i] === ']') i++
-      while (i < src.length && src[i] !== ']') i += src[i] === '\\' ? 2 : 1
-      i++
+      i = afterCharClass(src, i)
       lastAtomGroupRepeats = null
       continue
     }
@@ -134,11 +139,7 @@ function tooManyQuantifiers(src: string): boolean {
       continue
     }
     if (ch === '[') {
-      i++
-      if (src[i] === '^') i++
-      if (src[i] === ']') i++
-      while (i < src.length && src[i] !== ']') i += src[i] === '\\' ? 2 : 1
-      i++
+      i = afterCharClass(src, i)
       continue
     }
     if (ch === '(' && src[i + 1] === '?') {
