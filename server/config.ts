@@ -1,18 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import type { DeploySettings } from '../src/platform/settings'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-export interface DeploySettings {
-  merchantAppId: string
-  customerAppId: string
-  riderAppId: string
-  platformOperatorUid: string
-  serviceHotline: string
-  webApiToken: string
-  [key: string]: unknown
-}
+/** The app and the back end read one deployment file, so they share its type too. */
+export type { DeploySettings }
 
 export interface ServerConfig {
   host: string
