@@ -27,8 +27,8 @@ export interface ChooseImageOptions {
   count?: number
   sourceType?: ('camera' | 'album')[]
   sizeType?: ('original' | 'compressed')[]
-  /** Cut the picture to this size (centred, keeping as much of it as fits). */
-  crop?: { width: number; height: number; quality?: number }
+  /** Cut the picture to this size (centred, keeping as much of it as fits); without a size it stays whole. */
+  crop?: { width?: number; height?: number; quality?: number; resize?: boolean }
 }
 
 export interface ChosenFile {
@@ -141,7 +141,7 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
   })
 }
 
-async function cropTo(file: File, crop: NonNullable<ChooseImageOptions['crop']>): Promise<Blob> {
+async function cropTo(file: File, crop: { width: number; height: number; quality?: number }): Promise<Blob> {
   try {
     const img = await createImageBitmap(file)
     const ratio = crop.width / crop.height
@@ -230,7 +230,7 @@ const browser: DeviceServices = {
     const files = await pickFiles(count, sources.length === 1 && sources[0] === 'camera')
     const tempFiles: ChosenFile[] = []
     for (const f of files) {
-      const blob = o.crop ? await cropTo(f, o.crop) : f
+      const blob = o.crop?.width && o.crop?.height ? await cropTo(f, { ...o.crop, width: o.crop.width, height: o.crop.height }) : f
       tempFiles.push({ path: makeTemp(blob), size: blob.size, name: f.name, type: blob.type || f.type, file: blob })
     }
     return { tempFilePaths: tempFiles.map((t) => t.path), tempFiles }
