@@ -66,7 +66,7 @@ export function createMapStandIn(): MapStandIn {
 
 // ---- the place questions
 
-const NUMBER = /^-?\d{1,3}(\.\d{1,12})?$/
+const NUMBER = /^-?\d{1,3}(\.\d{1,17})?$/
 
 function bad(message: string): PlaceAnswer {
   return { status: BAD_PARAMETER, message }

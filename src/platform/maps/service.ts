@@ -47,12 +47,15 @@ async function ask(path: string, query: Record<string, string | number>): Promis
   return Array.isArray(body.data) ? body.data : []
 }
 
+/** Six decimals are a tenth of a metre; the map's own centre carries noise beyond that. */
+const deg = (v: number) => Number(v.toFixed(6))
+
 /** Places whose name or address holds the keyword, nearest the point first. */
 export function searchPlaces(keyword: string, near: { lng: number; lat: number }, radius?: number): Promise<Place[]> {
-  return ask('place/search', { keyword, lng: near.lng, lat: near.lat, ...(radius ? { radius } : {}) })
+  return ask('place/search', { keyword, lng: deg(near.lng), lat: deg(near.lat), ...(radius ? { radius } : {}) })
 }
 
 /** Places around a point, nearest first. */
 export function nearbyPlaces(near: { lng: number; lat: number }, radius = 1000): Promise<Place[]> {
-  return ask('place/nearby', { lng: near.lng, lat: near.lat, radius })
+  return ask('place/nearby', { lng: deg(near.lng), lat: deg(near.lat), radius })
 }
