@@ -56,6 +56,7 @@ export function createMapStandIn(): MapStandIn {
     next: [],
     tiles: createTileRenderer(SEEDED_PLACES.map((p) => p.location as { lng: number; lat: number })),
     reset() {
+      s.tiles.clear()
       s.places = [...SEEDED_PLACES]
       s.calls = []
       s.next = []
