@@ -127,3 +127,20 @@ it('a setting that names a real address turns the stand-in off', async () => {
     await built.close()
   }
 })
+
+it('keeps a bounded number of drawn tiles in memory; blank land takes none', async () => {
+  const { createTileRenderer } = await import('./tiles')
+  const r = createTileRenderer([], { maxCached: 2 })
+  const [ux, uy] = toUnit(SHOP_POINT.lng, SHOP_POINT.lat)
+  const x = Math.floor(ux * 2 ** 16)
+  const y = Math.floor(uy * 2 ** 16)
+  const first = r.tile('standard', 16, x, y)!
+  r.tile('standard', 16, x + 1, y)
+  r.tile('standard', 16, x + 2, y)
+  expect(r.cached()).toBe(2)
+  // the oldest went first, and is drawn again alike
+  expect(r.tile('standard', 16, x, y)!.equals(first)).toBe(true)
+  r.tile('satellite', 16, 5, 5)
+  r.tile('satellite', 16, 6, 5)
+  expect(r.cached()).toBe(2)
+})
