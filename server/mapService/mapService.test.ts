@@ -67,11 +67,13 @@ describe('place questions', () => {
     expect(r.json()).toEqual({ status: 310, message })
   })
 
-  it('a test place whose point is not numbers is found by name and answered as it is; calls are recorded', async () => {
-    await h.app.inject({ method: 'POST', url: '/__test/map/places', payload: { places: [{ id: 'poi-bad', name: '坐标异常的地点', address: '无名路', location: { lng: 'abc', lat: null } }] } })
-    const r = await json(`/map-api/place/search?keyword=${encodeURIComponent('坐标异常')}&${at()}`)
-    expect(r.data).toEqual([{ id: 'poi-bad', name: '坐标异常的地点', address: '无名路', location: { lng: 'abc', lat: null } }])
-    expect((await json(`/map-api/place/nearby?${at()}&radius=50000`)).data.some((p: any) => p.id === 'poi-bad')).toBe(false)
+  it('test places, even one whose point is not numbers, are found by name and answered as they are; calls are recorded', async () => {
+    const bad = await json(`/map-api/place/search?keyword=${encodeURIComponent('坐标异常')}&${at()}`)
+    expect(bad.data).toEqual([{ id: 'poi-test-bad-point', name: '坐标异常的地点', address: '浙江省杭州市西湖区无名路 1 号', location: { lng: 'abc', lat: 'xyz' } }])
+    await h.app.inject({ method: 'POST', url: '/__test/map/places', payload: { places: [{ id: 'poi-null', name: '空坐标', address: '无名路', location: { lng: null } }] } })
+    expect((await json(`/map-api/place/search?keyword=${encodeURIComponent('空坐标')}&${at()}`)).data).toEqual([{ id: 'poi-null', name: '空坐标', address: '无名路', location: { lng: null } }])
+    const all = (await json(`/map-api/place/nearby?${at()}&radius=50000`)).data
+    expect(all.some((p: any) => p.id === 'poi-null' || p.id === 'poi-test-bad-point')).toBe(false)
 
     await h.app.inject({ method: 'POST', url: '/__test/map/next', payload: { answers: [{ body: { status: 311, message: 'key limit' } }] } })
     expect(await json(`/map-api/place/nearby?${at()}`)).toEqual({ status: 311, message: 'key limit' })
