@@ -53,6 +53,8 @@ export interface DeviceServices {
   /** Rejects with Error('cancelled') when the merchant closes the picker without a picture. */
   chooseImage(o?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
   previewImage(o: { urls: string[]; current?: string | number }): void
+  /** A picture's size in pixels, read from its address; rejects when it cannot be loaded. */
+  getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string }>
   /** Rejects with Error('download failed') when no answer came. */
   downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<{ statusCode: number; tempFilePath: string }>
   /** Opens a web address outside the app. Other schemes are refused: 'unsupported'. */
@@ -244,6 +246,15 @@ const browser: DeviceServices = {
     previewState.open = true
   },
 
+  getImageInfo({ src }) {
+    return new Promise((resolve, reject) => {
+      const img = new Image()
+      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+      img.onerror = () => reject(new Error('getImageInfo:fail ' + src))
+      img.src = src
+    })
+  },
+
   async downloadFile({ url, onProgress }) {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), appSettings.networkTimeout.downloadFile)
@@ -334,6 +345,7 @@ export const setClipboardData = (o: { data: string }) => impl.setClipboardData(o
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
 export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)
+export const getImageInfo = (o: { src: string }) => impl.getImageInfo(o)
 export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }) => impl.downloadFile(o)
 export const openURL = (url: string) => impl.openURL(url)
 export const openDocument = (path: string) => impl.openDocument(path)
