@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import type { DocStore, FileService } from './services'
 
 export const FILE_ROUTE = '/files/'
-const KINDS = ['logo', 'goods', 'sku', 'bankcard', 'avatar', 'shop', 'licence', 'idcard', 'feedback']
+const KINDS = ['logo', 'goods', 'sku', 'bankcard', 'avatar', 'shop', 'licence', 'idcard', 'feedback', 'photo']
 const NAME = /^[a-z]{1,16}-[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp'
