@@ -40,6 +40,8 @@ export interface LogoDeps {
   signal(): void
   /** Shows the record being built (the page shows the new logo from its upload on). */
   show(rec: ImageRecord): void
+  /** Shows the stored logo again, after any outcome that did not change the record. */
+  restore(): void
   now?: () => number
   random?: () => number
 }
@@ -64,10 +66,16 @@ export async function changeLogo(current: ImageRecord | undefined, localPath: st
     const sent = d.backend.updateDataToDatabase('shop', { logo: rec }, { _id: d.shopId })
     d.hideLoading()
     answer = await sent
+  } catch (e) {
+    d.restore()
+    throw e
   } finally {
     d.hideLoading()
   }
-  if (affected(answer) !== 1) return false
+  if (affected(answer) !== 1) {
+    d.restore()
+    return false
+  }
   await d.refreshCache()
   d.toast('修改成功')
   d.signal()
