@@ -338,6 +338,11 @@ export const clipboardState = reactive({ last: null as string | null })
  * Puts a text on the clipboard and, like the phone, confirms it with the toast "内容已复制"
  * (`showToast: false` leaves that to the caller). Rejects when the clipboard refused the text.
  */
+if (typeof window !== 'undefined') {
+  // end-to-end tests read what was copied here: a browser may refuse to read its clipboard back
+  ;(window as unknown as { __runtimeClipboard: unknown }).__runtimeClipboard = { last: () => clipboardState.last }
+}
+
 export async function setClipboardData(o: { data: string; showToast?: boolean }): Promise<void> {
   const data = String(o.data ?? '')
   await impl.setClipboardData({ data })
