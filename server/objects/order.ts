@@ -66,8 +66,8 @@ defineObject('order', { updateOrderStatusToCancel })
  * goods, riders), as the customer app, the rider app and the payment package would have written them,
  * and answers the new ids. A printer record is also bound at the printer web API to its shop, unless
  * `unboundPrinters` is set. With `shopId`: `clearOrders` first removes the shop's orders,
- * `removePrinters` its printers and their bindings, and `openShop` marks the shop as approved and
- * running, so a test controls every record it counts.
+ * `removePrinters` its printers and their bindings, `openShop` marks the shop as approved and
+ * running, and `shop` sets fields of the shop record, so a test controls every record it counts.
  */
 defineTestRoute({
   method: 'POST',
@@ -84,6 +84,7 @@ defineTestRoute({
         db.remove(REGISTRY, { shop_id: shopId })
       }
       if (shopId && body.openShop) db.update('shop', { _id: shopId }, { disabled_status: true, business_status: true })
+      if (shopId && body.shop && typeof body.shop === 'object') db.update('shop', { _id: shopId }, body.shop as Record<string, unknown>)
       const lists = [['orders', 'orders'], ['printers', 'printer'], ['payments', 'uni-pay-orders'], ['timelines', 'order_status'], ['goods', 'goods'], ['rider_users', 'rider_users']] as const
       for (const [key, collection] of lists) {
         const docs = Array.isArray(body[key]) ? (body[key] as Record<string, unknown>[]) : []
