@@ -56,6 +56,8 @@ export interface CallRecord {
 const CALLS = 'printer_api_calls'
 /** A method's next call answers this refusal instead. */
 const REFUSALS = 'printer_api_refusals'
+/** Test mode: how long every call takes, as a vendor's web API far away does. */
+const LATENCY = 'printer_api_latency'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
@@ -149,6 +151,10 @@ export function registerPrinterApi(app: FastifyInstance, services: Services): vo
     const name = (req.params as { name: string }).name
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     const { token, ...fields } = body
+    if (services.config.testMode) {
+      const ms = Number(services.db.findOne(LATENCY, {})?.ms) || 0
+      if (ms > 0) await new Promise((r) => setTimeout(r, Math.min(ms, 10_000)))
+    }
     const out = tokenOk(token, services.config.deploy.webApiToken) ? answer(services.db, name, fields) : { ...ERR.token }
     if (services.config.testMode) services.db.insert(CALLS, { name, fields, answer: out, time: Date.now() } satisfies CallRecord)
     return reply.header('cache-control', 'no-store').send(out)
@@ -183,6 +189,17 @@ defineTestRoute({
     if (!(METHODS as readonly string[]).includes(method)) return { error: 'unknown method' }
     s.db.remove(REFUSALS, { method })
     s.db.insert(REFUSALS, { method, errorcode: Number(req.body?.errorcode ?? 2000) || 2000, errormsg: String(req.body?.errormsg ?? '') })
+    return { ok: true }
+  },
+})
+
+/** Every later call waits `ms` before it answers (0 for none). */
+defineTestRoute({
+  method: 'POST',
+  path: 'printer-api/latency',
+  handler: (req, s) => {
+    s.db.remove(LATENCY, { ms: { $gte: 0 } })
+    s.db.insert(LATENCY, { ms: Math.max(0, Number(req.body?.ms) || 0) })
     return { ok: true }
   },
 })
