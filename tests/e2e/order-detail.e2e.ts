@@ -60,9 +60,9 @@ test('detail: timeline, fold, reduction below, at and above a tier, rows, copy, 
   await expect(toast(page)).toHaveText('内容已复制')
   expect(await page.evaluate(() => (window as any).__runtimeClipboard.last())).toBe('13912345678')
 
-  // below every tier: no reduction row; above: the largest tier met
+  // below every tier (opened from the card's goods cell): no reduction row; above: the largest tier met
   await page.goBack()
-  await card(page, nos.below).getByRole('button', { name: '详情' }).click()
+  await card(page, nos.below).locator('.k-order__good').first().click()
   await expect(top(page).locator('.k-detail__sum')).toHaveCount(3)
   await page.goBack()
   await card(page, nos.above).getByRole('button', { name: '详情' }).click()

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPrinterForm, createPrinterList, maskKey, statusLines, type PrinterRecord } from './printers'
 
-const rec = (sn: string, extra: Partial<PrinterRecord> = {}): PrinterRecord => ({ _id: 'id-' + sn, name: '店', sn, pkey: 'key-' + sn, times: 1, is_open: true, shop_id: 'S1', ...extra })
+// as the back end answers them, with fields of its own beside the printer's
+const rec = (sn: string, extra: Partial<PrinterRecord> = {}): PrinterRecord =>
+  ({ _id: 'id-' + sn, name: '店', sn, pkey: 'key-' + sn, times: 1, is_open: true, shop_id: 'S1', user_id: 'U1', create_date: 1, ...extra }) as PrinterRecord
 
 function deferred<T>() {
   let resolve!: (v: T) => void

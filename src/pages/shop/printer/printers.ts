@@ -52,6 +52,11 @@ export interface Feedback {
   showModal(o: { title?: string; content: string; showCancel?: boolean; confirmColor?: string }): Promise<{ confirm: boolean }>
 }
 
+/** The fields the web API and the record take; a loaded record also carries the back end's own. */
+export function printerFields(r: PrinterRecord): PrinterRecord {
+  return { name: r.name, sn: r.sn, pkey: r.pkey, times: r.times, is_open: r.is_open, shop_id: r.shop_id }
+}
+
 const accepted = (r: WebApiResult) => r?.errorcode === 0
 const refusal = (r: WebApiResult) => (typeof r?.errormsg === 'string' ? r.errormsg : '')
 
@@ -165,8 +170,7 @@ export function createPrinterList(deps: ListDeps) {
     } catch (e) {
       deps.log('error', 'at pages/shop/printer/printer:176', e)
       // the record stays, so the web API binds the printer again
-      const { _id: _drop, ...fields } = rec
-      const again = await deps.api('add_printer', fields)
+      const again = await deps.api('add_printer', printerFields(rec))
       if (!accepted(again)) deps.log('error', 'at pages/shop/printer/printer:180', 'rebind failed', refusal(again))
       void deps.showModal({ title: '删除失败', content: '请稍后重试', showCancel: false })
       return
@@ -242,7 +246,7 @@ export function createPrinterForm(deps: FormDeps) {
   }
 
   async function saveNew(): Promise<void> {
-    const fields = { ...state.form }
+    const fields = printerFields(state.form)
     const answer = await deps.api('add_printer', fields)
     if (!accepted(answer)) return fail('添加失败', refusal(answer))
     try {
@@ -259,7 +263,7 @@ export function createPrinterForm(deps: FormDeps) {
   }
 
   async function saveEdit(): Promise<void> {
-    const { _id: _drop, ...fields } = state.form
+    const fields = printerFields(state.form)
     const id = state.editId
     const oldSn = state.loadedSn
     const moved = String(fields.sn) !== oldSn
