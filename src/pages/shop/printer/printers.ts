@@ -53,7 +53,7 @@ export interface Feedback {
 }
 
 /** The fields the web API and the record take; a loaded record also carries the back end's own. */
-export function printerFields(r: PrinterRecord): PrinterRecord {
+export function printerFields(r: PrinterRecord): PrinterRecord & Record<string, unknown> {
   return { name: r.name, sn: r.sn, pkey: r.pkey, times: r.times, is_open: r.is_open, shop_id: r.shop_id }
 }
 
