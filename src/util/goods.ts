@@ -94,6 +94,14 @@ export interface GoodsRecord {
 export const GOODS_LIST_FIELDS =
   'category_id,shop_id,goods_sn,name,feature,is_shelf,ingredients,special,accessories,month_sales,total_sales,description,images,sku,goods_options,other_price,price,initial_purchase,comment_total,create_uid,create_date'
 
+/** The fields the goods form loads for an edit (joined with the category's "shop_id,title,_id"). */
+export const GOODS_FORM_FIELDS =
+  'category_id,shop_id,goods_sn,create_uid,name,special,mandatoy,other_price,group_price,feature,description,accessories,ingredients,price,weight,initial_purchase,pack_price,images,sku,goods_options,is_shelf'
+
+/** The fields the goods detail reads (joined with the category's "_id,title"). */
+export const GOODS_DETAIL_FIELDS =
+  'category_id,shop_id,special,goods_sn,name,pack_price,group_price,weight,group_min_price,feature,is_shelf,ingredients,accessories,month_sales,total_sales,description,images,sku,goods_options,other_price,price,initial_purchase,comment_total,create_uid,create_date'
+
 /** Cover pictures are fetched through the file store's resize query. */
 export const COVER_RESIZE = '?x-oss-process=image/resize,m_fixed,h_200,w_200'
 
@@ -193,7 +201,7 @@ export async function refreshShopKeywords(shopId: string, be: GoodsBackend = goo
     const data: { name?: string }[] = Array.isArray(res?.data) ? res.data : []
     await be.global.updateDataToDatabase('shop', { keywords: data.map((g) => String(g.name ?? '')), goods: data.length }, { _id: shopId })
   } catch (e) {
-    logAt('log', 'at util/goods:196', e)
+    logAt('log', 'at util/goods:204', e)
   }
 }
 
@@ -210,7 +218,7 @@ export async function releasePictureFile(fileID: string, be: GoodsBackend = good
     await be.global.deleteFileByUniCloud([fileID])
     return true
   } catch (e) {
-    logAt('log', 'at util/goods:213', e)
+    logAt('log', 'at util/goods:221', e)
     return false
   }
 }
