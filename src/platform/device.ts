@@ -45,6 +45,13 @@ export interface DownloadProgress {
   totalBytesExpectedToWrite: number
 }
 
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+  /** Lower-case hex SHA-256 of the file written; "" when the device cannot compute it. */
+  sha256: string
+}
+
 export interface DeviceServices {
   getSystemInfoSync(): SystemInfo
   setClipboardData(o: { data: string }): Promise<void>
@@ -53,14 +60,16 @@ export interface DeviceServices {
   /** Rejects with Error('cancelled') when the merchant closes the picker without a picture. */
   chooseImage(o?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
   previewImage(o: { urls: string[]; current?: string | number }): void
-  /** Rejects with Error('download failed') when no answer came. */
-  downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<{ statusCode: number; tempFilePath: string }>
+  /** Rejects with Error('download failed') when no answer came. `sha256`: hex digest of the bytes written. */
+  downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>
   /** Opens a web address outside the app. Other schemes are refused: 'unsupported'. */
   openURL(url: string): 'opened' | 'unsupported'
   openDocument(path: string): Promise<void>
   /** Bytes held by the app's temporary files (downloads and chosen pictures). */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Name of the app's current locale, as the runtime reports it (e.g. "zh-Hans"). */
+  getLocale(): string
   restart(): void
 }
 
@@ -91,6 +100,17 @@ function makeTemp(blob: Blob): string {
   const url = URL.createObjectURL(blob)
   temps.set(url, blob.size)
   return url
+}
+
+async function sha256Hex(blob: Blob): Promise<string> {
+  try {
+    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+  } catch (e) {
+    // No digest (an insecure origin has no crypto.subtle): the caller must treat the file as unchecked.
+    logAt('error', 'at platform/device:111', 'digest unavailable', e)
+    return ''
+  }
 }
 
 // ---- audio: browsers allow sound only after a tap, so one element is primed by the first tap
@@ -155,7 +175,7 @@ async function cropTo(file: File, crop: { width: number; height: number; quality
     return await new Promise((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('crop'))), 'image/jpeg', quality))
   } catch (e) {
     // A picture the browser cannot draw goes on uncut rather than failing the pick.
-    logAt('log', 'at platform/device:158', 'crop skipped', e)
+    logAt('log', 'at platform/device:178', 'crop skipped', e)
     return file
   }
 }
@@ -267,9 +287,9 @@ const browser: DeviceServices = {
         }
       }
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-      return { statusCode: res.status, tempFilePath: makeTemp(blob) }
+      return { statusCode: res.status, tempFilePath: makeTemp(blob), sha256: await sha256Hex(blob) }
     } catch (e) {
-      logAt('error', 'at platform/device:272', 'download failed', url, e)
+      logAt('error', 'at platform/device:292', 'download failed', url, e)
       throw new Error('download failed')
     } finally {
       clearTimeout(timer)
@@ -284,7 +304,7 @@ const browser: DeviceServices = {
       return 'unsupported'
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-      logAt('error', 'at platform/device:287', 'link not opened', url)
+      logAt('error', 'at platform/device:307', 'link not opened', url)
       return 'unsupported'
     }
     window.open(u.href, '_blank', 'noopener')
@@ -312,6 +332,11 @@ const browser: DeviceServices = {
     temps.clear()
   },
 
+  getLocale() {
+    // The app ships one language.
+    return 'zh-Hans'
+  },
+
   restart() {
     // The app always starts at the launch gate, whatever the address says.
     location.reload()
@@ -334,9 +359,10 @@ export const setClipboardData = (o: { data: string }) => impl.setClipboardData(o
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
 export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)
-export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }) => impl.downloadFile(o)
+export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult> => impl.downloadFile(o)
 export const openURL = (url: string) => impl.openURL(url)
 export const openDocument = (path: string) => impl.openDocument(path)
 export const getCacheSize = () => impl.getCacheSize()
 export const clearCache = () => impl.clearCache()
+export const getLocale = () => impl.getLocale()
 export const restart = () => impl.restart()
