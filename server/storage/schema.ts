@@ -35,7 +35,7 @@ export const schemas: Record<string, CollectionSchema> = {
   users_bank: { scalar: ['user_id', 'bank_title'], indexes: [['user_id']] },
   bank_cards: { scalar: ['label'], indexes: [['label']] },
   'uni-id-device': { scalar: ['user_id', 'device_id', 'push_clientid', 'logout'], indexes: [['user_id'], ['device_id']] },
-  users_opinion: { scalar: ['user_id', 'create_date'], indexes: [['user_id']] },
+  users_opinion: { scalar: ['user_id', 'shop_id', 'create_date'], indexes: [['user_id'], ['shop_id', 'create_date']] },
   app_version: { scalar: ['create_date', 'type', 'version_number'], indexes: [] },
   users_term: { scalar: ['type'], indexes: [] },
   page_view: { scalar: ['ID'], indexes: [] },
