@@ -28,6 +28,10 @@ export interface DeploySettings {
   webApiToken: string
   ocrBaseUrl: string
   appStoreUrl: { android: string; ios: string }
+  /** The rights holder named on the about page. */
+  aboutCompanyName: string
+  /** The contact e-mail address shown and copied on the about page. */
+  aboutContactEmail: string
 }
 
 /** Deployment settings: every value comes from the deployment's configuration file, none lives in code. */
