@@ -23,6 +23,7 @@ import { clientDb } from './access'
 import { registerTestMode } from './testmode'
 import { createSmsService } from './sms'
 import { createPushService, registerPush } from './push'
+import { registerPrinterApi } from './printer-api'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
 /** Largest accepted upload. */
@@ -183,6 +184,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   })
 
   await registerPush(app, services)
+  registerPrinterApi(app, services)
   if (config.testMode) registerTestMode(app, services)
 
   // The built app at the root (never any other folder: the data folder holds the database).
