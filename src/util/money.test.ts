@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AMOUNT_RULE_TEXTS as T, checkTypedAmount, fenToYuan, withdrawalFeeFen, withdrawalOffer, yuanToFen } from './money'
+import { AMOUNT_RULE_TEXTS as T, checkTypedAmount, fenToYuan, shopBalanceYuan, withdrawalFeeFen, withdrawalOffer, yuanToFen } from './money'
 
 describe('fen and yuan', () => {
   it('shows fen with two decimals and reads yuan of at most two decimals', () => {
@@ -12,6 +12,10 @@ describe('fen and yuan', () => {
     expect(yuanToFen(0.005)).toBeNull()
     expect(yuanToFen(NaN)).toBeNull()
     expect(yuanToFen('')).toBeNull()
+  })
+
+  it('shows a negative, missing or unreadable balance as 0', () => {
+    expect([128650, -500, undefined, null, 'x'].map(shopBalanceYuan)).toEqual([1286.5, 0, 0, 0, 0])
   })
 })
 

@@ -88,3 +88,9 @@ export function checkTypedAmount(typed: unknown, withdrawableFen: number): Amoun
   if (decimals >= 3) return { ok: false, toast: AMOUNT_RULE_TEXTS.decimals }
   return { ok: true, amountFen: Math.round(yuan * 100) }
 }
+
+/** The shop's wallet balance in yuan as the wallet shows it: a negative, missing or unreadable one as 0. */
+export function shopBalanceYuan(fen: unknown): number {
+  const n = Number(fen)
+  return Number.isFinite(n) && n > 0 ? n / 100 : 0
+}
