@@ -10,6 +10,7 @@ import { standInPackageSha256 } from './assets'
 import { seedFeedback } from './seeds/feedback'
 import { seedPrinters } from './seeds/printers'
 import { seedWallet } from './seeds/wallet'
+import { seedShopTab } from './seeds/shop'
 
 export const demo = {
   uid: '65a1f0c2e4b0a1b2c3d4e5f6',
@@ -122,7 +123,7 @@ const GOODS = [
   { _id: 'goods-demo-0004', name: '冰镇酸梅汤', price: 600, category: 'cat-demo-drink', images: 'goods/plum.png' },
 ]
 
-function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
+export function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
   const g1 = GOODS[n % GOODS.length]
   const g2 = GOODS[(n + 2) % GOODS.length]
   const lines = [
@@ -274,21 +275,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     db.insert('printer', { shop_id: demo.shopId, user_id: demo.uid, sn: '960238952', name: '前台打印机', is_open: true, times: 1, create_date: now - 10 * DAY })
     seedPrinters(db, demo.shopId, now)
 
-    const review = (k: number, o: ReturnType<typeof orderRecord>) => ({
-      shop: { _id: demo.shopId, title: demo.title },
-      rider: { score: 5 },
-      order: { order_no: o.order_no },
-      user: { nickname: customer.name, avatar: '/store-assets/avatar/avatar-3.png' },
-      images: k === 0 ? ['/store-assets/comment/photo-1.png'] : [],
-      content: k === 0 ? '味道很好，分量足，下次还来！' : '送得挺快，饭还是热的。',
-      score: 5 - k,
-      create_ip: '127.0.0.1',
-      create_date: o.pay_date + 3 * 3_600_000,
-      like_number: 2 - k,
-      is_update: false,
-    })
-    const older = orders.filter((o) => o.shop_id === demo.shopId && o.pay_date < today && o.status.value === 7)
-    older.slice(0, 2).forEach((o, k) => db.insert('comment', review(k, o)))
+    seedShopTab(db, config, now)
 
     db.insert('notice', {
       title: '平台春节营业安排',

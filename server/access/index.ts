@@ -9,6 +9,7 @@ import { isSegment } from '../query/paths'
 import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
 import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules'
 import { checkOpinion } from './opinion'
+import { checkShopWrite, withShopGuard } from './shopWrites'
 
 export { rules } from './rules'
 
@@ -343,7 +344,7 @@ export function update(ctx: CallContext, collection: string, where: unknown, dat
   const rule = ruleOf(collection)
   if (!rule.update) throw deny(`no client may change ${collection}`)
   if (!isPlain(data)) throw new CloudError('SYSTEM_ERROR', 'the fields to set must be an object')
-  const cond = andOf([normalizeWhere(where), writeScope(ctx, rule)])
+  let cond = andOf([normalizeWhere(where), writeScope(ctx, rule)])
   let set = allowedFields(ctx, rule, data)
   if (rule.special === 'orders') {
     set = mealDoneOnly(set)
@@ -355,7 +356,12 @@ export function update(ctx: CallContext, collection: string, where: unknown, dat
     ])
     return store(ctx).update(collection, asCond(andOf([cond, open])), set)
   }
-  if (rule.special === 'shop') Object.assign(set, handOver(ctx, data))
+  if (rule.special === 'shop') {
+    const handed = handOver(ctx, data)
+    // the cancellation's hand-over is its own checked write; every other one follows the shop's value rules
+    if (Object.keys(handed).length) Object.assign(set, handed)
+    else cond = withShopGuard(cond, checkShopWrite(set, () => store(ctx).find(collection, asCond(cond), { fields: 'start_business_hours2,end_business_hours2' }).map((d) => ({ start: d.start_business_hours2, end: d.end_business_hours2 }))))
+  }
   if (rule.special === 'users' && 'mobile' in set) checkMobileChange(ctx, set.mobile)
   if (rule.special === 'examine') checkClaim(ctx, set)
   if (rule.forced && Object.keys(set).length) Object.assign(set, rule.forced)
