@@ -82,7 +82,7 @@ describe('printer list', () => {
     recs.remove.mockRejectedValueOnce(new Error('db down'))
     await list.remove(list.state.rows[0])
     expect(api.mock.calls.slice(-2).map((c: any[]) => c[0])).toEqual(['delete_printer', 'add_printer'])
-    expect(api.mock.calls.at(-1)![1]).toEqual({ name: '店', sn: 'A', pkey: 'key-A', times: 1, is_open: true, shop_id: 'S1' })
+    expect((api.mock.calls.at(-1) as any[])[1]).toEqual({ name: '店', sn: 'A', pkey: 'key-A', times: 1, is_open: true, shop_id: 'S1' })
     expect(list.state.rows).toHaveLength(2)
     expect(fb.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '删除成功' }))
 
