@@ -177,39 +177,37 @@ test('the notification row follows the device: off offers the settings, on says 
 
 test('every compliance page and legal link opens with its exact title', async ({ page, request }) => {
   await openSettings(page, request)
-  const back = async () => {
+  /** Opens a row or link of the top page, checks the title it opens with, and comes back. */
+  const opens = async (target: ReturnType<typeof top>, expected: string) => {
+    const from = await title(page).textContent()
+    await target.click()
+    await expect(title(page)).toHaveText(expected)
     await page.goBack()
+    await expect(title(page)).toHaveText(from!)
   }
-  const opens = async (row: string, expected: string) => {
-    await top(page).getByText(row, { exact: true }).click()
-    await expect(title(page)).toHaveText(expected)
-    await back()
-  }
-  await opens('隐私协议摘要版', '隐私协议摘要版')
-  await opens('个人信息收集清单', '个人信息收集清单')
+  const row = (text: string) => top(page).getByText(text, { exact: true })
+  await opens(row('隐私协议摘要版'), '隐私协议摘要版')
+  await opens(row('个人信息收集清单'), '个人信息收集清单')
 
-  await top(page).getByText('隐私协议摘要版', { exact: true }).click()
-  const summary = top(page)
-  await expect(summary.locator('.k-privacy__heading')).toHaveText(['1.为提供服务收集使用的个人信息', '2.为更好的提供服务申请使用的权限', '3.与第三方共享的个人信息'])
+  await row('隐私协议摘要版').click()
+  await expect(title(page)).toHaveText('隐私协议摘要版')
+  await expect(top(page).locator('.k-privacy__heading')).toHaveText(['1.为提供服务收集使用的个人信息', '2.为更好的提供服务申请使用的权限', '3.与第三方共享的个人信息'])
   for (const [button, expected] of [['查看个人信息收集清单', '个人信息收集清单'], ['查看应用权限说明', '应用权限说明'], ['查看第三方共享的个人信息清单', 'Kelvra商家接入第三方SDK列表']] as const) {
-    await top(page).locator('.k-privacy__more', { hasText: button }).click()
-    await expect(title(page)).toHaveText(expected)
-    await back()
+    await opens(top(page).locator('.k-privacy__more', { hasText: button }), expected)
   }
-  await top(page).getByText('详见完整版《隐私协议完整版》').click()
-  await expect(title(page)).toHaveText('用户隐私协议')
-  await back()
-  await back()
+  await opens(top(page).getByText('详见完整版《隐私协议完整版》'), '用户隐私协议')
+  await page.goBack()
+  await expect(title(page)).toHaveText('更多设置')
 
-  await top(page).getByText('关于我们', { exact: true }).click()
+  await row('关于我们').click()
   await expect(title(page)).toHaveText('关于我们')
+  await expect(top(page).locator('.k-about__name')).toHaveText('Kelvra商家')
   await expect(top(page).locator('.k-about__version')).toHaveText('V 2.1.3')
   await expect(top(page).locator('.k-about__email .van-cell__value')).not.toBeEmpty()
-  await opens('用户服务协议', '用户服务协议')
-  await opens('隐私政策声明', '用户隐私协议')
-  await opens('应用权限说明', '应用权限说明')
-  await expect(top(page).locator('.k-about__name')).toHaveText('Kelvra商家')
-  await top(page).getByText('第三方SDK列表', { exact: true }).click()
+  await opens(row('用户服务协议'), '用户服务协议')
+  await opens(row('隐私政策声明'), '用户隐私协议')
+  await opens(row('应用权限说明'), '应用权限说明')
+  await row('第三方SDK列表').click()
   await expect(title(page)).toHaveText('Kelvra商家接入第三方SDK列表')
   await expect(top(page).locator('.k-sdk__entry')).toHaveCount(15)
 })
