@@ -8,6 +8,7 @@ import { ALL, andOf, normalizeWhere, parseFields, pathsOf, project, checkGeoPoin
 import { isSegment } from '../query/paths'
 import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
 import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules'
+import { checkOpinion } from './opinion'
 import { checkShopWrite, withShopGuard } from './shopWrites'
 
 export { rules } from './rules'
@@ -331,6 +332,10 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.uidField) rec[rule.uidField] = uid
   if (rule.special === 'examine') checkClaim(ctx, rec)
   if (rule.special === 'categories') checkNewCategory(ctx, rec)
+  if (rule.special === 'opinion') {
+    checkOpinion(store(ctx), rec)
+    rec.create_date = Date.now()
+  }
   Object.assign(rec, rule.forced ?? {}, rule.onCreate ?? {})
   if (!('create_date' in rec)) rec.create_date = Date.now()
   return store(ctx).insert(collection, rec)

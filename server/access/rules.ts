@@ -51,7 +51,7 @@ export interface CollectionRule {
   /** Fields holding geo points. */
   geo?: readonly string[]
   /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories'
+  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
 }
@@ -128,7 +128,8 @@ export const rules: Record<string, CollectionRule> = {
   users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: '*', shopField: 'shop_id', uidField: 'create_uid' },
   bank_cards: { read: 'public' },
   'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
-  users_opinion: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: '*', protected: ['reply', 'status', 'is_reply', 'admin_reply'], shopField: 'shop_id' },
+  // feedback is the shop's: the merchant adds it, the platform answers and solves it (replies through j-coomodity)
+  users_opinion: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, fields: ['type', 'content', 'mobile', 'order_no', 'images'], uidField: 'user_id', special: 'opinion' },
   area: { read: 'signedIn' },
   app_version: { read: 'public' },
 }

@@ -7,6 +7,8 @@ import type { Services } from '../services'
 import { defineTestRoute, testRoutes } from './registry'
 import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
+import './feedback'
+import './update'
 import './shop'
 
 interface Resettable extends Services {
