@@ -140,13 +140,13 @@ export function createWithdrawal() {
   }
 
   async function submitCarrymoney(): Promise<void> {
-    if (state.submitting || state.code.trim() === '') return
+    if (state.submitting || String(state.code).trim() === '') return
     state.submitting = true
     showLoading({ title: SUBMITTING_TEXT, mask: true })
     const shopId = state.users.SHOPID
     let res: { code?: number; error?: string; result?: { id?: string } } | undefined
     try {
-      res = await balanceObject({ code: state.code.trim() }).eventBalanceWithdraw(
+      res = await balanceObject({ code: String(state.code).trim() }).eventBalanceWithdraw(
         shopId,
         { deductBalance: Number(state.mobileMoney), serviceMoney: state.serviceMoney, requestId: state.requestId },
         bankObject(),
