@@ -175,6 +175,15 @@ test('the bill list pages 10, 20, 25, starts over on a tab change and sums the w
   await expect(rows).toHaveCount(10)
   await expect(rows.first().locator('.k-bill__amount')).toHaveCSS('color', 'rgb(255, 153, 0)')
   await expect(rows.first().locator('.k-bill__amount')).toHaveText(/^\+\d+\.\d\d$/)
+
+  // the month picker opens on this month; confirmed, the title shows the month without a leading zero
+  await top(page).locator('[data-period]').click()
+  await page.getByText('时间筛选').waitFor()
+  await page.locator('.van-action-sheet__item', { hasText: '月份选择' }).click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(top(page).locator('[data-period]')).toHaveText(`${new Date().getFullYear()}年${new Date().getMonth() + 1}月`)
+  await expect(rows).toHaveCount(10)
+  await expect(top(page).locator('[data-sum="income"]')).toHaveText(`+￥${(income / 100).toFixed(2)}`)
 })
 
 test('the statistics: count, sums, bar and seven labels, today first', async ({ page, request }) => {

@@ -172,11 +172,11 @@ export function createWithdrawal() {
     if (res?.code === 200) {
       store.commit('setMoneyRealTimeUpdate', true)
       const id = String(res.result?.id ?? '')
-      setTimeout(() => void redirectTo({ url: `/pages/my/balance/drawmoneysub?shop_bill_id=${encodeURIComponent(id)}` }), 100)
+      setTimeout(() => redirectTo({ url: `/pages/my/balance/drawmoneysub?shop_bill_id=${encodeURIComponent(id)}` }).catch(() => {}), 100)
       return
     }
     showToast({ title: String(res?.error ?? '操作失败'), icon: 'none' })
-    setTimeout(() => void navigateBack(), 100)
+    setTimeout(() => navigateBack().catch(() => {}), 100)
   }
 
   function clickSelectBank(index: number): void {
