@@ -23,6 +23,7 @@ import { clientDb } from './access'
 import { registerTestMode } from './testmode'
 import { createSmsService } from './sms'
 import { createPushService, registerPush } from './push'
+import { registerMapService } from './mapService'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
 /** Largest accepted upload. */
@@ -183,11 +184,19 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   })
 
   await registerPush(app, services)
+  await registerMapService(app, services)
   if (config.testMode) registerTestMode(app, services)
 
   // The built app at the root (never any other folder: the data folder holds the database).
   if (existsSync(join(config.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // the test pages of the build are served in test mode only
+      allowedPath: (path) => config.testMode || !path.startsWith('/tests/'),
+    })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvra商家: the app is not built yet; run `npm run build` (or `npm start`).'))
   }

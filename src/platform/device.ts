@@ -6,6 +6,9 @@
 import { reactive } from 'vue'
 import { appSettings } from './settings'
 import { logAt } from './log'
+import type { ChooseLocationOptions, ChosenLocation } from './maps/types'
+
+export type { ChooseLocationOptions, ChosenLocation, MapMarker, MapPolyline, MapPoint, MapViewState } from './maps/types'
 
 export type DevicePlatform = 'android' | 'ios'
 
@@ -53,6 +56,11 @@ export interface DeviceServices {
   /** Rejects with Error('cancelled') when the merchant closes the picker without a picture. */
   chooseImage(o?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
   previewImage(o: { urls: string[]; current?: string | number }): void
+  /**
+   * The location picker over the map: answers the chosen place, or rejects with Error('cancelled')
+   * when the merchant leaves it without one. The location permission is the caller's to ask first.
+   */
+  chooseLocation(o?: ChooseLocationOptions): Promise<ChosenLocation>
   /** Rejects with Error('download failed') when no answer came. */
   downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<{ statusCode: number; tempFilePath: string }>
   /** Opens a web address outside the app. Other schemes are refused: 'unsupported'. */
@@ -244,6 +252,12 @@ const browser: DeviceServices = {
     previewState.open = true
   },
 
+  async chooseLocation(o = {}) {
+    // The picker and the map library load only when a place is first picked.
+    const { openLocationPicker } = await import('./maps/picker')
+    return openLocationPicker(o)
+  },
+
   async downloadFile({ url, onProgress }) {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), appSettings.networkTimeout.downloadFile)
@@ -334,6 +348,7 @@ export const setClipboardData = (o: { data: string }) => impl.setClipboardData(o
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
 export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)
+export const chooseLocation = (o?: ChooseLocationOptions) => impl.chooseLocation(o)
 export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }) => impl.downloadFile(o)
 export const openURL = (url: string) => impl.openURL(url)
 export const openDocument = (path: string) => impl.openDocument(path)

@@ -27,6 +27,8 @@ export interface DeploySettings {
   webApiBaseUrl: string
   webApiToken: string
   ocrBaseUrl: string
+  /** The map service (tiles and place search); a local path is the back end's stand-in. */
+  mapServiceBaseUrl: string
   appStoreUrl: { android: string; ios: string }
 }
 
