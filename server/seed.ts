@@ -6,6 +6,7 @@
  */
 import type { DocStore } from './services'
 import type { ServerConfig } from './config'
+import { seedPrinters } from './seeds/printers'
 import { seedGoods } from './seeds/goods'
 import { seedShopTab } from './seeds/shop'
 import { seedWallet } from './seeds/wallet'
@@ -237,6 +238,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
 
     db.insert('rider_users', { _id: rider.riderId, user_id: rider.uid, name: rider.nickname, mobile: rider.mobile, location: { type: 'Point', coordinates: [120.1312, 30.2781] } })
     db.insert('printer', { shop_id: demo.shopId, user_id: demo.uid, sn: '960238952', name: '前台打印机', is_open: true, times: 1, create_date: now - 10 * DAY })
+    seedPrinters(db, demo.shopId, now)
 
     seedShopTab(db, config, now)
 
