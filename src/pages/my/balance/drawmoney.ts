@@ -140,13 +140,13 @@ export function createWithdrawal() {
   }
 
   async function submitCarrymoney(): Promise<void> {
-    if (state.submitting || state.code.trim() === '') return
+    if (state.submitting || String(state.code).trim() === '') return
     state.submitting = true
     showLoading({ title: SUBMITTING_TEXT, mask: true })
     const shopId = state.users.SHOPID
     let res: { code?: number; error?: string; result?: { id?: string } } | undefined
     try {
-      res = await balanceObject({ code: state.code.trim() }).eventBalanceWithdraw(
+      res = await balanceObject({ code: String(state.code).trim() }).eventBalanceWithdraw(
         shopId,
         { deductBalance: Number(state.mobileMoney), serviceMoney: state.serviceMoney, requestId: state.requestId },
         bankObject(),
@@ -172,11 +172,11 @@ export function createWithdrawal() {
     if (res?.code === 200) {
       store.commit('setMoneyRealTimeUpdate', true)
       const id = String(res.result?.id ?? '')
-      setTimeout(() => void redirectTo({ url: `/pages/my/balance/drawmoneysub?shop_bill_id=${encodeURIComponent(id)}` }), 100)
+      setTimeout(() => redirectTo({ url: `/pages/my/balance/drawmoneysub?shop_bill_id=${encodeURIComponent(id)}` }).catch(() => {}), 100)
       return
     }
     showToast({ title: String(res?.error ?? '操作失败'), icon: 'none' })
-    setTimeout(() => void navigateBack(), 100)
+    setTimeout(() => navigateBack().catch(() => {}), 100)
   }
 
   function clickSelectBank(index: number): void {
