@@ -7,6 +7,7 @@ import type { Services } from '../services'
 import { defineTestRoute, testRoutes } from './registry'
 import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
+import './application'
 
 interface Resettable extends Services {
   store: { clearAll(): void }
