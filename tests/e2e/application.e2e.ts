@@ -79,6 +79,12 @@ test.beforeEach(async ({ request }) => {
 test.describe('step 1, the shop data', () => {
   test('a literal claim search, a claim, a category, a logo and the album, then "下 一 步" stores one record and opens step 2', async ({ page, request }) => {
     const a: Applicant = await post(request, '/__test/application/applicant')
+    const deletions: unknown[] = []
+    page.on('request', (r) => {
+      if (!r.url().endsWith('/__cloud/object')) return
+      const body = r.postDataJSON()
+      if (body?.method === 'deleteFileByUniCloud') deletions.push(body.args[0])
+    })
     await openAt(page, a, 'pages/binding/binding')
     const name = top(page).getByPlaceholder('填写店铺名称')
     await name.fill('老街.')
@@ -119,7 +125,8 @@ test.describe('step 1, the shop data', () => {
     await photos.nth(1).getByLabel('删除').click()
     await expect(photos).toHaveCount(1)
     await expect.poll(async () => (await request.get(removed)).status()).toBe(404)
-    expect((await request.get('/store-assets/held/held-shop-laojie-dot-1.png')).status()).toBe(200)
+    // the claimed pictures' files belong to the platform-held shop: no deletion was asked for them
+    expect(deletions).toEqual([[removed]])
 
     // a part share that is not between 0 and 99 yuan is refused
     await top(page).getByText('承担配送费').click()
@@ -155,6 +162,15 @@ test.describe('step 1, the shop data', () => {
   test('reopened, the stored application fills the form, and a save updates it', async ({ page, request }) => {
     const a: Applicant = await post(request, '/__test/application/applicant')
     await openAt(page, a, 'pages/binding/binding')
+    // the region: the default district's names, then another one chosen level by level
+    const region = top(page).locator('.k-region')
+    await expect(region).toHaveText('山东省-菏泽市-鄄城县')
+    await region.click()
+    const cascader = page.locator('.van-cascader')
+    await cascader.getByText('浙江省', { exact: true }).click()
+    await cascader.getByText('杭州市', { exact: true }).click()
+    await cascader.getByText('西湖区', { exact: true }).click()
+    await expect(region).toHaveText('浙江省-杭州市-西湖区')
     await top(page).getByPlaceholder('填写店铺名称').fill('小巷馄饨')
     await top(page).getByRole('button', { name: '下 一 步' }).click()
     await expect(toast(page)).toHaveText('经营品类必填！')
@@ -177,11 +193,25 @@ test.describe('step 1, the shop data', () => {
     const first = (await records(request, a.uid)).examine
     expect(first).toHaveLength(1)
     expect(first[0].location).toEqual({ type: 'Point', coordinates: [expect.any(Number), expect.any(Number)] })
+    expect(first[0].region).toBe('330106')
 
+    // reopened: the skeleton shows, and no input is taken, until the stored application has answered
     const again = await page.context().newPage()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await again.route('**/__cloud/object', async (route) => {
+      const body = route.request().postDataJSON()
+      if (body?.method === 'getDataOne' && body.args[0] === 'shop_examine') await held
+      await route.continue()
+    })
     await openAt(again, a, 'pages/binding/binding')
+    await expect(top(again).locator('.k-loading')).toBeVisible()
+    await expect(top(again).getByPlaceholder('填写店铺名称')).toHaveCount(0)
+    release()
     const name = top(again).getByPlaceholder('填写店铺名称')
     await expect(name).toHaveValue('小巷馄饨')
+    await expect(top(again).locator('.k-loading')).toHaveCount(0)
+    await expect(top(again).locator('.k-region')).toHaveText('浙江省-杭州市-西湖区')
     await expect(top(again).locator('.k-binding__category-name')).toHaveText('美食')
     await name.fill('小巷馄饨铺')
     await top(again).getByRole('button', { name: '下 一 步' }).click()
