@@ -156,7 +156,9 @@ test.describe('step 1, the shop data', () => {
       audit_text: '',
       photo: [expect.objectContaining({ fileID: kept, path: kept, url: kept })],
     })
-    expect(examine[0].logo.path).toMatch(/^\/files\/logo-/)
+    // the logo is cut to 500 × 500; an album picture, chosen without a crop size, stays whole (60 × 40)
+    expect(examine[0].logo).toMatchObject({ path: expect.stringMatching(/^\/files\/logo-/), image: { width: 500, height: 500 } })
+    expect(examine[0].photo[0].image).toMatchObject({ width: 60, height: 40 })
   })
 
   test('reopened, the stored application fills the form, and a save updates it', async ({ page, request }) => {
