@@ -24,7 +24,7 @@ async function post(request: APIRequestContext, path: string, data: unknown = {}
   return res.json()
 }
 
-async function records(request: APIRequestContext, uid: string): Promise<{ examine: any[]; authentication: any[] }> {
+async function records(request: APIRequestContext, uid: string): Promise<{ examine: any[]; authentication: any[]; logs: any[] }> {
   return (await request.get(`/__test/application/records?uid=${uid}`)).json()
 }
 
@@ -190,6 +190,24 @@ test.describe('step 1, the shop data', () => {
     await place.click()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(top(page).getByPlaceholder('门牌号(如:Kelvra小区,A栋002)')).toHaveValue(placeName)
+
+    // a failed add shows its modal and logs the cause; the next tap adds again
+    let failOnce = true
+    await page.route('**/__cloud/object', async (route) => {
+      if (failOnce && route.request().postDataJSON()?.method === 'addDataToDatabase') {
+        failOnce = false
+        return route.fulfill({ json: { error: { code: 'NETWORK_ERROR', message: 'offline' } } })
+      }
+      return route.continue()
+    })
+    await top(page).getByRole('button', { name: '下 一 步' }).click()
+    await expect(page.locator('.k-modal')).toContainText('添加店铺失败')
+    await expect(page.locator('.k-modal')).toContainText('请检查您的网络信号轻度，并且稍后再试')
+    await expect(page.locator('.k-modal__cancel')).toHaveCount(0)
+    await page.locator('.k-modal__confirm').click()
+    const failed = await records(request, a.uid)
+    expect(failed.examine).toHaveLength(0)
+    expect(failed.logs.map((l) => l.text)).toEqual([`用户_ID：[ ${a.uid} ],申请店铺绑定添加失败，原因：Error: [global]: NETWORK_ERROR:offline`])
     await top(page).getByRole('button', { name: '下 一 步' }).click()
     await expect(page).toHaveURL(/#\/pages\/binding\/openashop/)
     const first = (await records(request, a.uid)).examine
