@@ -7,6 +7,9 @@
 import type { DocStore } from './services'
 import type { ServerConfig } from './config'
 import { seedApplication } from './seeds/application'
+import { seedPrinters } from './seeds/printers'
+import { seedGoods } from './seeds/goods'
+import { seedShopTab } from './seeds/shop'
 
 export const demo = {
   uid: '65a1f0c2e4b0a1b2c3d4e5f6',
@@ -119,7 +122,7 @@ const GOODS = [
   { _id: 'goods-demo-0004', name: '冰镇酸梅汤', price: 600, category: 'cat-demo-drink', images: 'goods/plum.png' },
 ]
 
-function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
+export function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
   const g1 = GOODS[n % GOODS.length]
   const g2 = GOODS[(n + 2) % GOODS.length]
   const lines = [
@@ -188,41 +191,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     ]
     cats.forEach(([_id, name], i) => db.insert('opendb-mall-categories', { _id, name, sort: i + 1, is_show: true }))
 
-    const shopCats: [string, string][] = [
-      ['cat-demo-rice', '盖饭'],
-      ['cat-demo-dish', '小炒'],
-      ['cat-demo-drink', '饮品'],
-    ]
-    shopCats.forEach(([_id, title], i) =>
-      db.insert('shop-categories', { _id, shop_id: demo.shopId, shop_title: demo.title, title, sort: i + 1, is_show: true, isSelect: false, create_uid: demo.uid, goods_number: GOODS.filter((g) => g.category === _id).length }),
-    )
-    GOODS.forEach((g, i) =>
-      db.insert('goods', {
-        _id: g._id,
-        shop_id: demo.shopId,
-        create_uid: demo.uid,
-        category_id: g.category,
-        goods_sn: '',
-        name: g.name,
-        images: [{ image: { location: '', width: 500, height: 500 }, cloudPath: g.images, fileID: '/store-assets/' + g.images, path: '/store-assets/' + g.images, url: '/store-assets/' + g.images }],
-        price: g.price,
-        pack_price: 100,
-        group_price: 50,
-        initial_purchase: 1,
-        ingredients: '',
-        description: '',
-        sku: { title: '', attr: [{ title: '', price: '' }] },
-        goods_options: [{ title: '', attr: [''] }],
-        is_shelf: true,
-        mandatoy: false,
-        special: 0,
-        seckill: { price: '', time: 0, number: '', quota: '' },
-        month_sales: 30 + i * 7,
-        total_sales: 300 + i * 41,
-        comment_total: 3 + i,
-        create_date: now - (30 - i) * DAY,
-      }),
-    )
+    seedGoods(db, config, { shopId: demo.shopId, uid: demo.uid, title: demo.title }, now)
 
     // today's orders: every status for both kinds, spread over the day so far
     const today = startOfToday(now)
@@ -269,22 +238,9 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
 
     db.insert('rider_users', { _id: rider.riderId, user_id: rider.uid, name: rider.nickname, mobile: rider.mobile, location: { type: 'Point', coordinates: [120.1312, 30.2781] } })
     db.insert('printer', { shop_id: demo.shopId, user_id: demo.uid, sn: '960238952', name: '前台打印机', is_open: true, times: 1, create_date: now - 10 * DAY })
+    seedPrinters(db, demo.shopId, now)
 
-    const review = (k: number, o: ReturnType<typeof orderRecord>) => ({
-      shop: { _id: demo.shopId, title: demo.title },
-      rider: { score: 5 },
-      order: { order_no: o.order_no },
-      user: { nickname: customer.name, avatar: '/store-assets/avatar/avatar-3.png' },
-      images: k === 0 ? ['/store-assets/comment/photo-1.png'] : [],
-      content: k === 0 ? '味道很好，分量足，下次还来！' : '送得挺快，饭还是热的。',
-      score: 5 - k,
-      create_ip: '127.0.0.1',
-      create_date: o.pay_date + 3 * 3_600_000,
-      like_number: 2 - k,
-      is_update: false,
-    })
-    const older = orders.filter((o) => o.shop_id === demo.shopId && o.pay_date < today && o.status.value === 7)
-    older.slice(0, 2).forEach((o, k) => db.insert('comment', review(k, o)))
+    seedShopTab(db, config, now)
 
     db.insert('notice', {
       title: '平台春节营业安排',

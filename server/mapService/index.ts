@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
 import { distance } from './geo'
-import { SEEDED_PLACES, type Place } from './places'
+import { SEEDED_PLACES, TEST_PLACES, type Place } from './places'
 import { createTileRenderer, STYLES, type Style, type TileRenderer } from './tiles'
 // test-mode endpoints; they exist only while the test-mode setting is on
 import './testRoutes'
@@ -49,14 +49,16 @@ export function mapStandInOf(services: Services): MapStandIn | undefined {
   return standIns.get(services)
 }
 
-export function createMapStandIn(): MapStandIn {
+export function createMapStandIn(o: { testMode?: boolean } = {}): MapStandIn {
+  const start = () => (o.testMode ? [...SEEDED_PLACES, ...TEST_PLACES] : [...SEEDED_PLACES])
   const s: MapStandIn = {
-    places: [...SEEDED_PLACES],
+    places: start(),
     calls: [],
     next: [],
     tiles: createTileRenderer(SEEDED_PLACES.map((p) => p.location as { lng: number; lat: number })),
     reset() {
-      s.places = [...SEEDED_PLACES]
+      s.tiles.clear()
+      s.places = start()
       s.calls = []
       s.next = []
     },
@@ -147,7 +149,7 @@ export async function registerMapService(app: FastifyInstance, services: Service
   const setting = String(services.config.deploy.mapServiceBaseUrl ?? '')
   if (!setting.startsWith('/')) return
   const base = setting.replace(/\/?$/, '/')
-  const s = createMapStandIn()
+  const s = createMapStandIn({ testMode: services.config.testMode })
   standIns.set(services, s)
   const record = (path: string, query: Record<string, unknown>) => {
     if (!services.config.testMode) return

@@ -67,11 +67,13 @@ describe('place questions', () => {
     expect(r.json()).toEqual({ status: 310, message })
   })
 
-  it('a test place whose point is not numbers is found by name and answered as it is; calls are recorded', async () => {
-    await h.app.inject({ method: 'POST', url: '/__test/map/places', payload: { places: [{ id: 'poi-bad', name: '坐标异常的地点', address: '无名路', location: { lng: 'abc', lat: null } }] } })
-    const r = await json(`/map-api/place/search?keyword=${encodeURIComponent('坐标异常')}&${at()}`)
-    expect(r.data).toEqual([{ id: 'poi-bad', name: '坐标异常的地点', address: '无名路', location: { lng: 'abc', lat: null } }])
-    expect((await json(`/map-api/place/nearby?${at()}&radius=50000`)).data.some((p: any) => p.id === 'poi-bad')).toBe(false)
+  it('test places, even one whose point is not numbers, are found by name and answered as they are; calls are recorded', async () => {
+    const bad = await json(`/map-api/place/search?keyword=${encodeURIComponent('坐标异常')}&${at()}`)
+    expect(bad.data).toEqual([{ id: 'poi-test-bad-point', name: '坐标异常的地点', address: '浙江省杭州市西湖区无名路 1 号', location: { lng: 'abc', lat: 'xyz' } }])
+    await h.app.inject({ method: 'POST', url: '/__test/map/places', payload: { places: [{ id: 'poi-null', name: '空坐标', address: '无名路', location: { lng: null } }] } })
+    expect((await json(`/map-api/place/search?keyword=${encodeURIComponent('空坐标')}&${at()}`)).data).toEqual([{ id: 'poi-null', name: '空坐标', address: '无名路', location: { lng: null } }])
+    const all = (await json(`/map-api/place/nearby?${at()}&radius=50000`)).data
+    expect(all.some((p: any) => p.id === 'poi-null' || p.id === 'poi-test-bad-point')).toBe(false)
 
     await h.app.inject({ method: 'POST', url: '/__test/map/next', payload: { answers: [{ body: { status: 311, message: 'key limit' } }] } })
     expect(await json(`/map-api/place/nearby?${at()}`)).toEqual({ status: 311, message: 'key limit' })
@@ -126,4 +128,21 @@ it('a setting that names a real address turns the stand-in off', async () => {
   } finally {
     await built.close()
   }
+})
+
+it('keeps a bounded number of drawn tiles in memory; blank land takes none', async () => {
+  const { createTileRenderer } = await import('./tiles')
+  const r = createTileRenderer([], { maxCached: 2 })
+  const [ux, uy] = toUnit(SHOP_POINT.lng, SHOP_POINT.lat)
+  const x = Math.floor(ux * 2 ** 16)
+  const y = Math.floor(uy * 2 ** 16)
+  const first = r.tile('standard', 16, x, y)!
+  r.tile('standard', 16, x + 1, y)
+  r.tile('standard', 16, x + 2, y)
+  expect(r.cached()).toBe(2)
+  // the oldest went first, and is drawn again alike
+  expect(r.tile('standard', 16, x, y)!.equals(first)).toBe(true)
+  r.tile('satellite', 16, 5, 5)
+  r.tile('satellite', 16, 6, 5)
+  expect(r.cached()).toBe(2)
 })

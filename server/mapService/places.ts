@@ -71,3 +71,11 @@ export const SEEDED_PLACES: readonly Place[] = Object.freeze(
     location: { lng: +(SHOP_POINT.lng + east / mPerDegLng).toFixed(6), lat: +(SHOP_POINT.lat + north / M_PER_DEG_LAT).toFixed(6) },
   })),
 )
+
+/**
+ * Places that only test mode adds: one whose point is not a pair of numbers, as a real service may
+ * answer, for the pages' refusal of such a point.
+ */
+export const TEST_PLACES: readonly Place[] = Object.freeze([
+  { id: 'poi-test-bad-point', name: '坐标异常的地点', address: '浙江省杭州市西湖区无名路 1 号', location: { lng: 'abc', lat: 'xyz' } },
+])

@@ -8,6 +8,7 @@ import { defineTestRoute, testRoutes } from './registry'
 import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
 import './application'
+import './shop'
 
 interface Resettable extends Services {
   store: { clearAll(): void }

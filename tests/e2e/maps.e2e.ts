@@ -74,8 +74,7 @@ test('the picker opens at the shop, searches, lists the places near a new centre
   expect(await answer(page)).toEqual({ ok: { name: chosen.name, address: chosen.address, latitude: chosen.location.lat, longitude: chosen.location.lng } })
 })
 
-test('"取消" answers cancelled; a place whose point is not numbers is answered as it is', async ({ page, request }) => {
-  await request.post('/__test/map/places', { data: { places: [{ id: 'poi-bad', name: '坐标异常的地点', address: '无名路 1 号', location: { lng: 'abc', lat: 'xyz' } }] } })
+test('"取消" answers cancelled; the test place whose point is not numbers is answered as it is', async ({ page }) => {
   // without a cached shop the picker opens at the point asked for
   await openPicker(page, '&lat=30.2790&lng=120.1330')
   const start = await pickerState(page)
@@ -90,7 +89,7 @@ test('"取消" answers cancelled; a place whose point is not numbers is answered
   await search.press('Enter')
   await expect(names(page)).toHaveText(['坐标异常的地点'])
   await page.getByRole('button', { name: '确定' }).click()
-  expect(await answer(page)).toEqual({ ok: { name: '坐标异常的地点', address: '无名路 1 号', latitude: 'xyz', longitude: 'abc' } })
+  expect(await answer(page)).toEqual({ ok: { name: '坐标异常的地点', address: '浙江省杭州市西湖区无名路 1 号', latitude: 'xyz', longitude: 'abc' } })
 })
 
 test('the map view shows its markers and a dotted line on the stand-in tiles; the satellite switch changes the style', async ({ page }) => {

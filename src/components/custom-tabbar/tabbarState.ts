@@ -19,10 +19,10 @@ import { effectScope, reactive, toRaw, watch } from 'vue'
 import { cloudObject } from '@/platform/cloud'
 import { getSystemInfoSync } from '@/platform/device'
 import { logAt } from '@/platform/log'
-import { deploySettings } from '@/platform/settings'
 import { getRecord, getStorageSync, setStorageSync } from '@/platform/storage'
 import store from '@/store'
 import { createUpdateState, isVersion } from '@/util/appUpdate'
+import { NOTICE_ORDER, noticeWhere } from '@/util/notice'
 import type { RefundRequest } from '../refundPop/refundRequest'
 
 export interface TabItem {
@@ -40,8 +40,7 @@ export const TABS: readonly TabItem[] = Object.freeze([
   { url: '/pages/my/my', icon_type: 'user-o', title: '我的' },
 ])
 
-/** Title colour of a notice by its `type.value`; other values keep the dialog's default. */
-export const NOTICE_COLORS: Record<number, string> = { 1: '#3498db', 2: '#e74c3c', 3: '#f9ca24', 4: '#2ecc71' }
+export { NOTICE_COLORS } from '@/util/notice'
 
 export interface Notice {
   _id: string
@@ -81,11 +80,7 @@ export async function loadNotice(): Promise<void> {
   if (!shopId || noticeShop === shopId) return
   noticeShop = shopId
   try {
-    const where = {
-      platform_type: deploySettings.merchantAppId,
-      $or: [{ 'targetSend.screens_uid': { $eq: shopId } }, { 'targetSend.screens_uid': { $size: 0 } }],
-    }
-    const res = await cloudObject('global').getDataList('notice', where, 'create_date desc', 'title,abstract,type,create_date', 0, NOTICE_SCAN)
+    const res = await cloudObject('global').getDataList('notice', noticeWhere(shopId), NOTICE_ORDER, 'title,abstract,type,create_date', 0, NOTICE_SCAN)
     const read = new Set(readNoticeIds())
     tabbarState.notice = ((res?.data as Notice[]) ?? []).find((n) => n && n._id && !read.has(n._id)) ?? null
   } catch (e) {

@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue'
 import type { DayWindow } from '@/util/commonUtils'
+import { quoted } from '@/util/whereText'
 import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS, OrderStatusValue, type OrderRecord } from '@/util/orders'
 import { containsText } from '@/util/pattern'
 
@@ -58,11 +59,11 @@ const TAB_FILTERS = ['&& status.value != 9', '&& status.value == 9 ', ''] as con
 
 /** The where text of a tab's list over its window. */
 export function tabWhere(shopId: string, tab: number, windowStart: number): string {
-  return `shop_id == '${shopId}' && pay_date >= ${windowStart} ${TAB_FILTERS[tab] ?? ''}`
+  return `shop_id == ${quoted(shopId)} && pay_date >= ${windowStart} ${TAB_FILTERS[tab] ?? ''}`
 }
 
 export function figuresWhere(shopId: string, day: DayWindow): string {
-  return `shop_id == '${shopId}' && pay_date >= ${day.startTime} && pay_date <= ${day.endTime}`
+  return `shop_id == ${quoted(shopId)} && pay_date >= ${day.startTime} && pay_date <= ${day.endTime}`
 }
 
 const SEARCH_PATHS = ['address.name', 'address.phone', 'order_no', 'out_trade_no'] as const

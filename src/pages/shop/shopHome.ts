@@ -1,0 +1,61 @@
+/**
+ * The shop home's reads: today's expected income over the day's meal-done orders, the two newest
+ * reviews joined with their orders, and the banners.
+ */
+import type { DayWindow } from '@/util/commonUtils'
+import { OrderStatusValue } from '@/util/orders'
+import { quoted } from '@/util/whereText'
+import { REVIEW_FIELDS, type ReviewRecord } from '@/components/custom-comment/customComment'
+
+export interface HomeBackend {
+  getDataList(collection: string, where: unknown, order: string, fields: string, skip: number, limit: number, ...join: unknown[]): Promise<{ data: any[] }>
+}
+
+export const INCOME_FIELDS = 'pay_date,total_fee,status,advance_income_price'
+/** Orders of the day beyond these (newest payment first) are not seen. */
+export const INCOME_LIMIT = 1000
+export const REVIEW_JOIN_FIELDS = 'order_no,goods,address.phone'
+
+export function incomeWhere(shopId: string, day: DayWindow): string {
+  return `shop_id == ${quoted(shopId)} && pay_date >= ${day.startTime} && pay_date <=${day.endTime} `
+}
+
+export function reviewsWhere(shopId: string): string {
+  return `shop._id == ${quoted(shopId, '"')} `
+}
+
+/** Income (yuan, two decimals) and count of the meal-done orders; summed in fen, so no float drift shows. */
+export function mealDoneIncome(rows: { status?: { value?: unknown }; advance_income_price?: unknown }[]): { money: string; count: number } {
+  let fen = 0
+  let count = 0
+  for (const r of rows) {
+    if (Number(r?.status?.value) !== OrderStatusValue.mealDone) continue
+    fen += Number(r.advance_income_price) || 0
+    count++
+  }
+  return { money: (fen / 100).toFixed(2), count }
+}
+
+export async function loadTodayIncome(b: HomeBackend, shopId: string, day: DayWindow): Promise<{ money: string; count: number }> {
+  const res = await b.getDataList('orders', incomeWhere(shopId, day), 'pay_date desc', INCOME_FIELDS, 0, INCOME_LIMIT)
+  return mealDoneIncome(Array.isArray(res?.data) ? res.data : [])
+}
+
+export async function loadNewestReviews(b: HomeBackend, shopId: string): Promise<ReviewRecord[]> {
+  const res = await b.getDataList('comment', reviewsWhere(shopId), 'create_date desc', REVIEW_FIELDS, 0, 2, 'orders', REVIEW_JOIN_FIELDS, {}, 'asc', 0)
+  return Array.isArray(res?.data) ? res.data : []
+}
+
+export interface Banner {
+  image: string
+}
+
+export function defaultBanners(base: string): Banner[] {
+  return ['Banner/shop_banner_zhongqiu.png', 'Banner/shop_banner2.png', 'Banner/shop_banner1.png'].map((p) => ({ image: base + p }))
+}
+
+/** The store's banners for the shop home, or null when it holds none. */
+export function storeBanners(value: unknown): Banner[] | null {
+  const list = (value as { shop_home_banner?: unknown } | null | undefined)?.shop_home_banner
+  return Array.isArray(list) ? (list as Banner[]) : null
+}
