@@ -8,6 +8,7 @@ import type { DocStore } from './services'
 import type { ServerConfig } from './config'
 import { standInPackageSha256 } from './assets'
 import { seedFeedback } from './seeds/feedback'
+import { seedApplication } from './seeds/application'
 import { seedPrinters } from './seeds/printers'
 import { seedGoods } from './seeds/goods'
 import { seedWallet } from './seeds/wallet'
@@ -280,6 +281,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     seedFeedback(db, config, { uid: demo.uid, shopId: demo.shopId, tel: '13800000000' }, now)
     seedWallet(db, { shopId: demo.shopId, uid: demo.uid }, now)
     db.insert('area', { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区', ceo_phone: '13600000000' }] }] })
+    seedApplication(db, config, now)
   })
 }
 

@@ -9,6 +9,7 @@ import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
 import './feedback'
 import './update'
+import './application'
 import './shop'
 
 interface Resettable extends Services {
