@@ -8,6 +8,7 @@ import { ALL, andOf, normalizeWhere, parseFields, pathsOf, project, checkGeoPoin
 import { isSegment } from '../query/paths'
 import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
 import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules'
+import { checkOpinion } from './opinion'
 import { checkShopWrite, withShopGuard } from './shopWrites'
 
 export { rules } from './rules'
@@ -100,20 +101,25 @@ function hiddenOf(rule: CollectionRule): string[][] {
 
 const startsWith = (p: string[], h: string[]) => h.every((s, i) => p[i] === s)
 
+/** Whether a path lies inside what a rule with `only` answers. */
+function inOnly(rule: CollectionRule, p: string[]): boolean {
+  return !rule.only || p[0] === '_id' || rule.only.some((o) => startsWith(p, o.split('.')))
+}
+
 /** No where or order may name a hidden path (it would let a client probe a secret). */
 function checkNotHidden(rule: CollectionRule, cond: Cond, order?: string): void {
   const hidden = hiddenOf(rule)
   const named = pathsOf(cond)
   if (typeof order === 'string' && order.trim()) named.push(order.trim().split(/\s+/)[0].split('.'))
-  for (const p of named) if (hidden.some((h) => startsWith(p, h) || startsWith(h, p))) throw deny(`field ${p.join('.')} is not readable`)
+  for (const p of named) if (!inOnly(rule, p) || hidden.some((h) => startsWith(p, h) || startsWith(h, p))) throw deny(`field ${p.join('.')} is not readable`)
 }
 
 /** The field list without hidden paths (under any name); hidden fields are simply not answered. */
 function visibleFields(rule: CollectionRule, text: string | undefined): string | undefined {
   const specs: FieldSpec[] | null = parseFields(text)
-  if (!specs) return text
+  if (!specs) return rule.only ? ['_id', ...rule.only].join(',') : text
   const hidden = hiddenOf(rule)
-  const kept = specs.filter((sp) => !hidden.some((h) => startsWith(sp.path, h) || startsWith(h, sp.path)))
+  const kept = specs.filter((sp) => inOnly(rule, sp.path) && !hidden.some((h) => startsWith(sp.path, h) || startsWith(h, sp.path)))
   return kept.length ? kept.map((sp) => sp.path.join('.') + (sp.alias ? ` as ${sp.alias}` : '')).join(',') : '_id'
 }
 
@@ -248,7 +254,7 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   const rule = ruleOf(collection)
   const cond = normalizeWhere(where)
   if (isMobileLookup(collection, cond)) return mobileLookup(ctx, { collection, where }, cond).length
-  if (isClaimSearch(ctx, collection, cond)) return claimSearch(ctx, { collection, where }, cond).length
+  if (isClaimSearch(ctx, collection, cond)) return claimSearch(ctx, { collection, where, fields: '_id' }, cond).length
   const scope = scopeOf(ctx, rule, cond)
   checkNotHidden(rule, cond)
   const all = andOf([cond, scope.cond])
@@ -302,6 +308,9 @@ function allowedFields(ctx: CallContext, rule: CollectionRule, data: Record<stri
     }
   }
   for (const g of rule.geo ?? []) if (g in out) checkGeoPoint(out[g])
+  for (const [k, ok] of Object.entries(rule.values ?? {})) {
+    if (k in out && !ok(out[k])) throw new CloudError('SYSTEM_ERROR', `${k}: value not allowed`)
+  }
   return out
 }
 
@@ -322,7 +331,12 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.shopField && record[rule.shopField] !== undefined && !(rule.shopField in rec)) throw deny('not your shop')
   if (rule.uidField) rec[rule.uidField] = uid
   if (rule.special === 'examine') checkClaim(ctx, rec)
-  Object.assign(rec, rule.forced ?? {})
+  if (rule.special === 'categories') checkNewCategory(ctx, rec)
+  if (rule.special === 'opinion') {
+    checkOpinion(store(ctx), rec)
+    rec.create_date = Date.now()
+  }
+  Object.assign(rec, rule.forced ?? {}, rule.onCreate ?? {})
   if (!('create_date' in rec)) rec.create_date = Date.now()
   return store(ctx).insert(collection, rec)
 }
@@ -366,6 +380,7 @@ export function remove(ctx: CallContext, collection: string, where: unknown): nu
   const db = store(ctx)
   if (!db.count(collection, asCond(cond))) return 0
   if (rule.removeNeedsSms) requireOwnSms(ctx)
+  if (rule.special === 'categories') checkEmptyCategories(ctx, cond)
   if (rule.special === 'users') {
     // the account itself: a fresh code, or the grant of a hand-over made with one a moment ago
     if (!takeGrant(ctx.session!.uid)) requireOwnSms(ctx)
@@ -391,6 +406,27 @@ function checkClaim(ctx: CallContext, rec: Record<string, unknown>): void {
     { kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.services.config.deploy.platformOperatorUid },
   ])))
   if (!held) delete rec.shop_id
+}
+
+/** A shop names each goods category once. */
+function checkNewCategory(ctx: CallContext, rec: Record<string, unknown>): void {
+  if (typeof rec.title !== 'string' || typeof rec.shop_id !== 'string') return
+  const dup = store(ctx).count('shop-categories', { shop_id: rec.shop_id, title: rec.title })
+  if (dup) throw new CloudError('CATEGORY_EXISTS', '该分类已存在')
+}
+
+/**
+ * A category goes only while it holds no goods: its kept count is there and not above 0, and no
+ * goods record names it (the count can lag behind when a deletion's count call failed).
+ */
+function checkEmptyCategories(ctx: CallContext, cond: Cond): void {
+  const db = store(ctx)
+  const cats = db.find('shop-categories', asCond(cond), { fields: 'goods_number' })
+  for (const c of cats) {
+    const n = c.goods_number
+    const counted = typeof n === 'number' && n <= 0
+    if (!counted || db.count('goods', { category_id: c._id })) throw deny('该分类下有商品禁止删除')
+  }
 }
 
 // ---- guarded flows ----

@@ -19,6 +19,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/support/browser'
 import { median, root, startBackend } from './support'
+import { sampleTabs, type TabSample } from './shopTab'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 let PORT = 0
@@ -157,11 +158,13 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
     const appSamples: Sample[] = []
     const bareSamples: Sample[] = []
+    const tabSamples: TabSample[] = []
     for (let i = 0; i < RUNS; i++) {
       await post('/__test/reset', {})
       const storage = await signedInStorage()
       appSamples.push(await sample(browser, APP_URL + '/', join(root, 'dist'), '.k-page', "document.querySelectorAll('.k-order').length >= 10", storage))
       bareSamples.push(await sample(browser, BARE_URL + '/', bareDist, '#bare', "!!document.querySelector('#bare')", {}))
+      tabSamples.push(await sampleTabs(browser, APP_URL, storage))
     }
     const appMs = median(appSamples.map((s) => s.ms))
     const bareMs = median(bareSamples.map((s) => s.ms))
@@ -170,6 +173,9 @@ async function main() {
     console.log(`runs: ${RUNS} (cold cache each), 390x844`)
     console.log(`cold start to ten orders drawn: ${appMs.toFixed(0)} ms   bare page drawn: ${bareMs.toFixed(0)} ms   ratio ${(appMs / bareMs).toFixed(1)}x`)
     console.log(`code before the first page draws (gzip): app ${kb(appGz)} KB   bare page ${kb(bareGz)} KB   ratio ${(appGz / bareGz).toFixed(1)}x`)
+    const shopMs = median(tabSamples.map((s) => s.shopMs))
+    const ordersMs = median(tabSamples.map((s) => s.ordersMs))
+    console.log(`tap "店铺" to today's income drawn: ${shopMs.toFixed(0)} ms   tap "订单" to the orders list drawn: ${ordersMs.toFixed(0)} ms   ratio ${(shopMs / Math.max(ordersMs, 1)).toFixed(1)}x`)
     const files = [...appSamples[appSamples.length - 1].files].sort((a, b) => b[1] - a[1])
     console.log('app files before the first draw (gzip): ' + files.map(([f, n]) => `${f} ${kb(n)} KB`).join(', '))
   } finally {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
-  checkApplication, claimSearchStep, claimShop, claimWhere, claimedFileIds, deliveryChoiceOf, deliveryLabel, deliveryToSave,
+  checkApplication, claimSearchStep, createClaimSearch, claimShop, claimWhere, claimedFileIds, deliveryChoiceOf, deliveryLabel, deliveryToSave,
   newApplication, resetApplication, savePlan, type HeldShop,
 } from './shopData'
 
@@ -88,5 +88,38 @@ describe('the shop data form', () => {
     const plan = savePlan({ ...newApplication('1', BASE), title: '  小店 ', delivery_price: '3' as unknown as number }, 'u9')
     expect(plan.kind).toBe('add')
     expect(plan.fields).toMatchObject({ title: '小店', delivery_price: 3, create_uid: 'u9', shop_id: '' })
+  })
+})
+
+describe('the claim search as the name changes', () => {
+  it('shows only the answer for the current name; an empty answer leaves the results; "(" asks nothing', async () => {
+    const pending = new Map<string, (list: HeldShop[]) => void>()
+    let name = ''
+    const shown: string[][] = []
+    const d = {
+      search: vi.fn((n: string) => new Promise<HeldShop[]>((r) => pending.set(n, r))),
+      currentName: () => name,
+      show: (list: HeldShop[]) => void shown.push(list.map((s) => s.title ?? '')),
+      hide: vi.fn(),
+    }
+    const run = createClaimSearch(d)
+    const type = (n: string) => {
+      name = n
+      run(n)
+    }
+    type('老')
+    type('老街.')
+    pending.get('老街.')!([{ _id: '1', title: '老街.面馆' }])
+    pending.get('老')!([{ _id: '1', title: '老街.面馆' }, { _id: '2', title: '老街面馆' }])
+    await Promise.resolve()
+    expect(shown).toEqual([['老街.面馆']])
+    type('老街.x')
+    pending.get('老街.x')!([])
+    await Promise.resolve()
+    expect(shown).toHaveLength(1)
+    type('老(')
+    expect(d.search).toHaveBeenCalledTimes(3)
+    type('')
+    expect(d.hide).toHaveBeenCalledTimes(1)
   })
 })

@@ -230,3 +230,29 @@ export const failureTexts = {
   add: (uid: string, cause: unknown) => ({ log: `用户_ID：[ ${uid} ],申请店铺绑定添加失败，原因：${String(cause)}`, title: '添加店铺失败' }),
   content: '请检查您的网络信号轻度，并且稍后再试',
 }
+
+/**
+ * The claim search as the name changes: every change asks at once (no delay, nothing cancelled), and
+ * an answer is shown only while the name it was asked for is still the name in the form, so a slow
+ * answer to an earlier name never replaces the results of the current one. An empty answer changes nothing.
+ */
+export function createClaimSearch(d: {
+  search: (name: string) => Promise<HeldShop[]>
+  currentName: () => string
+  show: (results: HeldShop[]) => void
+  hide: () => void
+  onError?: (e: unknown) => void
+}) {
+  return (name: string): void => {
+    const step = claimSearchStep(name)
+    if (step === 'hide') d.hide()
+    if (step !== 'search') return
+    d.search(name).then(
+      (list) => {
+        if (d.currentName() !== name || !Array.isArray(list) || !list.length) return
+        d.show(list)
+      },
+      (e) => d.onError?.(e),
+    )
+  }
+}
