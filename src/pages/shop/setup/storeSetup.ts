@@ -8,6 +8,7 @@
 import { reactive } from 'vue'
 import { addColon, hidePhoneNumber } from '@/util/commonUtils'
 import { latestOnly } from '@/util/latest'
+import { fenToYuan } from '@/util/money'
 import { recordOf, type ImageRecord } from '@/util/shop'
 
 export const HUB_FIELDS =
@@ -26,7 +27,7 @@ export const toFen = (yuan: unknown): number => Math.round(Number(yuan) * 100)
 /** Fen as a yuan text with two decimals; null for a value that is no amount. */
 export function yuanText(fen: unknown): string | null {
   const n = typeof fen === 'number' ? fen : typeof fen === 'string' && fen.trim() !== '' ? Number(fen) : NaN
-  return Number.isFinite(n) ? (n / 100).toFixed(2) : null
+  return Number.isFinite(n) ? fenToYuan(n) : null
 }
 
 /** A route with its query, each key and value percent-encoded once (the router decodes once). */
