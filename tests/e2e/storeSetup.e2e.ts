@@ -261,7 +261,10 @@ test('address: typed alone keeps the point; a place picked on the map is stored;
   await expect(save(page)).toBeDisabled()
   await page.locator('.k-page:visible [data-field="poiname"] input').fill('B栋')
   await expect(save(page)).toBeDisabled()
-  await page.locator('.k-page:visible [data-field="address"] textarea').fill('  浙江省杭州市西湖区文三路 100 号  ')
+  // typed key by key: the blanks inside stay, those at either end go
+  const line = page.locator('.k-page:visible [data-field="address"] textarea')
+  await line.fill('')
+  await line.pressSequentially('  浙江省杭州市西湖区文三路 100 号  ')
   await save(page).click()
   await expect(page.locator('.k-toast__title')).toHaveText('修改地址成功')
   await expect(value(page, '店铺地址')).toHaveText('浙江省杭州市西湖区文三路 100 号')

@@ -23,9 +23,9 @@ export function createAddressForm(query: Record<string, string>, d: AddressDeps)
     Address: { address: String(query.address ?? ''), poiname: String(query.poiname ?? ''), location: null as unknown },
   })
 
-  /** Typing into the address line enables saving; its blanks at either end are dropped. */
+  /** Typing into the address line enables saving. */
   function onaddress(v: string) {
-    state.Address.address = String(v ?? '').trim()
+    state.Address.address = String(v ?? '')
     state.indeliveryPrices = true
   }
 
@@ -48,9 +48,10 @@ export function createAddressForm(query: Record<string, string>, d: AddressDeps)
     state.Address.location = d.point(place.longitude, place.latitude)
   }
 
-  /** The fields a save sends. */
+  /** The fields a save sends; the address line without blanks at either end (blanks inside stay). */
   function fields(): Record<string, unknown> {
-    const { address, poiname, location } = state.Address
+    const { poiname, location } = state.Address
+    const address = state.Address.address.trim()
     return location == null ? { address, poiname } : { address, poiname, location }
   }
 
