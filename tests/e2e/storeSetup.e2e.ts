@@ -130,6 +130,13 @@ test('the hub shows the seeded values; the minimum order and the delivery share 
   await expect(value(page, '免配送费')).toHaveText('￥1.00')
   expect((await shopOf(request, d)).delivery_price).toBe(100)
 
+  // the category row opens the business categories on the current one; a new choice shows on return
+  await row(page, '经营分类').click()
+  await expect(page.locator('.k-page:visible .k-categories__row.is-current')).toHaveText('美食')
+  await page.locator('.k-page:visible .k-categories__row', { hasText: '甜品饮品' }).click()
+  await page.locator('.k-page:visible .k-categories__done').click()
+  await expect(value(page, '经营分类')).toHaveText('甜品饮品')
+
   // a shop that bears the whole fee by its mode
   await shopOf(request, d, { is_bear_delivery: 2 })
   await reopenHub(page)
