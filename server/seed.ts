@@ -8,6 +8,7 @@ import type { DocStore } from './services'
 import type { ServerConfig } from './config'
 import { seedGoods } from './seeds/goods'
 import { seedShopTab } from './seeds/shop'
+import { seedApplication } from './seeds/application'
 
 export const demo = {
   uid: '65a1f0c2e4b0a1b2c3d4e5f6',
@@ -274,6 +275,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     db.insert('users_bank', { user_id: demo.uid, create_uid: demo.uid, shop_id: demo.shopId, bank_type: '储蓄卡', bank_no: '6222020200112233445', bank_title: '中国工商银行', sub_branch_title: '', name: '演示掌柜', bank_tel: 13800000000, create_date: now - 60 * DAY })
     db.insert('shop_bill', { shop_id: demo.shopId, user_id: demo.uid, type: 1, title: '订单收入', money: 3560, status: 1, create_date: now - DAY })
     db.insert('area', { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区', ceo_phone: '13600000000' }] }] })
+    seedApplication(db, config, now)
   })
 }
 

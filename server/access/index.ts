@@ -248,7 +248,7 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   const rule = ruleOf(collection)
   const cond = normalizeWhere(where)
   if (isMobileLookup(collection, cond)) return mobileLookup(ctx, { collection, where }, cond).length
-  if (isClaimSearch(ctx, collection, cond)) return claimSearch(ctx, { collection, where }, cond).length
+  if (isClaimSearch(ctx, collection, cond)) return claimSearch(ctx, { collection, where, fields: '_id' }, cond).length
   const scope = scopeOf(ctx, rule, cond)
   checkNotHidden(rule, cond)
   const all = andOf([cond, scope.cond])

@@ -8,6 +8,7 @@ import { defineTestRoute, testRoutes } from './registry'
 import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
 import './shop'
+import './application'
 
 interface Resettable extends Services {
   store: { clearAll(): void }

@@ -56,6 +56,8 @@ export interface DeviceServices {
   /** Rejects with Error('cancelled') when the merchant closes the picker without a picture. */
   chooseImage(o?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
   previewImage(o: { urls: string[]; current?: string | number }): void
+  /** A picture's size in pixels, read from its address; rejects when it cannot be loaded. */
+  getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string }>
   /**
    * The location picker over the map: answers the chosen place, or rejects with Error('cancelled')
    * when the merchant leaves it without one. The location permission is the caller's to ask first.
@@ -252,6 +254,15 @@ const browser: DeviceServices = {
     previewState.open = true
   },
 
+  getImageInfo({ src }) {
+    return new Promise((resolve, reject) => {
+      const img = new Image()
+      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+      img.onerror = () => reject(new Error('getImageInfo:fail ' + src))
+      img.src = src
+    })
+  },
+
   async chooseLocation(o = {}) {
     // The picker and the map library load only when a place is first picked.
     const { openLocationPicker } = await import('./maps/picker')
@@ -348,6 +359,7 @@ export const setClipboardData = (o: { data: string }) => impl.setClipboardData(o
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
 export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)
+export const getImageInfo = (o: { src: string }) => impl.getImageInfo(o)
 export const chooseLocation = (o?: ChooseLocationOptions) => impl.chooseLocation(o)
 export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }) => impl.downloadFile(o)
 export const openURL = (url: string) => impl.openURL(url)
