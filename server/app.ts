@@ -24,6 +24,7 @@ import { registerTestMode } from './testmode'
 import { createSmsService } from './sms'
 import { createPushService, registerPush } from './push'
 import { registerOcr } from './ocr'
+import { registerPrinterApi } from './printer-api'
 import { registerMapService } from './mapService'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
@@ -186,6 +187,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   await registerPush(app, services)
   await registerOcr(app, services)
+  registerPrinterApi(app, services)
   await registerMapService(app, services)
   if (config.testMode) registerTestMode(app, services)
 

@@ -115,8 +115,11 @@ export async function registerOcr(app: FastifyInstance, services: Services): Pro
       const kind = (req.params as { kind: string }).kind
       const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '')
       const st = stateOf(services)
-      st.requests.push(recordOf(req, kind, form))
-      if (st.requests.length > 500) st.requests.shift()
+      // recorded for the tests only: a request carries the access token
+      if (services.config.testMode) {
+        st.requests.push(recordOf(req, kind, form))
+        if (st.requests.length > 500) st.requests.shift()
+      }
       const send = (body: object) => reply.header('content-type', 'application/json;charset=utf-8').send({ log_id: logId(), ...body })
 
       if (!(KINDS as readonly string[]).includes(kind)) return send(ERRORS.unsupported)
@@ -128,7 +131,7 @@ export async function registerOcr(app: FastifyInstance, services: Services): Pro
       const pic = pictureOf(form.get('url') ?? undefined, req.headers.host, services)
       if ('error' in pic) return send(pic.error)
 
-      const set = st.answers.get(pic.name)
+      const set = services.config.testMode ? st.answers.get(pic.name) : undefined
       if (set?.delayMs) await new Promise((r) => setTimeout(r, set.delayMs))
       if (set && set.body !== undefined) return reply.header('content-type', 'application/json;charset=utf-8').send(set.body)
       return send(demoReading(kind as OcrKind, side))

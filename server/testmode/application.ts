@@ -30,6 +30,7 @@ defineTestRoute({
     return {
       examine: s.db.find('shop_examine', { create_uid: uid }),
       authentication: s.db.find('shop_authentication', { user_id: uid }),
+      logs: s.db.find('users_log', { user_id: uid }),
     }
   },
 })

@@ -7,8 +7,10 @@ import type { Services } from '../services'
 import { defineTestRoute, testRoutes } from './registry'
 import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
-import './shop'
+import './feedback'
+import './update'
 import './application'
+import './shop'
 
 interface Resettable extends Services {
   store: { clearAll(): void }

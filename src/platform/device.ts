@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { appSettings } from './settings'
 import { logAt } from './log'
+import { showToast } from './feedback'
 import type { ChooseLocationOptions, ChosenLocation } from './maps/types'
 
 export type { ChooseLocationOptions, ChosenLocation, MapMarker, MapPolyline, MapPoint, MapViewState } from './maps/types'
@@ -48,6 +49,13 @@ export interface DownloadProgress {
   totalBytesExpectedToWrite: number
 }
 
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+  /** Lower-case hex SHA-256 of the file written; "" when the device cannot compute it. */
+  sha256: string
+}
+
 export interface DeviceServices {
   getSystemInfoSync(): SystemInfo
   setClipboardData(o: { data: string }): Promise<void>
@@ -63,14 +71,16 @@ export interface DeviceServices {
    * when the merchant leaves it without one. The location permission is the caller's to ask first.
    */
   chooseLocation(o?: ChooseLocationOptions): Promise<ChosenLocation>
-  /** Rejects with Error('download failed') when no answer came. */
-  downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<{ statusCode: number; tempFilePath: string }>
+  /** Rejects with Error('download failed') when no answer came. `sha256`: hex digest of the bytes written. */
+  downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>
   /** Opens a web address outside the app. Other schemes are refused: 'unsupported'. */
   openURL(url: string): 'opened' | 'unsupported'
   openDocument(path: string): Promise<void>
   /** Bytes held by the app's temporary files (downloads and chosen pictures). */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Name of the app's current locale, as the runtime reports it (e.g. "zh-Hans"). */
+  getLocale(): string
   restart(): void
 }
 
@@ -101,6 +111,17 @@ function makeTemp(blob: Blob): string {
   const url = URL.createObjectURL(blob)
   temps.set(url, blob.size)
   return url
+}
+
+async function sha256Hex(blob: Blob): Promise<string> {
+  try {
+    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+  } catch (e) {
+    // No digest (an insecure origin has no crypto.subtle): the caller must treat the file as unchecked.
+    logAt('error', 'at platform/device:111', 'digest unavailable', e)
+    return ''
+  }
 }
 
 // ---- audio: browsers allow sound only after a tap, so one element is primed by the first tap
@@ -165,7 +186,7 @@ async function cropTo(file: File, crop: { width: number; height: number; quality
     return await new Promise((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('crop'))), 'image/jpeg', quality))
   } catch (e) {
     // A picture the browser cannot draw goes on uncut rather than failing the pick.
-    logAt('log', 'at platform/device:158', 'crop skipped', e)
+    logAt('log', 'at platform/device:178', 'crop skipped', e)
     return file
   }
 }
@@ -292,9 +313,9 @@ const browser: DeviceServices = {
         }
       }
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-      return { statusCode: res.status, tempFilePath: makeTemp(blob) }
+      return { statusCode: res.status, tempFilePath: makeTemp(blob), sha256: await sha256Hex(blob) }
     } catch (e) {
-      logAt('error', 'at platform/device:272', 'download failed', url, e)
+      logAt('error', 'at platform/device:292', 'download failed', url, e)
       throw new Error('download failed')
     } finally {
       clearTimeout(timer)
@@ -309,7 +330,7 @@ const browser: DeviceServices = {
       return 'unsupported'
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-      logAt('error', 'at platform/device:287', 'link not opened', url)
+      logAt('error', 'at platform/device:307', 'link not opened', url)
       return 'unsupported'
     }
     window.open(u.href, '_blank', 'noopener')
@@ -337,6 +358,11 @@ const browser: DeviceServices = {
     temps.clear()
   },
 
+  getLocale() {
+    // The app ships one language.
+    return 'zh-Hans'
+  },
+
   restart() {
     // The app always starts at the launch gate, whatever the address says.
     location.reload()
@@ -355,15 +381,33 @@ export function resetDeviceFakes(): void {
 }
 
 export const getSystemInfoSync = (): SystemInfo => impl.getSystemInfoSync()
-export const setClipboardData = (o: { data: string }) => impl.setClipboardData(o)
+/** The text last put on the clipboard through the app (tests read it; the browser's may refuse reads). */
+export const clipboardState = reactive({ last: null as string | null })
+
+/**
+ * Puts a text on the clipboard and, like the phone, confirms it with the toast "内容已复制"
+ * (`showToast: false` leaves that to the caller). Rejects when the clipboard refused the text.
+ */
+if (typeof window !== 'undefined') {
+  // end-to-end tests read what was copied here: a browser may refuse to read its clipboard back
+  ;(window as unknown as { __runtimeClipboard: unknown }).__runtimeClipboard = { last: () => clipboardState.last }
+}
+
+export async function setClipboardData(o: { data: string; showToast?: boolean }): Promise<void> {
+  const data = String(o.data ?? '')
+  await impl.setClipboardData({ data })
+  clipboardState.last = data
+  if (o.showToast !== false) showToast({ title: '内容已复制', icon: 'none' })
+}
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
 export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)
 export const getImageInfo = (o: { src: string }) => impl.getImageInfo(o)
 export const chooseLocation = (o?: ChooseLocationOptions) => impl.chooseLocation(o)
-export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }) => impl.downloadFile(o)
+export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult> => impl.downloadFile(o)
 export const openURL = (url: string) => impl.openURL(url)
 export const openDocument = (path: string) => impl.openDocument(path)
 export const getCacheSize = () => impl.getCacheSize()
 export const clearCache = () => impl.clearCache()
+export const getLocale = () => impl.getLocale()
 export const restart = () => impl.restart()

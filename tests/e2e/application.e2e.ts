@@ -24,7 +24,7 @@ async function post(request: APIRequestContext, path: string, data: unknown = {}
   return res.json()
 }
 
-async function records(request: APIRequestContext, uid: string): Promise<{ examine: any[]; authentication: any[] }> {
+async function records(request: APIRequestContext, uid: string): Promise<{ examine: any[]; authentication: any[]; logs: any[] }> {
   return (await request.get(`/__test/application/records?uid=${uid}`)).json()
 }
 
@@ -156,7 +156,9 @@ test.describe('step 1, the shop data', () => {
       audit_text: '',
       photo: [expect.objectContaining({ fileID: kept, path: kept, url: kept })],
     })
-    expect(examine[0].logo.path).toMatch(/^\/files\/logo-/)
+    // the logo is cut to 500 × 500; an album picture, chosen without a crop size, stays whole (60 × 40)
+    expect(examine[0].logo).toMatchObject({ path: expect.stringMatching(/^\/files\/logo-/), image: { width: 500, height: 500 } })
+    expect(examine[0].photo[0].image).toMatchObject({ width: 60, height: 40 })
   })
 
   test('reopened, the stored application fills the form, and a save updates it', async ({ page, request }) => {
@@ -188,6 +190,24 @@ test.describe('step 1, the shop data', () => {
     await place.click()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(top(page).getByPlaceholder('门牌号(如:Kelvra小区,A栋002)')).toHaveValue(placeName)
+
+    // a failed add shows its modal and logs the cause; the next tap adds again
+    let failOnce = true
+    await page.route('**/__cloud/object', async (route) => {
+      if (failOnce && route.request().postDataJSON()?.method === 'addDataToDatabase') {
+        failOnce = false
+        return route.fulfill({ json: { error: { code: 'NETWORK_ERROR', message: 'offline' } } })
+      }
+      return route.continue()
+    })
+    await top(page).getByRole('button', { name: '下 一 步' }).click()
+    await expect(page.locator('.k-modal')).toContainText('添加店铺失败')
+    await expect(page.locator('.k-modal')).toContainText('请检查您的网络信号轻度，并且稍后再试')
+    await expect(page.locator('.k-modal__cancel')).toHaveCount(0)
+    await page.locator('.k-modal__confirm').click()
+    const failed = await records(request, a.uid)
+    expect(failed.examine).toHaveLength(0)
+    expect(failed.logs.map((l) => l.text)).toEqual([`用户_ID：[ ${a.uid} ],申请店铺绑定添加失败，原因：Error: [global]: NETWORK_ERROR:offline`])
     await top(page).getByRole('button', { name: '下 一 步' }).click()
     await expect(page).toHaveURL(/#\/pages\/binding\/openashop/)
     const first = (await records(request, a.uid)).examine
@@ -223,17 +243,25 @@ test.describe('step 1, the shop data', () => {
 })
 
 test.describe('step 2, the qualifications', () => {
-  async function openStep2(page: Page, request: APIRequestContext) {
+  async function openStep2(page: Page, request: APIRequestContext, consent?: Record<string, unknown>) {
     const a: Applicant = await post(request, '/__test/application/applicant')
-    await openAt(page, a, 'pages/binding/openashop')
+    await openAt(page, a, 'pages/binding/openashop', consent)
     await expect(top(page).getByText('法人身份信息')).toBeVisible()
     return a
   }
   const picker = (page: Page, which: string) => top(page).locator(`[data-picker="${which}"]`)
   const upload = (page: Page, which: string) => choose(page, () => picker(page, which).click(), [png(which + '.png', [90, 90, 90])])
 
-  test('the front fills name and number', async ({ page, request }) => {
-    await openStep2(page, request)
+  test('the pickers wait for the storage consent; the front fills name and number', async ({ page, request }) => {
+    await openStep2(page, request, {})
+    let chooserOpened = false
+    page.on('filechooser', () => (chooserOpened = true))
+    await picker(page, 'front').click()
+    const dialog = page.locator('.van-dialog', { hasText: '需要访问相机、存储使用权限' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    expect(chooserOpened).toBe(false)
+    expect((await page.evaluate(() => JSON.parse(localStorage.getItem('limits-of-authority') ?? '{}'))).file).toBe(true)
     await upload(page, 'front')
     await expect(toast(page)).toHaveText('身份证识别成功')
     await expect(top(page).getByPlaceholder('请输入法人姓名')).toHaveValue('林晓')
