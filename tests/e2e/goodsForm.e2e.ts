@@ -220,6 +220,15 @@ test('a stored picture removed: leaving keeps its file; saving releases it unles
     await expect(formPage(page).locator('.k-gform__tile[data-file]')).toHaveCount(3)
   }
   await edit()
+  // the preview opens at the tapped picture and loops past the last one
+  await formPage(page).locator(`.k-gform__tile[data-file="${p3.fileID}"] img`).click()
+  const preview = page.locator('.k-image-preview')
+  await expect(preview.locator('.k-image-preview__index')).toHaveText('3/3')
+  await preview.locator('.k-image-preview__strip').evaluate((el) => el.scrollTo({ left: el.clientWidth * 4 }))
+  await expect(preview.locator('.k-image-preview__index')).toHaveText('1/3')
+  await preview.click()
+  await expect(preview).toHaveCount(0)
+
   await formPage(page).locator(`.k-gform__tile[data-file="${p1.fileID}"]`).getByLabel('删除图片').click()
   await expect(formPage(page).locator('.k-gform__tile[data-file]')).toHaveCount(2)
   await formPage(page).locator('.van-nav-bar__left').click()
@@ -361,7 +370,7 @@ test('an edit of a goods deleted meanwhile adds nothing when saved', async ({ pa
 
 test('the detail: lines by their conditions, then deleting a five-picture goods releases only the cover', async ({ page, request }) => {
   const { m, token, ids } = await merchantWith(request, { categories: [{ title: '热菜', sort: 0, goods_number: 0 }], goods: [] })
-  const pics = []
+  const pics: Awaited<ReturnType<typeof upload>>[] = []
   for (let i = 0; i < 5; i++) pics.push(await upload(request, token, [40 * i, 80, 120]))
   await post(request, '/__test/goods/fixtures', {
     shopId: m.shopId,
