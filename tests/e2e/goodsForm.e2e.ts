@@ -403,6 +403,25 @@ test('the detail: lines by their conditions, then deleting a five-picture goods 
   await expect(detail.locator('[data-description]')).toContainText('好吃')
   await expect(detail.locator('.k-gdetail__chip')).toHaveText(['微辣', '特辣'])
   await expect(detail.locator('[data-indicator]')).toHaveText('1/5')
+  await expect(detail.locator('.k-navbar__text')).toHaveText('五图商品')
+
+  // off the shelf after the confirmation, on sale at once
+  await detail.locator('[data-tool="offline"]').click()
+  await page.getByRole('button', { name: '确认下架' }).click()
+  await expect(toast(page)).toHaveText('商品已下架')
+  await detail.locator('[data-tool="online"]').click()
+  await expect(toast(page)).toHaveText('商品上架成功')
+  await expect(detail.locator('[data-tool="offline"]')).toBeVisible()
+
+  // an edit saved from here comes back to the detail, which reloads
+  await detail.locator('[data-tool="edit"]').click()
+  await expect(field(page, 'name')).toHaveValue('五图商品')
+  await field(page, 'feature').fill('新品')
+  await field(page, 'group_price').fill('0.5')
+  await formPage(page).getByRole('button', { name: '保存' }).click()
+  await expect(toast(page)).toHaveText('商品修改成功')
+  await expect(detail.locator('[data-line="商品特色："] .k-gdetail__value')).toHaveText('新品')
+  await expect(detail.locator('[data-line="Wenlo价："] .k-gdetail__value')).toHaveText(' ￥0.50')
 
   await detail.locator('[data-tool="delete"]').click()
   await page.getByRole('button', { name: '确认删除' }).click()
