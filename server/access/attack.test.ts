@@ -153,6 +153,10 @@ describe('a claim of a cancelled shop', () => {
     expect((await h.call('global', 'getDataList', ['shop_bill', {}, '', '', 0, 100], { token })).result.data).toEqual([])
     const reviews = await h.call('global', 'getDataList', ['comment', {}, 'create_date desc', 'content,user', 0, 10], { token })
     expect(reviews.result.data.map((c: any) => [c.content, c.user?.nickname])).toEqual([['不错', '新顾客'], ['好吃', undefined]])
+    // nor can the claimant refund or print the former owner's orders
+    const old = raw('orders', { shop_id: former.shopId, pay_date: before }).order_no
+    expect((await h.call('j-orders-refund', 'setOrdersRefund', [old, '不要了'], { token })).result).toMatchObject({ code: 404 })
+    expect((await h.call('j-orders-refund', 'setOrdersRefund', ['NEW-0001', '不要了'], { token })).result).toMatchObject({ code: 200 })
   })
 })
 

@@ -7,7 +7,7 @@
 import { CloudError, type CallContext } from '../context'
 import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
-import { callerShop, orderNoArg } from './order'
+import { callerShop, orderNoArg, ownOrderWhere } from './order'
 
 export const PRINT_JOBS = 'print_jobs'
 
@@ -36,7 +36,7 @@ export async function startPrint(ctx: CallContext, order: unknown) {
   const shop = callerShop(ctx)
   const orderNo = orderNoArg(order && typeof order === 'object' ? (order as { order_no?: unknown }).order_no : undefined)
   const db = ctx.services.db
-  const stored = db.findOne('orders', { order_no: orderNo, shop_id: shop._id })
+  const stored = db.findOne('orders', ownOrderWhere(shop, orderNo))
   if (!stored) throw new CloudError('NOT_FOUND', '订单不存在')
   const printers = db.find('printer', { shop_id: shop._id, is_open: true })
   if (printers.length === 0) throw new CloudError('NO_PRINTER', '当前店铺未绑定打印机')
