@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './tests/e2e/support/browser'
-import { e2eDataDir as dataDir } from './tests/e2e/support/dataDir'
-
-const port = Number(process.env.E2E_PORT ?? 4391)
+import { e2eDataDir as dataDir, e2ePort as port } from './tests/e2e/support/dataDir'
 
 export default defineConfig({
   testDir: 'tests/e2e',

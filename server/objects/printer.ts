@@ -55,6 +55,11 @@ export async function startPrint(ctx: CallContext, order: unknown) {
       })
     }
   })
+  // there is no paper here: the back end's log shows what each printer was given, as it shows SMS codes
+  for (const p of printers) {
+    const times = Math.max(1, Math.floor(Number(p.times)) || 1)
+    ctx.services.log(`[print] printer ${p.sn ?? ''}${p.name ? ` (${p.name})` : ''}, order ${orderNo}, ${times} ${times === 1 ? 'copy' : 'copies'}:\n${content}`)
+  }
   return { code: 200, jobs: printers.length }
 }
 

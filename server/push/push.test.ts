@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -34,6 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
   db.close()
+  rmSync(dataDir, { recursive: true, force: true })
 })
 
 interface Pair {
