@@ -114,13 +114,15 @@ describe('global', () => {
 
   it('keeps device records of the caller only, and ends the session at sign-out', async () => {
     const token = h.tokenFor(demo.uid)
-    const device = { deviceId: 'dev-123456789', model: 'Pixel 8', vendor: 'Google', platform: 'android' }
-    expect((await h.call('global', 'addOrUpdateUniIdDevice', [frozen.uid, 'cid-1'], { token, device })).error.code).toBe('PERMISSION_DENIED')
-    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, 'cid-1'], { token, device })
-    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, 'cid-1'], { token, device })
+    const pair = h.services.push.issue()
+    const device = { deviceId: 'dev-123456789', model: 'Pixel 8', vendor: 'Google', platform: 'android', ...pair }
+    const cid = pair.pushClientId
+    expect((await h.call('global', 'addOrUpdateUniIdDevice', [frozen.uid, cid], { token, device })).error.code).toBe('PERMISSION_DENIED')
+    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, cid], { token, device })
+    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, cid], { token, device })
     const recs = h.services.store.find('uni-id-device', { user_id: demo.uid, device_id: 'dev-123456789' })
     expect(recs).toHaveLength(1)
-    expect(recs[0]).toMatchObject({ push_clientid: 'cid-1', model: 'Pixel 8', vendor: 'Google', platform: 'android', is_login_out: false })
+    expect(recs[0]).toMatchObject({ push_clientid: cid, model: 'Pixel 8', vendor: 'Google', platform: 'android', is_login_out: false })
     await h.call('global', 'updateUniIdDeviceLoginStatus', [demo.uid], { token, device })
     expect(h.services.store.findOne('uni-id-device', { device_id: 'dev-123456789' }).is_login_out).toBe(true)
     expect((await h.call('global', 'getDataOne', ['shop', { _id: demo.shopId }], { token })).error.code).toBe('TOKEN_INVALID')

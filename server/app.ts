@@ -26,6 +26,8 @@ import { createPushService, registerPush } from './push'
 import { registerOcr } from './ocr'
 import { registerPrinterApi } from './printer-api'
 import { registerMapService } from './mapService'
+import { rateWindow } from './rates'
+import { registerSecurityHeaders } from './securityHeaders'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
 /** Largest accepted upload. */
@@ -58,6 +60,7 @@ export function deviceOf(v: unknown): DeviceInfo {
   return {
     deviceId: text(d.deviceId),
     pushClientId: text(d.pushClientId),
+    pushSecret: text(d.pushSecret),
     model: text(d.model),
     vendor: text(d.vendor),
     platform: text(d.platform, 32),
@@ -69,16 +72,17 @@ export function createServices(config: ServerConfig): LocalServices {
   mkdirSync(config.dataDir, { recursive: true })
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
-  const sms: SmsService = createSmsService({ log })
+  const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, dailyTries: config.limits.smsDailyTries })
   const push = createPushService(config, store)
   const services: LocalServices = {
     config,
     db: store,
     store,
-    sessions: createSessionService(store.db),
+    sessions: createSessionService(store.db, { idleMs: config.limits.sessionIdleMs }),
     sms,
     push,
     files: createFileService(config.dataDir, store),
+    userLogRate: rateWindow(3_600_000),
     log,
   }
   return services
@@ -91,6 +95,7 @@ export function contextOf(req: FastifyRequest, services: Services, body: any): C
     session: services.sessions.fromToken(typeof token === 'string' ? token : undefined),
     device: deviceOf(body?.device),
     sms,
+    ip: req.ip,
     services,
   }
 }
@@ -98,6 +103,7 @@ export function contextOf(req: FastifyRequest, services: Services, body: any): C
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const services = createServices(config)
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  await registerSecurityHeaders(app, config)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   // Cloud-object calls: {object, method, args, sms?, device?} → {result} | {error: {code, message}}
@@ -171,8 +177,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     const name = (req.params as { name: string }).name
     const p = services.files.pathOf(name)
     if (!p) return reply.code(404).send({ error: 'not found' })
+    // a private picture is served only at a signed address, and never kept in a shared cache
+    const open = services.files.isPublic(name)
+    if (!open && !services.files.signatureValid(name, req.query as { exp?: unknown; sig?: unknown })) return reply.code(404).send({ error: 'not found' })
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageType
-    reply.header('content-type', CONTENT_TYPES[ext]).header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+    reply.header('content-type', CONTENT_TYPES[ext]).header('cache-control', open ? 'public, max-age=86400' : 'private, no-store').header('x-content-type-options', 'nosniff')
     return reply.send(createReadStream(p))
   })
 

@@ -9,6 +9,7 @@ import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
 import './application'
 import './shop'
+import { EXAMINE_FIELDS } from '../access/rules'
 
 interface Resettable extends Services {
   store: { clearAll(): void }
@@ -27,6 +28,7 @@ defineTestRoute({
     r.sessions.clearAll()
     r.files.clearAll()
     ;(s.sms as { reset?(): void }).reset?.()
+    s.userLogRate.clear()
     seed(s.db, s.config)
     return { ok: true, demo, frozen }
   },
@@ -54,6 +56,8 @@ defineTestRoute({
 /**
  * The platform's review of an application (uid): approve opens the shop (the claimed platform-held
  * shop passes to the applicant, otherwise a new one is made from the application), reject stores the reason.
+ * An approved shop starts with no money and is stamped with the time its owner got it (`owner_since`):
+ * a claimant takes over the shop, not the former owner's balance, customers or bills.
  */
 defineTestRoute({
   method: 'POST',
@@ -73,13 +77,18 @@ defineTestRoute({
       const review = { audit_status: true, audit_text: '' }
       db.update('shop_authentication', { user_id: uid }, review)
       db.update('shop_examine', { create_uid: uid }, review)
-      const { _id, shop_id, create_uid, audit_status, audit_text, create_date, ...fields } = app
+      const shop_id = app.shop_id
+      const fields = Object.fromEntries(EXAMINE_FIELDS.filter((f) => f !== 'shop_id' && app[f] !== undefined).map((f) => [f, app[f]]))
+      const now = Date.now()
       const shop = {
         score: 5, area_all: [], preferential: [], pause_duration: 0, business_status: false, dining_out_time: 15, is_book: false,
         ...fields,
         create_uid: uid,
         disabled_status: true,
-        create_time: Date.now(),
+        money: 0,
+        withdrawable_money: 0,
+        create_time: now,
+        owner_since: now,
       }
       const held = typeof shop_id === 'string' && shop_id && db.findOne('shop', { _id: shop_id, create_uid: s.config.deploy.platformOperatorUid }, { fields: '_id' })
       if (held) {

@@ -276,6 +276,14 @@ test('a legal document is shown through the sanitiser, without running its scrip
   await page.getByText('链接').click()
   await page.waitForTimeout(300)
   expect(dialogs).toEqual([])
+  // parsing the document met its event attribute, which the security policy refused as well; that
+  // refusal is this test's doing, so it comes off the list that fails the run
+  await expect
+    .poll(async () => ((await (await request.get('/__test/csp-reports')).json()) as any[]).map((r) => r?.['csp-report']?.['violated-directive']))
+    .toContain('script-src-attr')
+  const reports = (await (await request.get('/__test/csp-reports')).json()) as any[]
+  expect(reports.map((r) => r?.['csp-report']?.['violated-directive']).filter((d) => d !== 'script-src-attr')).toEqual([])
+  await request.post('/__test/csp-reports/clear')
 })
 
 test('a legal document that cannot be found hides the loading sign and shows an empty state', async ({ page, request }) => {

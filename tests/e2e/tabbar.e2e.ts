@@ -30,11 +30,11 @@ async function signIn(page: Page, request: APIRequestContext): Promise<{ demo: D
   await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
   const { token } = await post(request, '/__test/session', { uid: demo.uid })
   const deviceId = 'e2e' + randomBytes(8).toString('hex')
-  const { result } = await post(request, '/__push/client', { deviceId })
+  const { result } = await post(request, '/__push/client', {})
   const pushClientId: string = result.pushClientId
   const reg = await request.post('/__cloud/object', {
     headers: { 'x-kelvra-token': token },
-    data: { object: 'global', method: 'addOrUpdateUniIdDevice', args: [demo.uid, pushClientId], device: { deviceId } },
+    data: { object: 'global', method: 'addOrUpdateUniIdDevice', args: [demo.uid, pushClientId], device: { deviceId, ...result } },
   })
   expect(reg.ok()).toBeTruthy()
   const storage: Record<string, string> = {
@@ -42,6 +42,7 @@ async function signIn(page: Page, request: APIRequestContext): Promise<{ demo: D
     'shop-Store-Cache': JSON.stringify({ _id: demo.shopId, title: demo.title, disabled_status: true, business_status: true, create_uid: demo.uid }),
     '__runtime-privacy-agreement': JSON.stringify({ version: '2', agreed: true }),
     '__kelvra-push-device': deviceId,
+    '__kelvra-push-client': JSON.stringify(result),
     [TOKEN_KEY]: token,
   }
   await page.addInitScript((s) => {
