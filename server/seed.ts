@@ -10,6 +10,7 @@ import { seedApplication } from './seeds/application'
 import { seedPrinters } from './seeds/printers'
 import { seedGoods } from './seeds/goods'
 import { seedShopTab } from './seeds/shop'
+import { seedReview } from './seeds/review'
 
 export const demo = {
   uid: '65a1f0c2e4b0a1b2c3d4e5f6',
@@ -278,6 +279,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     db.insert('shop_bill', { shop_id: demo.shopId, user_id: demo.uid, type: 1, title: '订单收入', money: 3560, status: 1, create_date: now - DAY })
     db.insert('area', { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区', ceo_phone: '13600000000' }] }] })
     seedApplication(db, config, now)
+    seedReview(db, config, now)
   })
 }
 

@@ -449,15 +449,18 @@ export function remove(ctx: CallContext, collection: string, where: unknown): nu
   if (rule.removeNeedsSms) requireOwnSms(ctx)
   if (rule.special === 'categories') checkEmptyCategories(ctx, cond)
   if (rule.special === 'users') {
+    // a shop is never left without an owner: it is handed over first
+    if (shopIdsOf(ctx).length) throw deny('the account still owns a shop')
     // the account itself: a fresh code, or the grant of a hand-over made with one a moment ago
     if (!takeGrant(ctx.session!.uid)) requireOwnSms(ctx)
-  }
-  if (rule.special === 'users') {
-    // a removed account keeps no session on any device: both land in one write
+    // a removed account keeps no session and no signed-in device: all land in one write
     return db.transaction(() => {
       const ids = db.find(collection, asCond(cond), { fields: '_id' }).map((u) => String(u._id))
       const n = db.remove(collection, asCond(cond))
-      for (const id of ids) ctx.services.sessions.closeAllOf(id)
+      for (const id of ids) {
+        ctx.services.sessions.closeAllOf(id)
+        db.update('uni-id-device', asCond({ kind: 'cmp', path: ['user_id'], op: 'eq', value: id }), { is_login_out: true, last_active_date: Date.now() })
+      }
       return n
     })
   }
