@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
  * The controls kit's icon font ships inline (a data: woff2) with a fallback on an outside font host;
  * the app fetches nothing from outside, and its security policy refuses that host, so the fallback goes.
  */
-function inlineIconFontOnly(): Plugin {
+export function inlineIconFontOnly(): Plugin {
   return {
     name: 'kelvra-inline-icon-font',
     enforce: 'pre',

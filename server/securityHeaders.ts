@@ -38,7 +38,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
     // data: for the app's own short silence that unlocks sound on the first tap
     mediaSrc: ["'self'", 'data:', 'blob:', ...files],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...outside(['webApiBaseUrl', 'ocrBaseUrl', 'mapServiceBaseUrl', 'fileStoreBaseUrl', 'legalPagesBaseUrl'])],
+    // a chosen picture is read back from its blob: address to be uploaded or measured
+    connectSrc: ["'self'", 'blob:', ...outside(['webApiBaseUrl', 'ocrBaseUrl', 'mapServiceBaseUrl', 'fileStoreBaseUrl', 'legalPagesBaseUrl'])],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

@@ -2,7 +2,7 @@
  * The road into the app: launch gate, sign-in, registration, guest page and legal documents, in the
  * phone viewport against the local back end in test mode. SMS codes come from the test outbox.
  *
- * Pages that these routes open but that may not be built yet (the review state)
+ * Pages that these routes open but that may not be built yet
  * are checked by the route that was asked for: the runtime does not open an unknown route and says so
  * in the developer log ("page not found: <route>"), and the address follows the route when it opens.
  */
@@ -73,7 +73,7 @@ async function readKey(page: Page, key: string) {
 }
 
 /** Built pages: the app must really open them, asking for the route is not enough. */
-const BUILT = new Set(['pages/binding/binding'])
+const BUILT = new Set(['pages/binding/binding', 'pages/binding/exam', 'pages/binding/schedule'])
 
 /** The route the app is on since the document loaded, or asked for when that page is not built. */
 async function expectRoute(page: Page, route: string) {
