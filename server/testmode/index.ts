@@ -9,6 +9,7 @@ import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
 import './application'
 import './shop'
+import './withdrawal'
 import { reviewApplication, type ReviewDecision } from '../review'
 
 interface Resettable extends Services {
