@@ -243,17 +243,25 @@ test.describe('step 1, the shop data', () => {
 })
 
 test.describe('step 2, the qualifications', () => {
-  async function openStep2(page: Page, request: APIRequestContext) {
+  async function openStep2(page: Page, request: APIRequestContext, consent?: Record<string, unknown>) {
     const a: Applicant = await post(request, '/__test/application/applicant')
-    await openAt(page, a, 'pages/binding/openashop')
+    await openAt(page, a, 'pages/binding/openashop', consent)
     await expect(top(page).getByText('法人身份信息')).toBeVisible()
     return a
   }
   const picker = (page: Page, which: string) => top(page).locator(`[data-picker="${which}"]`)
   const upload = (page: Page, which: string) => choose(page, () => picker(page, which).click(), [png(which + '.png', [90, 90, 90])])
 
-  test('the front fills name and number', async ({ page, request }) => {
-    await openStep2(page, request)
+  test('the pickers wait for the storage consent; the front fills name and number', async ({ page, request }) => {
+    await openStep2(page, request, {})
+    let chooserOpened = false
+    page.on('filechooser', () => (chooserOpened = true))
+    await picker(page, 'front').click()
+    const dialog = page.locator('.van-dialog', { hasText: '需要访问相机、存储使用权限' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    expect(chooserOpened).toBe(false)
+    expect((await page.evaluate(() => JSON.parse(localStorage.getItem('limits-of-authority') ?? '{}'))).file).toBe(true)
     await upload(page, 'front')
     await expect(toast(page)).toHaveText('身份证识别成功')
     await expect(top(page).getByPlaceholder('请输入法人姓名')).toHaveValue('林晓')
