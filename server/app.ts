@@ -26,6 +26,7 @@ import { createSmsService } from './sms'
 import { createPushService, registerPush } from './push'
 import { rateWindow } from './rates'
 import { registerSecurityHeaders } from './securityHeaders'
+import { registerPlatformOrders } from './demoOrders'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
 /** Built files named with their content hash ("index-DaTZRf9Q.js"). */
@@ -197,6 +198,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   })
 
   await registerPush(app, services)
+  registerPlatformOrders(app, services)
   if (config.testMode) registerTestMode(app, services)
 
   // The built app at the root (never any other folder: the data folder holds the database).

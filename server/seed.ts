@@ -118,7 +118,7 @@ const GOODS = [
   { _id: 'goods-demo-0004', name: '冰镇酸梅汤', price: 600, category: 'cat-demo-drink', images: 'goods/plum.png' },
 ]
 
-function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
+export function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
   const g1 = GOODS[n % GOODS.length]
   const g2 = GOODS[(n + 2) % GOODS.length]
   const lines = [
