@@ -188,6 +188,15 @@ describe('the server', () => {
     }
   })
 
+  it('serves the new-order sound as a real MP3', async () => {
+    const r = await h.app.inject({ url: '/store-assets/audio/' + h.config.deploy.newOrderSound })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('audio/mpeg')
+    // an MPEG audio frame (sync bits, layer III), not a WAV's "RIFF"
+    const b = r.rawPayload
+    expect(b[0] === 0xff && (b[1] & 0xe6) === 0xe2).toBe(true)
+  })
+
   it('has no test endpoints outside test mode', async () => {
     const plain = await startHarness({ testMode: false })
     expect((await plain.app.inject({ url: '/__test/health' })).statusCode).toBe(404)
