@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { OTHER_TABS } from './support/pages'
 
 interface Demo {
   uid: string
@@ -185,18 +186,10 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
 
-  // The other tab pages are built by the other parts of the app; take the first one that opens.
-  let opened = ''
-  for (const title of ['我的', '店铺', '推广', '评价']) {
-    await page.locator('.k-page:visible .k-tabbar__item', { hasText: title }).click()
-    await page.waitForTimeout(300)
-    const hash = await page.evaluate(() => location.hash)
-    if (!hash.includes('pages/order/order')) {
-      opened = hash
-      break
-    }
-  }
-  test.skip(!opened, 'no other tab page is built yet')
+  // The other tab pages are built by the other parts of the app; the first one built must open.
+  test.skip(!OTHER_TABS.length, 'no other tab page is built yet')
+  await page.locator('.k-page:visible .k-tabbar__item', { hasText: OTHER_TABS[0].title }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${OTHER_TABS[0].route}`))
 
   const end = Date.now() + 15_000
   while (!((await (await request.get('/__test/push/connected')).json()) as string[]).includes(pushClientId)) {
