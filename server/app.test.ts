@@ -133,9 +133,9 @@ describe('global', () => {
 
   it('gives a new account a random avatar and nickname', async () => {
     const r = await h.call('global', 'getHeadAndNicknameByRandom', [])
-    expect(r.result.avatar).toMatch(/^\/store-assets\/avatar\/.+\.png$/)
+    expect(r.result.avatar).toMatch(/^\/store-assets\/avatar\/.+\.svg$/)
     expect(r.result.nickname).toMatch(/^\S{4,}$/)
-    expect((await h.app.inject({ url: r.result.avatar })).headers['content-type']).toBe('image/png')
+    expect((await h.app.inject({ url: r.result.avatar })).headers['content-type']).toBe('image/svg+xml')
   })
 })
 

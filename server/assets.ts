@@ -7,6 +7,7 @@ import { deflateSync } from 'node:zlib'
 import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { demoPicture } from './demoPictures'
 
 export const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 
@@ -16,7 +17,7 @@ export const NEW_ORDER_SOUND = 'audio/new-order.wav'
 export const NEW_ORDER_MP3 = 'audio/new-order.mp3'
 
 /** Avatars a new account may get at random. */
-export const AVATARS = Array.from({ length: 8 }, (_, i) => `avatar/avatar-${i + 1}.png`)
+export const AVATARS = Array.from({ length: 8 }, (_, i) => `avatar/avatar-${i + 1}.svg`)
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256)
@@ -123,6 +124,10 @@ export function storeAsset(rel: string): Asset | null {
   // the new-order sound under whatever .mp3 name the deployment gives it: the MP3 encoded once (npm run make:sound)
   if (ext === 'mp3') return { file: join(ASSETS_DIR, NEW_ORDER_MP3) }
   if (ext === 'wav') return { body: newOrderWav(), type: 'audio/wav' }
+  if (ext === 'svg') {
+    const body = demoPicture(rel.slice(0, -'.svg'.length))
+    return body ? { body, type: 'image/svg+xml' } : null
+  }
   if (ext === 'apk') {
     // a stand-in package, big enough for a download's progress to show
     const body = Buffer.alloc(256 * 1024)
