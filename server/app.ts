@@ -6,6 +6,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -28,8 +29,11 @@ import { registerPrinterApi } from './printer-api'
 import { registerMapService } from './mapService'
 import { rateWindow } from './rates'
 import { registerSecurityHeaders } from './securityHeaders'
+import { registerPlatformOrders } from './demoOrders'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
+/** Built files named with their content hash ("index-DaTZRf9Q.js"). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 /** Largest accepted upload. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -104,6 +108,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const services = createServices(config)
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
   await registerSecurityHeaders(app, config)
+  // code, styles and JSON go compressed (brotli or gzip, as the browser takes them); pictures already are
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   // Cloud-object calls: {object, method, args, sms?, device?} → {result} | {error: {code, message}}
@@ -198,6 +204,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerOcr(app, services)
   registerPrinterApi(app, services)
   await registerMapService(app, services)
+  registerPlatformOrders(app, services)
   if (config.testMode) registerTestMode(app, services)
 
   // The built app at the root (never any other folder: the data folder holds the database).
@@ -209,6 +216,13 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       wildcard: true,
       // the test pages of the build are served in test mode only
       allowedPath: (path) => config.testMode || !path.startsWith('/tests/'),
+      cacheControl: false,
+      // a hashed file never changes under its name; the page itself is asked for anew each start
+      setHeaders(res: any, path: string) {
+        const value = HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+        if (typeof res.setHeader === 'function') res.setHeader('cache-control', value)
+        else res.header('cache-control', value)
+      },
     })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvra商家: the app is not built yet; run `npm run build` (or `npm start`).'))

@@ -91,6 +91,8 @@ describe('sessions after the account is gone', () => {
     const m = seedMerchant(h.services.db, h.config, { mobile: '13755550002' })
     const phone = h.tokenFor(m.uid)
     const tablet = h.tokenFor(m.uid)
+    // an account goes only once its shop has been handed over
+    h.services.db.update('shop', { _id: m.shopId }, { create_uid: h.config.deploy.platformOperatorUid })
     h.services.sms.send(m.mobile, '127.0.0.1')
     const code = h.services.sms.outbox(m.mobile).at(-1)
     expect((await h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: m.uid }], { token: phone, sms: { code } })).result).toEqual({ deleted: 1 })

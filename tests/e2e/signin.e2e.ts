@@ -4,9 +4,10 @@
  *
  * Pages that these routes open but that may not be built yet
  * are checked by the route that was asked for: the runtime does not open an unknown route and says so
- * in the developer log ("page not found: <route>"), and the address follows the route when it opens.
+ * in the developer log ("page not found: <route>"). Once a page is built, the address must reach it.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { pageBuilt } from './support/pages'
 
 const PRIVACY_KEY = '__runtime-privacy-agreement'
 const USER = 'uni-id-pages-userInfo'
@@ -72,16 +73,13 @@ async function readKey(page: Page, key: string) {
   }, key)
 }
 
-/** Built pages: the app must really open them, asking for the route is not enough. */
-const BUILT = new Set(['pages/binding/binding', 'pages/binding/exam', 'pages/binding/schedule'])
-
 /** The route the app is on since the document loaded, or asked for when that page is not built. */
 async function expectRoute(page: Page, route: string) {
   await expect
     .poll(async () => {
       const last = (await addresses(page)).at(-1) ?? ''
       if (last.includes(`#/${route}`)) return route
-      if (!BUILT.has(route) && consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
+      if (!pageBuilt(route) && consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
       return last
     })
     .toBe(route)
