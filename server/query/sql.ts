@@ -1,6 +1,8 @@
 import { ALL, andOf, type CmpOp, type Cond, type Scalar } from './ast'
 import { QueryError } from './errors'
 import { asciiLower, literalOf } from './literal'
+import { linearPattern } from './linear'
+import { matchCore } from './pattern'
 
 export interface SqlOptions {
   /** The column holding the record's JSON text, e.g. 'doc'. */
@@ -19,6 +21,16 @@ export interface SqlWhere {
   params: unknown[]
   /** What must still be checked with `matches`; `{kind: 'all'}` when nothing. */
   residual: Cond
+}
+
+/** The SQL function that runs a client pattern; every connection that runs this module's SQL registers it. */
+export const REGEX_FUNCTION = 'kelvra_regex'
+
+/** Registers the pattern function on a connection (better-sqlite3's `db.function`). */
+export function registerRegexFunction(db: { function(name: string, opts: { deterministic: boolean }, fn: (...a: any[]) => unknown): unknown }): void {
+  db.function(REGEX_FUNCTION, { deterministic: true }, (source: string, flags: string, value: unknown) =>
+    typeof value === 'string' && linearPattern(matchCore(source), flags).test(value) ? 1 : 0,
+  )
 }
 
 const COLUMN = /^[A-Za-z_][A-Za-z0-9_]*$/
@@ -94,12 +106,17 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
       return { sql: parts.map((p) => `(${p.sql})`).join(' OR '), params: parts.flatMap((p) => p.params) }
     }
     case 'regex': {
-      const text = literalOf(c.source, c.flags)
-      const jp = text === null ? null : jsonPath(c.path, opts.scalarPaths)
-      if (text === null || !jp) return null
+      const jp = jsonPath(c.path, opts.scalarPaths)
+      if (!jp) return null
       const E = `json_extract(${opts.column}, ${jp})`
-      const fold = c.flags.includes('i')
-      return { sql: `json_type(${opts.column}, ${jp}) = 'text' AND instr(${fold ? `lower(${E})` : E}, ?) > 0`, params: [fold ? asciiLower(text) : text] }
+      // A typed text between `.*` is a plain substring test; any other pattern runs on the linear engine.
+      // Folded, the engine also takes the Kelvin sign for k and the long s for s: those stay with it.
+      const text = literalOf(c.source, c.flags)
+      if (text !== null && !(c.flags.includes('i') && /[ks]/i.test(text))) {
+        const fold = c.flags.includes('i')
+        return { sql: `json_type(${opts.column}, ${jp}) IS 'text' AND instr(${fold ? `lower(${E})` : E}, ?) > 0`, params: [fold ? asciiLower(text) : text] }
+      }
+      return { sql: `json_type(${opts.column}, ${jp}) IS 'text' AND ${REGEX_FUNCTION}(?, ?, ${E})`, params: [c.source, c.flags] }
     }
     default: {
       const jp = jsonPath(c.path, opts.scalarPaths)

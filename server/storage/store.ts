@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { DocStore, FindOptions } from '../services'
-import { ALL, andOf, normalizeWhere, matches, buildSql, parseFields, pathsOf, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
+import { ALL, andOf, normalizeWhere, matches, buildSql, registerRegexFunction, parseFields, pathsOf, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
 import { reach, own } from '../query/paths'
 import { schemas, findForeignKey, COLLECTION_NAME } from './schema'
 
@@ -46,6 +46,7 @@ export class SqliteDocStore implements DocStore {
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('synchronous = FULL')
     this.db.pragma('busy_timeout = 5000')
+    registerRegexFunction(this.db)
   }
 
   close(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
-vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', getPushClientId: async () => 'cid-0001' }))
+vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }) }))
 
 import * as feedback from './feedback'
 import { cloudObject, database, uploadFile, setCloudTransport, clearSession, hasSession, type CloudTransport } from './cloud'

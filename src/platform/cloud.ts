@@ -13,7 +13,7 @@
  */
 import { appSettings } from './settings'
 import { getSystemInfoSync } from './device'
-import { getDeviceId, getPushClientId } from './push'
+import { currentPushClient, getDeviceId, getPushClient } from './push'
 import { showLoading, hideLoading, showModal } from './feedback'
 
 export interface ObjectOptions {
@@ -110,7 +110,6 @@ function headers(): Record<string, string> {
 
 // ---- device info in the envelope ----
 
-let knownPushClientId: string | undefined
 let pushIdAskedAt = -Infinity
 const PUSH_ID_RETRY_MS = 10_000
 
@@ -129,15 +128,17 @@ function deviceInfo(): Record<string, string | undefined> {
   } catch {
     /* no device id */
   }
-  if (knownPushClientId === undefined && Date.now() - pushIdAskedAt > PUSH_ID_RETRY_MS) {
+  // the secret goes along so that the back end knows the push client id is this device's own
+  const push = currentPushClient()
+  if (!push && Date.now() - pushIdAskedAt > PUSH_ID_RETRY_MS) {
     pushIdAskedAt = Date.now()
     // asked in the background (again after a failure, at most every 10 s); calls never wait for it
     Promise.resolve()
-      .then(() => getPushClientId())
-      .then((cid) => (knownPushClientId = cid))
+      .then(() => getPushClient())
       .catch(() => {})
   }
-  d.pushClientId = knownPushClientId
+  d.pushClientId = push?.pushClientId
+  d.pushSecret = push?.pushSecret
   return d
 }
 
