@@ -82,7 +82,7 @@ describe('global', () => {
     const shop = await h.call('global', 'getDataOne', ['shop', { _id: demo.shopId }, 'categories', 'opendb-mall-categories', 'name,_id', true], { token: A })
     expect(shop.result.data.categories[0].name).toBe('美食')
     const inCat = await h.call('global', 'getDataList', ['goods', `shop_id == '${demo.shopId}' && category_id._id == 'cat-demo-dish'`, 'asc', 'name,category_id', 0, 10, 'shop-categories', 'title'], { token: A })
-    expect(inCat.result.data.map((g: any) => g.name)).toEqual(['酸辣土豆丝'])
+    expect(inCat.result.data.map((g: any) => g.name)).toEqual(['酸辣土豆丝', '蒜蓉西兰花', '麻婆豆腐', '凉拌黄瓜'])
     const reviews = await h.call('global', 'getDataList', ['comment', `shop._id == "${demo.shopId}" `, 'create_date desc', 'order.order_no,content', 0, 2, 'orders', 'order_no,goods,address.phone', {}, 'asc', 0], { token: A })
     expect(reviews.result.data.length).toBe(2)
     expect(reviews.result.data[0].order[0].address).toEqual({ phone: '13900000000' })

@@ -6,6 +6,7 @@
  */
 import type { DocStore } from './services'
 import type { ServerConfig } from './config'
+import { seedGoods } from './seeds/goods'
 import { seedShopTab } from './seeds/shop'
 
 export const demo = {
@@ -188,41 +189,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     ]
     cats.forEach(([_id, name], i) => db.insert('opendb-mall-categories', { _id, name, sort: i + 1, is_show: true }))
 
-    const shopCats: [string, string][] = [
-      ['cat-demo-rice', '盖饭'],
-      ['cat-demo-dish', '小炒'],
-      ['cat-demo-drink', '饮品'],
-    ]
-    shopCats.forEach(([_id, title], i) =>
-      db.insert('shop-categories', { _id, shop_id: demo.shopId, shop_title: demo.title, title, sort: i + 1, is_show: true, isSelect: false, create_uid: demo.uid, goods_number: GOODS.filter((g) => g.category === _id).length }),
-    )
-    GOODS.forEach((g, i) =>
-      db.insert('goods', {
-        _id: g._id,
-        shop_id: demo.shopId,
-        create_uid: demo.uid,
-        category_id: g.category,
-        goods_sn: '',
-        name: g.name,
-        images: [{ image: { location: '', width: 500, height: 500 }, cloudPath: g.images, fileID: '/store-assets/' + g.images, path: '/store-assets/' + g.images, url: '/store-assets/' + g.images }],
-        price: g.price,
-        pack_price: 100,
-        group_price: 50,
-        initial_purchase: 1,
-        ingredients: '',
-        description: '',
-        sku: { title: '', attr: [{ title: '', price: '' }] },
-        goods_options: [{ title: '', attr: [''] }],
-        is_shelf: true,
-        mandatoy: false,
-        special: 0,
-        seckill: { price: '', time: 0, number: '', quota: '' },
-        month_sales: 30 + i * 7,
-        total_sales: 300 + i * 41,
-        comment_total: 3 + i,
-        create_date: now - (30 - i) * DAY,
-      }),
-    )
+    seedGoods(db, config, { shopId: demo.shopId, uid: demo.uid, title: demo.title }, now)
 
     // today's orders: every status for both kinds, spread over the day so far
     const today = startOfToday(now)

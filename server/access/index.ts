@@ -322,7 +322,8 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.shopField && record[rule.shopField] !== undefined && !(rule.shopField in rec)) throw deny('not your shop')
   if (rule.uidField) rec[rule.uidField] = uid
   if (rule.special === 'examine') checkClaim(ctx, rec)
-  Object.assign(rec, rule.forced ?? {})
+  if (rule.special === 'categories') checkNewCategory(ctx, rec)
+  Object.assign(rec, rule.forced ?? {}, rule.onCreate ?? {})
   if (!('create_date' in rec)) rec.create_date = Date.now()
   return store(ctx).insert(collection, rec)
 }
@@ -366,6 +367,7 @@ export function remove(ctx: CallContext, collection: string, where: unknown): nu
   const db = store(ctx)
   if (!db.count(collection, asCond(cond))) return 0
   if (rule.removeNeedsSms) requireOwnSms(ctx)
+  if (rule.special === 'categories') checkEmptyCategories(ctx, cond)
   if (rule.special === 'users') {
     // the account itself: a fresh code, or the grant of a hand-over made with one a moment ago
     if (!takeGrant(ctx.session!.uid)) requireOwnSms(ctx)
@@ -391,6 +393,27 @@ function checkClaim(ctx: CallContext, rec: Record<string, unknown>): void {
     { kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.services.config.deploy.platformOperatorUid },
   ])))
   if (!held) delete rec.shop_id
+}
+
+/** A shop names each goods category once. */
+function checkNewCategory(ctx: CallContext, rec: Record<string, unknown>): void {
+  if (typeof rec.title !== 'string' || typeof rec.shop_id !== 'string') return
+  const dup = store(ctx).count('shop-categories', { shop_id: rec.shop_id, title: rec.title })
+  if (dup) throw new CloudError('CATEGORY_EXISTS', '该分类已存在')
+}
+
+/**
+ * A category goes only while it holds no goods: its kept count is there and not above 0, and no
+ * goods record names it (the count can lag behind when a deletion's count call failed).
+ */
+function checkEmptyCategories(ctx: CallContext, cond: Cond): void {
+  const db = store(ctx)
+  const cats = db.find('shop-categories', asCond(cond), { fields: 'goods_number' })
+  for (const c of cats) {
+    const n = c.goods_number
+    const counted = typeof n === 'number' && n <= 0
+    if (!counted || db.count('goods', { category_id: c._id })) throw deny('该分类下有商品禁止删除')
+  }
 }
 
 // ---- guarded flows ----

@@ -19,6 +19,7 @@
  *                              fields outside are dropped, so a write of only such fields changes nothing
  *   protected                  never set by a client, with `fields: '*'`
  *   forced                     values the back end puts on every client save
+ *   onCreate                   values the back end puts on a client add (a counter starting at 0)
  * hidden: paths never answered, never usable in a where or a field list.
  * The owner field itself may only be written with the caller's own value.
  */
@@ -34,6 +35,8 @@ export interface CollectionRule {
   fields?: readonly string[] | '*'
   protected?: readonly string[]
   forced?: Readonly<Record<string, unknown>>
+  /** values the back end puts on a client add only */
+  onCreate?: Readonly<Record<string, unknown>>
   hidden?: readonly string[]
   /** Another field that must name one of the caller's shops when a client sends it. */
   shopField?: string
@@ -44,7 +47,7 @@ export interface CollectionRule {
   /** Fields holding geo points. */
   geo?: readonly string[]
   /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users' | 'examine'
+  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
 }
@@ -71,8 +74,21 @@ export const rules: Record<string, CollectionRule> = {
     geo: ['location'],
     special: 'shop',
   },
-  goods: { read: 'public', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'create_uid', protected: ['month_sales', 'total_sales', 'comment_total', 'group_min_price', 'other_price'] },
-  'shop-categories': { read: 'public', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'create_uid', protected: ['goods_number'] },
+  // goods are added and edited through `j-coomodity`, which converts yuan and keeps the counts;
+  // pages change only the shelf state and the promotions directly, and remove their own goods
+  goods: { read: 'public', owner: { by: 'shop', field: 'shop_id' }, update: true, remove: true, fields: ['is_shelf', 'special', 'seckill'] },
+  'shop-categories': {
+    read: 'public',
+    owner: { by: 'shop', field: 'shop_id' },
+    create: true,
+    update: true,
+    remove: true,
+    fields: '*',
+    uidField: 'create_uid',
+    protected: ['goods_number'],
+    onCreate: { goods_number: 0 },
+    special: 'categories',
+  },
   'opendb-mall-categories': { read: 'public' },
   comment: { read: 'owner', owner: { by: 'shop', field: 'shop._id' }, hidden: ['create_ip'] },
   notice: { read: 'public' },

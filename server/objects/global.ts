@@ -67,8 +67,11 @@ defineObject('global', {
 
   deleteFileByUniCloud(ctx, ids) {
     const uid = caller(ctx)
-    const list = Array.isArray(ids) ? ids : [ids]
-    return { deleted: ctx.services.files.remove(uid, list.filter((x) => typeof x === 'string')) }
+    const list = (Array.isArray(ids) ? ids : [ids]).filter((x): x is string => typeof x === 'string')
+    // a picture file can back goods of several shops (the similar-goods search shares them): it stays while any names it
+    const db = ctx.services.db
+    const kept = list.filter((id) => !db.count('goods', { $or: [{ 'images.fileID': id }, { 'sku.attr.image': id }] }))
+    return { deleted: ctx.services.files.remove(uid, kept) }
   },
 
   addDataToUserLog(ctx, entry) {

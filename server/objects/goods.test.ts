@@ -1,0 +1,170 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import { SqliteDocStore } from '../storage'
+import type { CallContext } from '../context'
+import type { Services } from '../services'
+import { findMethod } from './registry'
+import { takeNextAnswer } from '../testmode/goods'
+import './global'
+import './j-coomodity'
+import './shop'
+
+let db: SqliteDocStore
+let services: Services
+let removedFiles: string[][]
+
+const ctxOf = (uid: string | null): CallContext => ({ session: uid ? { token: 't', uid, appid: 'M' } : null, device: {}, services })
+const call = (object: string, method: string, uid: string | null, ...args: unknown[]) =>
+  Promise.resolve().then(() => findMethod(object, method)!(ctxOf(uid), ...args)) as Promise<any>
+
+const pic = (id: string) => ({ image: { location: 'x', width: 1, height: 1 }, cloudPath: 'goods1', fileID: id, path: id, url: id })
+const form = (extra: object = {}) => ({
+  _id: '', category_id: 'C1', shop_id: 'S2', create_uid: 'U2', goods_sn: '', name: '宫保鸡丁', feature: '', description: '', accessories: '', ingredients: '',
+  price: '2.5', other_price: 9, weight: '', initial_purchase: 1, pack_price: '', images: [pic('f1')],
+  sku: { title: '份量', attr: [{ title: '大份', price: 3.3, image: '' }, { title: '小份', price: '', image: '' }] },
+  goods_options: [{ title: '', attr: [''] }], is_shelf: true, mandatoy: false, special: 0, group_price: 0.5,
+  seckill: { price: 1, time: 9e15, number: 1, quota: 1 }, month_sales: 99, ...extra,
+})
+
+beforeEach(() => {
+  db = new SqliteDocStore(':memory:')
+  removedFiles = []
+  services = {
+    config: { deploy: { merchantAppId: 'M' } } as unknown as Services['config'],
+    db,
+    files: { remove: (_uid: string, ids: string[]) => (removedFiles.push(ids), ids.length), save: () => '' },
+    log: () => {},
+  } as unknown as Services
+  db.insert('shop', { _id: 'S1', create_uid: 'U1', title: '一号店', keywords: [], goods: 0 })
+  db.insert('shop', { _id: 'S2', create_uid: 'U2', title: '二号店', keywords: [], goods: 0 })
+  db.insert('shop-categories', { _id: 'C1', shop_id: 'S1', title: '盖饭', sort: 0, goods_number: 0 })
+  db.insert('shop-categories', { _id: 'C2', shop_id: 'S1', title: '小炒', sort: 1, goods_number: 0 })
+  db.insert('shop-categories', { _id: 'X1', shop_id: 'S2', title: '别家', sort: 0, goods_number: 0 })
+  while (takeNextAnswer('add') || takeNextAnswer('edit'));
+})
+
+const goodsOf = (shop: string) => db.find('goods', { shop_id: shop })
+const countOf = (id: string) => db.findOne('shop-categories', { _id: id }).goods_number
+
+describe('addGoods', () => {
+  it('stores fen under the caller as owner, counts the category and refreshes the keywords', async () => {
+    expect(await call('j-coomodity', 'addGoods', 'U1', form())).toEqual({ code: 200 })
+    const [g] = goodsOf('S1')
+    expect(g).toMatchObject({ shop_id: 'S1', create_uid: 'U1', price: 250, pack_price: 0, group_price: 50, other_price: null, month_sales: 0, total_sales: 0, comment_total: 0 })
+    expect(g.sku.attr.map((r: any) => r.price)).toEqual([330, ''])
+    expect(g.seckill).toBeUndefined()
+    expect(typeof g.create_date).toBe('number')
+    expect(countOf('C1')).toBe(1)
+    expect(db.findOne('shop', { _id: 'S1' })).toMatchObject({ keywords: ['宫保鸡丁'], goods: 1 })
+  })
+
+  it.each([
+    ['a category of another shop', { category_id: 'X1' }, 403],
+    ['a name of one character', { name: '饭' }, 400],
+    ['a name of 31 characters', { name: '饭'.repeat(31) }, 400],
+    ['no picture', { images: [] }, 400],
+    ['six pictures', { images: [1, 2, 3, 4, 5, 6].map((i) => pic('f' + i)) }, 400],
+    ['a price that is no number', { price: 'abc' }, 400],
+  ])('refuses %s and stores nothing', async (_n, extra, code) => {
+    expect((await call('j-coomodity', 'addGoods', 'U1', form(extra))).code).toBe(code)
+    expect(goodsOf('S1')).toHaveLength(0)
+    expect(countOf('C1')).toBe(0)
+  })
+
+  it('answers a code set by test mode once', async () => {
+    const route = (await import('../testmode/registry')).testRoutes.find((r) => r.path === 'goods/fixtures')!
+    await route.handler({ params: {}, query: {}, body: { nextAdd: { code: 500 } } }, services)
+    expect(await call('j-coomodity', 'addGoods', 'U1', form())).toEqual({ code: 500 })
+    expect(await call('j-coomodity', 'addGoods', 'U1', form())).toEqual({ code: 200 })
+  })
+})
+
+describe('editGoods', () => {
+  beforeEach(async () => {
+    await call('j-coomodity', 'addGoods', 'U1', form())
+    db.update('goods', {}, { seckill: { price: 900, time: 5, number: 3, quota: 1 }, month_sales: 7, other_price: 1000, group_min_price: 200 })
+  })
+  const id = () => goodsOf('S1')[0]._id
+
+  it('sets the form fields only and moves the count on a category change', async () => {
+    const created = goodsOf('S1')[0].create_date
+    const res = await call('j-coomodity', 'editGoods', 'U1', form({ name: '鱼香肉丝', price: 9.9, category_id: 'C2', shop_id: 'S2', create_uid: 'U2', create_date: 1 }), id(), 'C1')
+    expect(res).toEqual({ code: 200 })
+    const g = goodsOf('S1')[0]
+    expect(g).toMatchObject({ name: '鱼香肉丝', price: 990, category_id: 'C2', shop_id: 'S1', create_uid: 'U1', month_sales: 7, other_price: 1000, group_min_price: 200, create_date: created })
+    expect(g.seckill).toEqual({ price: 900, time: 5, number: 3, quota: 1 })
+    expect([countOf('C1'), countOf('C2')]).toEqual([0, 1])
+    expect(db.findOne('shop', { _id: 'S1' }).keywords).toEqual(['鱼香肉丝'])
+  })
+
+  it.each([
+    ['another merchant on this goods', 'U2', {}],
+    ['a move into another shop\'s category', 'U1', { category_id: 'X1' }],
+  ])('refuses %s', async (_n, uid, extra) => {
+    expect((await call('j-coomodity', 'editGoods', uid, form({ name: '改了', ...extra }), id(), 'C1')).code).toBe(403)
+    expect(goodsOf('S1')[0].name).toBe('宫保鸡丁')
+    expect(countOf('C1')).toBe(1)
+  })
+})
+
+describe('setShopCategoriesGoodsNumberInc', () => {
+  it('moves the caller\'s own category count by one only', async () => {
+    await call('shop', 'setShopCategoriesGoodsNumberInc', 'U1', 'C1', -1)
+    expect(countOf('C1')).toBe(-1)
+    await expect(call('shop', 'setShopCategoriesGoodsNumberInc', 'U1', 'C1', -5)).rejects.toMatchObject({ code: 'INVALID_PARAM' })
+    await expect(call('shop', 'setShopCategoriesGoodsNumberInc', 'U2', 'C1', 1)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' })
+    expect(countOf('C1')).toBe(-1)
+  })
+})
+
+describe('client writes through global', () => {
+  beforeEach(async () => {
+    await call('j-coomodity', 'addGoods', 'U1', form())
+  })
+  const g = () => goodsOf('S1')[0]
+
+  it('let a page change the shelf and promotions only, never add goods', async () => {
+    await call('global', 'updateDataToDatabase', 'U1', 'goods', { is_shelf: false, special: 1, price: 1, month_sales: 500, shop_id: 'S2' }, { _id: g()._id })
+    expect(g()).toMatchObject({ is_shelf: false, special: 1, price: 250, month_sales: 0, shop_id: 'S1' })
+    await expect(call('global', 'addDataToDatabase', 'U1', 'goods', { name: 'x', category_id: 'C1' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' })
+  })
+
+  it("change nothing of another shop's goods or categories", async () => {
+    await call('global', 'updateDataToDatabase', 'U2', 'goods', { is_shelf: false }, { _id: g()._id })
+    await call('global', 'removeDataFromDatabase', 'U2', 'goods', { _id: g()._id })
+    await call('global', 'updateDataToDatabase', 'U2', 'shop-categories', { title: '改名' }, { _id: 'C1' })
+    expect(g().is_shelf).toBe(true)
+    expect(db.findOne('shop-categories', { _id: 'C1' }).title).toBe('盖饭')
+  })
+
+  it('a new category starts at 0 goods, its count survives edits, and a used title is refused', async () => {
+    const { id } = await call('global', 'addDataToDatabase', 'U1', 'shop-categories', { shop_id: 'S1', title: '饮品', sort: 2, goods_number: 40 })
+    expect(countOf(id)).toBe(0)
+    await call('global', 'updateDataToDatabase', 'U1', 'shop-categories', { title: '饮料', goods_number: 9 }, { _id: 'C1' })
+    expect(countOf('C1')).toBe(1)
+    await expect(call('global', 'addDataToDatabase', 'U1', 'shop-categories', { shop_id: 'S1', title: '小炒', sort: 3 })).rejects.toMatchObject({ code: 'CATEGORY_EXISTS' })
+  })
+
+  it.each([
+    ['a stored count above 0', { goods_number: 1 }, false],
+    ['no stored count', { goods_number: undefined }, true],
+    ['count 0 while goods still name it', { goods_number: 0 }, false],
+  ])('refuses to remove a category with %s', async (_n, set, unsetCount) => {
+    if (unsetCount) db.remove('shop-categories', { _id: 'C2' }), db.insert('shop-categories', { _id: 'C2', shop_id: 'S1', title: '小炒', sort: 1 })
+    else if (set.goods_number === 0) db.update('goods', {}, { category_id: 'C2' })
+    else db.update('shop-categories', { _id: 'C2' }, set)
+    await expect(call('global', 'removeDataFromDatabase', 'U1', 'shop-categories', { _id: 'C2' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' })
+    expect(db.count('shop-categories', { _id: 'C2' })).toBe(1)
+  })
+
+  it('removes an empty category', async () => {
+    await call('global', 'removeDataFromDatabase', 'U1', 'shop-categories', { _id: 'C2' })
+    expect(db.count('shop-categories', { _id: 'C2' })).toBe(0)
+  })
+
+  it('file deletion skips a file any goods names', async () => {
+    db.insert('goods', { shop_id: 'S2', name: '别家', images: [], sku: { title: 't', attr: [{ title: 'a', price: 1, image: 'spec-file' }] } })
+    await call('global', 'deleteFileByUniCloud', 'U1', ['f1', 'spec-file', 'free'])
+    expect(removedFiles).toEqual([['free']])
+  })
+})
