@@ -23,6 +23,7 @@ import { clientDb } from './access'
 import { registerTestMode } from './testmode'
 import { createSmsService } from './sms'
 import { createPushService, registerPush } from './push'
+import { registerPrinterApi } from './printer-api'
 import { registerMapService } from './mapService'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
@@ -184,6 +185,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   })
 
   await registerPush(app, services)
+  registerPrinterApi(app, services)
   await registerMapService(app, services)
   if (config.testMode) registerTestMode(app, services)
 

@@ -8,6 +8,7 @@ import type { DocStore } from './services'
 import type { ServerConfig } from './config'
 import { seedGoods } from './seeds/goods'
 import { seedShopTab } from './seeds/shop'
+import { seedPrinters } from './seeds/printers'
 
 export const demo = {
   uid: '65a1f0c2e4b0a1b2c3d4e5f6',
@@ -236,6 +237,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
 
     db.insert('rider_users', { _id: rider.riderId, user_id: rider.uid, name: rider.nickname, mobile: rider.mobile, location: { type: 'Point', coordinates: [120.1312, 30.2781] } })
     db.insert('printer', { shop_id: demo.shopId, user_id: demo.uid, sn: '960238952', name: '前台打印机', is_open: true, times: 1, create_date: now - 10 * DAY })
+    seedPrinters(db, demo.shopId, now)
 
     seedShopTab(db, config, now)
 

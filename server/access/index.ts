@@ -100,20 +100,25 @@ function hiddenOf(rule: CollectionRule): string[][] {
 
 const startsWith = (p: string[], h: string[]) => h.every((s, i) => p[i] === s)
 
+/** Whether a path lies inside what a rule with `only` answers. */
+function inOnly(rule: CollectionRule, p: string[]): boolean {
+  return !rule.only || p[0] === '_id' || rule.only.some((o) => startsWith(p, o.split('.')))
+}
+
 /** No where or order may name a hidden path (it would let a client probe a secret). */
 function checkNotHidden(rule: CollectionRule, cond: Cond, order?: string): void {
   const hidden = hiddenOf(rule)
   const named = pathsOf(cond)
   if (typeof order === 'string' && order.trim()) named.push(order.trim().split(/\s+/)[0].split('.'))
-  for (const p of named) if (hidden.some((h) => startsWith(p, h) || startsWith(h, p))) throw deny(`field ${p.join('.')} is not readable`)
+  for (const p of named) if (!inOnly(rule, p) || hidden.some((h) => startsWith(p, h) || startsWith(h, p))) throw deny(`field ${p.join('.')} is not readable`)
 }
 
 /** The field list without hidden paths (under any name); hidden fields are simply not answered. */
 function visibleFields(rule: CollectionRule, text: string | undefined): string | undefined {
   const specs: FieldSpec[] | null = parseFields(text)
-  if (!specs) return text
+  if (!specs) return rule.only ? ['_id', ...rule.only].join(',') : text
   const hidden = hiddenOf(rule)
-  const kept = specs.filter((sp) => !hidden.some((h) => startsWith(sp.path, h) || startsWith(h, sp.path)))
+  const kept = specs.filter((sp) => inOnly(rule, sp.path) && !hidden.some((h) => startsWith(sp.path, h) || startsWith(h, sp.path)))
   return kept.length ? kept.map((sp) => sp.path.join('.') + (sp.alias ? ` as ${sp.alias}` : '')).join(',') : '_id'
 }
 
@@ -302,6 +307,9 @@ function allowedFields(ctx: CallContext, rule: CollectionRule, data: Record<stri
     }
   }
   for (const g of rule.geo ?? []) if (g in out) checkGeoPoint(out[g])
+  for (const [k, ok] of Object.entries(rule.values ?? {})) {
+    if (k in out && !ok(out[k])) throw new CloudError('SYSTEM_ERROR', `${k}: value not allowed`)
+  }
   return out
 }
 

@@ -21,6 +21,8 @@
  *   forced                     values the back end puts on every client save
  *   onCreate                   values the back end puts on a client add (a counter starting at 0)
  * hidden: paths never answered, never usable in a where or a field list.
+ * only:   when set, the only paths (beside `_id`) answered or usable in a where or a field list.
+ * values: per top-level field, the only values a client may write to it.
  * The owner field itself may only be written with the caller's own value.
  */
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
@@ -38,6 +40,8 @@ export interface CollectionRule {
   /** values the back end puts on a client add only */
   onCreate?: Readonly<Record<string, unknown>>
   hidden?: readonly string[]
+  only?: readonly string[]
+  values?: Readonly<Record<string, (v: unknown) => boolean>>
   /** Another field that must name one of the caller's shops when a client sends it. */
   shopField?: string
   /** A field that holds the caller's user id: set on every client add, kept only with that value. */
@@ -52,6 +56,10 @@ export interface CollectionRule {
   merchantsOnly?: boolean
 }
 
+const isBoolean = (v: unknown) => typeof v === 'boolean'
+/** The promised meal times the order settings offer, in minutes. */
+export const MEAL_TIMES: readonly number[] = [5, 10, 15, 20]
+
 const AUDIT_FORCED = { audit_status: false, audit_text: '' } as const
 
 /** Money, balances, platform state, review results and counters the back end keeps. */
@@ -62,7 +70,8 @@ export const rules: Record<string, CollectionRule> = {
   orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], special: 'orders' },
   order_status: { read: 'owner', owner: { by: 'order', field: 'order_no' } },
   printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id' },
-  rider_users: { read: 'owner', owner: { by: 'rider', field: '_id' }, hidden: ['id_card', 'password', 'token', 'bank_no', 'money'] },
+  // a merchant sees where the rider of one of its orders is, and the rider's name; nothing else
+  rider_users: { read: 'owner', owner: { by: 'rider', field: '_id' }, only: ['name', 'location'], hidden: ['id_card', 'password', 'token', 'bank_no', 'money'] },
 
   // shop, catalogue, promotions
   shop: {
@@ -72,6 +81,7 @@ export const rules: Record<string, CollectionRule> = {
     fields: ['title', 'logo', 'photo', 'intro', 'tel', 'address', 'poiname', 'location', 'categories', 'business_status', 'pause_duration', 'start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2', 'start_delivery_price', 'delivery_price', 'preferential', 'dining_out_time', 'auto_order', 'is_voice', 'is_book', 'keywords', 'goods'],
     protected: SHOP_BACKEND_FIELDS,
     geo: ['location'],
+    values: { is_voice: isBoolean, is_book: isBoolean, dining_out_time: (v) => MEAL_TIMES.includes(v as number) },
     special: 'shop',
   },
   // goods are added and edited through `j-coomodity`, which converts yuan and keeps the counts;

@@ -7,6 +7,7 @@ import './order'
 import './j-orders-refund'
 import './printer'
 import '../pay'
+import { bindPrinter } from '../printer-api'
 
 let db: SqliteDocStore
 let services: Services
@@ -94,6 +95,8 @@ describe('printer.startPrint', () => {
     db.insert('printer', { sn: 'A', pkey: 'k', times: '2', is_open: true, shop_id: 'S1' })
     db.insert('printer', { sn: 'B', pkey: 'k', times: 1, is_open: false, shop_id: 'S1' })
     db.insert('printer', { sn: 'C', pkey: 'k', times: 1, is_open: true, shop_id: 'S2' })
+    for (const sn of ['A', 'B']) bindPrinter(db, { sn, pkey: 'k', shop_id: 'S1' })
+    bindPrinter(db, { sn: 'C', pkey: 'k', shop_id: 'S2' })
     // the client's copy of the order is not what gets printed
     expect(await call('printer', 'startPrint', 'U1', { order_no: 'N1', goods: [{ name: '假的' }] })).toEqual({ code: 200, jobs: 1 })
     const jobs = db.find('print_jobs', {})
@@ -109,6 +112,7 @@ describe('printer.startPrint', () => {
     order('N2', 'S2', 2)
     await expect(call('printer', 'startPrint', 'U1', { order_no: 'N1' })).rejects.toMatchObject({ code: 'NO_PRINTER' })
     db.insert('printer', { sn: 'A', is_open: true, shop_id: 'S1' })
+    bindPrinter(db, { sn: 'A', pkey: 'k', shop_id: 'S1' })
     await expect(call('printer', 'startPrint', 'U1', { order_no: 'N2' })).rejects.toMatchObject({ code: 'NOT_FOUND' })
     expect(db.count('print_jobs', {})).toBe(0)
   })

@@ -7,6 +7,7 @@ import { CloudError, type CallContext } from '../context'
 import type { DocStore } from '../services'
 import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
+import { bindPrinter, findBinding, REGISTRY } from '../printer-api'
 
 export interface ShopRef {
   _id: string
@@ -61,10 +62,12 @@ export async function updateOrderStatusToCancel(ctx: CallContext, orderNoIn: unk
 defineObject('order', { updateOrderStatusToCancel })
 
 /**
- * Test mode: puts order-desk records in place for a shop (orders, printers, payment records, timelines),
- * as the customer app and the payment package would have written them, and answers the new ids.
- * With `shopId`: `clearOrders` first removes the shop's orders, `removePrinters` its printers, and
- * `openShop` marks the shop as approved and running, so a test controls every record it counts.
+ * Test mode: puts order-desk records in place for a shop (orders, printers, payment records, timelines,
+ * goods, riders), as the customer app, the rider app and the payment package would have written them,
+ * and answers the new ids. A printer record is also bound at the printer web API to its shop, unless
+ * `unboundPrinters` is set. With `shopId`: `clearOrders` first removes the shop's orders,
+ * `removePrinters` its printers and their bindings, `openShop` marks the shop as approved and
+ * running, and `shop` sets fields of the shop record, so a test controls every record it counts.
  */
 defineTestRoute({
   method: 'POST',
@@ -76,11 +79,22 @@ defineTestRoute({
     const out: Record<string, string[]> = {}
     db.transaction(() => {
       if (shopId && body.clearOrders) db.remove('orders', { shop_id: shopId })
-      if (shopId && body.removePrinters) db.remove('printer', { shop_id: shopId })
+      if (shopId && body.removePrinters) {
+        db.remove('printer', { shop_id: shopId })
+        db.remove(REGISTRY, { shop_id: shopId })
+      }
       if (shopId && body.openShop) db.update('shop', { _id: shopId }, { disabled_status: true, business_status: true })
-      for (const [key, collection] of [['orders', 'orders'], ['printers', 'printer'], ['payments', 'uni-pay-orders'], ['timelines', 'order_status']] as const) {
+      if (shopId && body.shop && typeof body.shop === 'object') db.update('shop', { _id: shopId }, body.shop as Record<string, unknown>)
+      const lists = [['orders', 'orders'], ['printers', 'printer'], ['payments', 'uni-pay-orders'], ['timelines', 'order_status'], ['goods', 'goods'], ['rider_users', 'rider_users']] as const
+      for (const [key, collection] of lists) {
         const docs = Array.isArray(body[key]) ? (body[key] as Record<string, unknown>[]) : []
         out[key] = docs.map((d) => db.insert(collection, { ...d }))
+      }
+      if (!body.unboundPrinters) {
+        for (const p of (Array.isArray(body.printers) ? body.printers : []) as Record<string, any>[]) {
+          const sn = String(p.sn ?? '')
+          if (sn && !findBinding(db, sn)) bindPrinter(db, { sn, pkey: String(p.pkey ?? 'key'), name: p.name, times: p.times, is_open: p.is_open, shop_id: String(p.shop_id ?? '') })
+        }
       }
     })
     return out

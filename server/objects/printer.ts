@@ -1,15 +1,17 @@
 /**
  * Cloud printing: `startPrint(order)` prints the caller's shop's stored order (found by the order number
- * the app sends; the rest of the app's copy is not trusted) on every enabled printer of the shop.
- * Each print is recorded as a job in `print_jobs`, the queue that the printer service drains; a shop
- * without an enabled printer is refused.
+ * the app sends; the rest of the app's copy is not trusted) on every enabled printer of the shop that
+ * the printer web API has bound to that shop (a record alone, or a number bound to another shop, prints
+ * nothing). Each print is recorded as a job in `print_jobs`, the web API's queue; a shop without such
+ * a printer is refused.
  */
 import { CloudError, type CallContext } from '../context'
 import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
 import { callerShop, orderNoArg } from './order'
+import { boundSnsOf, PRINT_JOBS } from '../printer-api'
 
-export const PRINT_JOBS = 'print_jobs'
+export { PRINT_JOBS }
 
 const yuan = (fen: unknown) => ((Number(fen) || 0) / 100).toFixed(2)
 
@@ -38,7 +40,8 @@ export async function startPrint(ctx: CallContext, order: unknown) {
   const db = ctx.services.db
   const stored = db.findOne('orders', { order_no: orderNo, shop_id: shop._id })
   if (!stored) throw new CloudError('NOT_FOUND', '订单不存在')
-  const printers = db.find('printer', { shop_id: shop._id, is_open: true })
+  const bound = boundSnsOf(db, shop._id)
+  const printers = db.find('printer', { shop_id: shop._id, is_open: true }).filter((p) => bound.has(String(p.sn)))
   if (printers.length === 0) throw new CloudError('NO_PRINTER', '当前店铺未绑定打印机')
   const content = receiptText(String(shop.title ?? ''), stored)
   const now = Date.now()

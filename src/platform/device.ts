@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { appSettings } from './settings'
 import { logAt } from './log'
+import { showToast } from './feedback'
 import type { ChooseLocationOptions, ChosenLocation } from './maps/types'
 
 export type { ChooseLocationOptions, ChosenLocation, MapMarker, MapPolyline, MapPoint, MapViewState } from './maps/types'
@@ -344,7 +345,24 @@ export function resetDeviceFakes(): void {
 }
 
 export const getSystemInfoSync = (): SystemInfo => impl.getSystemInfoSync()
-export const setClipboardData = (o: { data: string }) => impl.setClipboardData(o)
+/** The text last put on the clipboard through the app (tests read it; the browser's may refuse reads). */
+export const clipboardState = reactive({ last: null as string | null })
+
+/**
+ * Puts a text on the clipboard and, like the phone, confirms it with the toast "内容已复制"
+ * (`showToast: false` leaves that to the caller). Rejects when the clipboard refused the text.
+ */
+if (typeof window !== 'undefined') {
+  // end-to-end tests read what was copied here: a browser may refuse to read its clipboard back
+  ;(window as unknown as { __runtimeClipboard: unknown }).__runtimeClipboard = { last: () => clipboardState.last }
+}
+
+export async function setClipboardData(o: { data: string; showToast?: boolean }): Promise<void> {
+  const data = String(o.data ?? '')
+  await impl.setClipboardData({ data })
+  clipboardState.last = data
+  if (o.showToast !== false) showToast({ title: '内容已复制', icon: 'none' })
+}
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
 export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)

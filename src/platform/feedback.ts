@@ -36,6 +36,8 @@ export interface ToastView {
 }
 export interface ActionSheetView {
   id: number
+  /** A line of description above the items ('' for none). */
+  alertText: string
   itemList: string[]
   itemColor: string
   resolve: (r: { tapIndex: number }) => void
@@ -106,9 +108,9 @@ export function hideLoading(): void {
 }
 
 /** Resolves the tapped index, or rejects with Error('cancelled') when dismissed. */
-export function showActionSheet(o: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }> {
+export function showActionSheet(o: { itemList: string[]; itemColor?: string; alertText?: string }): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
-    feedbackState.sheets.push({ id: nextId++, itemList: [...o.itemList], itemColor: o.itemColor ?? '#000000', resolve, reject })
+    feedbackState.sheets.push({ id: nextId++, alertText: o.alertText ?? '', itemList: [...o.itemList], itemColor: o.itemColor ?? '#000000', resolve, reject })
   })
 }
 

@@ -373,6 +373,9 @@ export function startHistory(): void {
   historyOn = true
   window.addEventListener('popstate', onPopState)
   syncHistory()
+  // The way in for an opener outside the app's pages (a notification, a link of the platform, a
+  // test): a route of the table opened on top, as navigateTo does; the address bar is not followed.
+  ;(window as unknown as { __runtimeOpen: unknown }).__runtimeOpen = (url: string) => navigateTo({ url: String(url) })
 }
 
 /** While held, the browser's back button does nothing (the privacy prompt holds it). */

@@ -1,0 +1,216 @@
+/**
+ * Stand-in of the cloud printer vendor's web API, mounted at `webApiBaseUrl` while that setting is a
+ * local path. Every method is a POST of JSON to `<base>index.php/api/<name>` carrying the account token
+ * in its body, answered with JSON {errorcode, errormsg, ...} (errorcode 0 = accepted), whatever went wrong.
+ *
+ * The vendor keeps one registry of bound printers by number (`sn`). It lives in the database under a
+ * collection that no client may reach, so bindings survive a restart. Print jobs are the `print_jobs`
+ * queue that `printer.startPrint` fills; nothing drains it here, so every job counts as waiting.
+ */
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { DocStore, Services } from '../services'
+import { defineTestRoute } from '../testmode/registry'
+
+/** The vendor's registry; outside the access table, so no client reads or writes it. */
+export const REGISTRY = 'printer_api_registry'
+export const PRINT_JOBS = 'print_jobs'
+
+export const METHODS = ['get_info', 'add_printer', 'update_printer', 'delete_printer'] as const
+export type MethodName = (typeof METHODS)[number]
+
+export const ERR = {
+  unknownMethod: { errorcode: 1000, errormsg: '接口不存在' },
+  token: { errorcode: 1001, errormsg: 'token无效' },
+  noSn: { errorcode: 1002, errormsg: '打印机编号不能为空' },
+  noKey: { errorcode: 1002, errormsg: '打印机密钥不能为空' },
+  bound: { errorcode: 1003, errormsg: '设备已被绑定' },
+  missing: { errorcode: 1004, errormsg: '打印机不存在' },
+} as const
+
+export interface Binding {
+  _id?: string
+  sn: string
+  pkey: string
+  name: string
+  times: unknown
+  is_open: unknown
+  shop_id: string
+  online: boolean
+  status: number
+  model: string
+  voice: number
+  auto_cut: boolean
+  bound_at: number
+}
+
+/** Calls as the vendor saw them, without the token (test mode reads them). */
+export interface CallRecord {
+  name: string
+  fields: Record<string, unknown>
+  answer: Record<string, unknown>
+  time: number
+}
+
+// Test mode only; kept in the database so a test reset clears them with everything else.
+const CALLS = 'printer_api_calls'
+/** A method's next call answers this refusal instead. */
+const REFUSALS = 'printer_api_refusals'
+/** Test mode: how long every call takes, as a vendor's web API far away does. */
+const LATENCY = 'printer_api_latency'
+
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+function tokenOk(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || !expected) return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export function findBinding(db: DocStore, sn: string): Binding | null {
+  return sn ? (db.findOne(REGISTRY, { sn }) as Binding | null) : null
+}
+
+/** Numbers the vendor has bound to the shop. */
+export function boundSnsOf(db: DocStore, shopId: string): Set<string> {
+  return new Set(db.find(REGISTRY, { shop_id: shopId }, { fields: 'sn' }).map((b) => String(b.sn)))
+}
+
+/** Binds a printer to a shop (used by the method and by the seed and fixtures). */
+export function bindPrinter(db: DocStore, p: { sn: string; pkey: string; name?: string; times?: unknown; is_open?: unknown; shop_id: string }, now = Date.now()): void {
+  db.insert(REGISTRY, {
+    sn: p.sn,
+    pkey: p.pkey,
+    name: p.name ?? '',
+    times: p.times ?? 1,
+    is_open: p.is_open ?? true,
+    shop_id: p.shop_id,
+    online: true,
+    status: 0,
+    model: '2.0',
+    voice: 1,
+    auto_cut: true,
+    bound_at: now,
+  })
+}
+
+function waiting(db: DocStore, sn: string): number {
+  return db.count(PRINT_JOBS, { sn, printed: { $ne: true } })
+}
+
+/** What one method answers; `fields` is the body without the token. */
+export function answer(db: DocStore, name: string, fields: Record<string, unknown>): Record<string, unknown> {
+  if (!(METHODS as readonly string[]).includes(name)) return { ...ERR.unknownMethod }
+  const refusal = db.findOne(REFUSALS, { method: name })
+  if (refusal) {
+    db.remove(REFUSALS, { _id: refusal._id })
+    return { errorcode: refusal.errorcode, errormsg: refusal.errormsg }
+  }
+  const sn = str(fields.sn)
+  switch (name as MethodName) {
+    case 'get_info': {
+      const b = findBinding(db, sn)
+      if (!b) return { ...ERR.missing }
+      return { errorcode: 0, errormsg: '', name: b.name, sn: b.sn, status: b.status, model: b.model, online: b.online ? 1 : 0, sqsnum: waiting(db, b.sn), voice: b.voice, auto_cut: b.auto_cut ? 1 : 0 }
+    }
+    case 'add_printer': {
+      const pkey = str(fields.pkey)
+      if (!sn) return { ...ERR.noSn }
+      if (!pkey) return { ...ERR.noKey }
+      const shopId = str(fields.shop_id)
+      if (!shopId) return { errorcode: 1002, errormsg: '店铺不能为空' }
+      if (findBinding(db, sn)) return { ...ERR.bound }
+      bindPrinter(db, { sn, pkey, name: str(fields.name), times: fields.times, is_open: fields.is_open, shop_id: shopId })
+      return { errorcode: 0, errormsg: '添加成功' }
+    }
+    case 'update_printer': {
+      const b = findBinding(db, sn)
+      if (!b || b.shop_id !== str(fields.shop_id)) return { ...ERR.missing }
+      const pkey = str(fields.pkey)
+      if (!pkey) return { ...ERR.noKey }
+      db.update(REGISTRY, { sn }, { pkey, name: str(fields.name), times: fields.times ?? b.times, is_open: fields.is_open ?? b.is_open })
+      return { errorcode: 0, errormsg: '修改成功' }
+    }
+    case 'delete_printer': {
+      const b = findBinding(db, sn)
+      // a shop is named by the app along with the number; a binding of another shop stays
+      if (!b || (fields.shop_id !== undefined && b.shop_id !== str(fields.shop_id))) return { ...ERR.missing }
+      db.remove(REGISTRY, { sn })
+      return { errorcode: 0, errormsg: '删除成功' }
+    }
+  }
+}
+
+/** Mounts the stand-in when the deployment's web API address is a local path. */
+export function registerPrinterApi(app: FastifyInstance, services: Services): void {
+  const base = String(services.config.deploy.webApiBaseUrl ?? '')
+  if (!base.startsWith('/')) return
+  const prefix = base.replace(/\/?$/, '/') + 'index.php/api/'
+  app.post(`${prefix}:name`, async (req, reply) => {
+    const name = (req.params as { name: string }).name
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const { token, ...fields } = body
+    if (services.config.testMode) {
+      const ms = Number(services.db.findOne(LATENCY, {})?.ms) || 0
+      if (ms > 0) await new Promise((r) => setTimeout(r, Math.min(ms, 10_000)))
+    }
+    const out = tokenOk(token, services.config.deploy.webApiToken) ? answer(services.db, name, fields) : { ...ERR.token }
+    if (services.config.testMode) services.db.insert(CALLS, { name, fields, answer: out, time: Date.now() } satisfies CallRecord)
+    return reply.header('cache-control', 'no-store').send(out)
+  })
+}
+
+// ---- test mode ----
+
+defineTestRoute({ method: 'GET', path: 'printer-api/registry', handler: (_req, s) => ({ data: s.db.find(REGISTRY, {}, { order: 'bound_at asc' }) }) })
+
+defineTestRoute({ method: 'GET', path: 'printer-api/calls', handler: (_req, s) => ({ data: s.db.find(CALLS, {}, { order: 'time asc' }) }) })
+
+/** Sets `online` and/or `status` of a bound printer. */
+defineTestRoute({
+  method: 'POST',
+  path: 'printer-api/state',
+  handler: (req, s) => {
+    const sn = str(req.body?.sn)
+    const set: Record<string, unknown> = {}
+    if (typeof req.body?.online === 'boolean') set.online = req.body.online
+    if (typeof req.body?.status === 'number') set.status = req.body.status
+    return { updated: sn ? s.db.update(REGISTRY, { sn }, set) : 0 }
+  },
+})
+
+/** The method's next call answers {errorcode, errormsg} instead. */
+defineTestRoute({
+  method: 'POST',
+  path: 'printer-api/refuse',
+  handler: (req, s) => {
+    const method = str(req.body?.method)
+    if (!(METHODS as readonly string[]).includes(method)) return { error: 'unknown method' }
+    s.db.remove(REFUSALS, { method })
+    s.db.insert(REFUSALS, { method, errorcode: Number(req.body?.errorcode ?? 2000) || 2000, errormsg: String(req.body?.errormsg ?? '') })
+    return { ok: true }
+  },
+})
+
+/** Every later call waits `ms` before it answers (0 for none). */
+defineTestRoute({
+  method: 'POST',
+  path: 'printer-api/latency',
+  handler: (req, s) => {
+    s.db.remove(LATENCY, { ms: { $gte: 0 } })
+    s.db.insert(LATENCY, { ms: Math.max(0, Number(req.body?.ms) || 0) })
+    return { ok: true }
+  },
+})
+
+/** Binds printers directly (no token). */
+defineTestRoute({
+  method: 'POST',
+  path: 'printer-api/fixtures',
+  handler: (req, s: Services) => {
+    const list = Array.isArray(req.body?.bind) ? req.body.bind : []
+    for (const p of list) if (p && str(p.sn) && !findBinding(s.db, str(p.sn))) bindPrinter(s.db, { sn: str(p.sn), pkey: str(p.pkey) || 'key', name: str(p.name), shop_id: str(p.shop_id), times: p.times, is_open: p.is_open })
+    return { ok: true }
+  },
+})

@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from '../testmode/harness'
+import { demo, rider, seedMerchant } from '../seed'
+import { demoPrinter } from '../seeds/printers'
+import { REGISTRY } from '.'
+
+let h: Harness
+let A: string
+let B: { uid: string; shopId: string; token: string }
+
+beforeAll(async () => {
+  h = await startHarness()
+  A = h.tokenFor(demo.uid)
+  const b = seedMerchant(h.services.db, h.config, { title: '别家店' })
+  B = { ...b, token: h.tokenFor(b.uid) }
+})
+afterAll(() => h.dispose())
+
+const base = () => h.config.deploy.webApiBaseUrl + 'index.php/api/'
+async function api(name: string, fields: Record<string, unknown>, token: unknown = h.config.deploy.webApiToken) {
+  const r = await h.app.inject({ method: 'POST', url: base() + name, payload: { token, ...fields } })
+  return r.json()
+}
+const test = async (method: 'GET' | 'POST', path: string, payload?: unknown) => (await h.app.inject({ method, url: '/__test/' + path, payload: payload as any })).json()
+
+describe('printer web API stand-in', () => {
+  it('refuses a wrong or missing token and an unknown method, and logs no token', async () => {
+    expect(await api('get_info', { sn: demoPrinter.sn }, 'wrong')).toMatchObject({ errorcode: 1001 })
+    expect(await api('get_info', { sn: demoPrinter.sn }, null)).toMatchObject({ errorcode: 1001 })
+    expect(await api('print_all', {})).toMatchObject({ errorcode: 1000 })
+    const calls = (await test('GET', 'printer-api/calls')).data
+    expect(JSON.stringify(calls)).not.toContain(h.config.deploy.webApiToken)
+  })
+
+  it('answers the status of the seeded printer, and an errorcode alone for an unknown one', async () => {
+    const info = await api('get_info', { sn: demoPrinter.sn })
+    expect(info).toMatchObject({ errorcode: 0, sn: demoPrinter.sn, online: 1, status: 0, sqsnum: 0 })
+    expect(await api('get_info', { sn: 'nope' })).toEqual({ errorcode: 1004, errormsg: '打印机不存在' })
+  })
+
+  it('binds a number once, to one shop; update and delete of another shop or an unknown number are refused', async () => {
+    const p = { name: '别家店', sn: 'SN-B1', pkey: 'kb1', times: 1, is_open: true, shop_id: B.shopId }
+    expect(await api('add_printer', { ...p, sn: '' })).toMatchObject({ errorcode: 1002 })
+    expect(await api('add_printer', { ...p, pkey: ' ' })).toMatchObject({ errorcode: 1002 })
+    expect(await api('add_printer', p)).toMatchObject({ errorcode: 0 })
+    expect(await api('add_printer', { ...p, shop_id: demo.shopId })).toEqual({ errorcode: 1003, errormsg: '设备已被绑定' })
+    expect(await api('update_printer', { ...p, shop_id: demo.shopId })).toMatchObject({ errormsg: '打印机不存在' })
+    expect(await api('update_printer', { ...p, sn: 'SN-none' })).toMatchObject({ errormsg: '打印机不存在' })
+    expect(await api('delete_printer', { sn: 'SN-B1', shop_id: demo.shopId })).toMatchObject({ errormsg: '打印机不存在' })
+    expect(await api('update_printer', { ...p, pkey: 'kb2', times: 3 })).toMatchObject({ errorcode: 0 })
+    expect(h.services.db.findOne(REGISTRY, { sn: 'SN-B1' })).toMatchObject({ pkey: 'kb2', times: 3, shop_id: B.shopId })
+    expect(await api('delete_printer', { sn: 'SN-B1' })).toMatchObject({ errorcode: 0 })
+    expect(await api('delete_printer', { sn: 'SN-B1' })).toMatchObject({ errormsg: '打印机不存在' })
+  })
+
+  it('takes a refusal for the next call only, and printer state from the test endpoint', async () => {
+    await test('POST', 'printer-api/refuse', { method: 'get_info', errormsg: '设备忙' })
+    expect(await api('get_info', { sn: demoPrinter.sn })).toEqual({ errorcode: 2000, errormsg: '设备忙' })
+    await test('POST', 'printer-api/state', { sn: demoPrinter.sn, online: false, status: 2 })
+    expect(await api('get_info', { sn: demoPrinter.sn })).toMatchObject({ errorcode: 0, online: 0, status: 2 })
+    await test('POST', 'printer-api/state', { sn: demoPrinter.sn, online: true, status: 0 })
+  })
+
+  it('keeps its registry out of every client query', async () => {
+    const r = await h.call('global', 'getDataList', [REGISTRY, {}], { token: A })
+    expect(r.error.code).toBe('PERMISSION_DENIED')
+  })
+})
+
+describe('printing goes only to printers the web API bound to the shop', () => {
+  let orderNo = ''
+  beforeEach(() => {
+    orderNo = String(h.services.db.findOne('orders', { shop_id: B.shopId })!.order_no)
+    h.services.db.remove('printer', { shop_id: B.shopId })
+  })
+
+  it('a record without a binding, or bound to another shop, prints nothing; a bound one queues a job', async () => {
+    h.services.db.insert('printer', { shop_id: B.shopId, sn: 'SN-lone', pkey: 'k', is_open: true, times: 1 })
+    h.services.db.insert('printer', { shop_id: B.shopId, sn: demoPrinter.sn, pkey: 'k', is_open: true, times: 1 })
+    const refused = await h.call('printer', 'startPrint', [{ order_no: orderNo }], { token: B.token })
+    expect(refused.error.code).toBe('NO_PRINTER')
+
+    await api('add_printer', { sn: 'SN-lone', pkey: 'k', shop_id: B.shopId, name: '', times: 1, is_open: true })
+    const ok = await h.call('printer', 'startPrint', [{ order_no: orderNo }], { token: B.token })
+    expect(ok.result).toMatchObject({ jobs: 1 })
+    expect(await api('get_info', { sn: 'SN-lone' })).toMatchObject({ sqsnum: 1 })
+  })
+})
+
+describe('order desk reads and writes', () => {
+  it('a rider of one of the shop orders is answered with name and location only', async () => {
+    h.services.db.update('rider_users', { _id: rider.riderId }, { mobile: rider.mobile, id_card: 'x' })
+    const all = await h.call('global', 'getDataOne', ['rider_users', { _id: rider.riderId }], { token: A })
+    expect(Object.keys(all.result.data).sort()).toEqual(['_id', 'location', 'name'])
+    const asked = await h.call('global', 'getDataOne', ['rider_users', { _id: rider.riderId }, 'location,name,mobile,user_id'], { token: A })
+    expect(Object.keys(asked.result.data).sort()).toEqual(['_id', 'location', 'name'])
+    const probe = await h.call('global', 'getDataOne', ['rider_users', { _id: rider.riderId, mobile: rider.mobile }], { token: A })
+    expect(probe.error.code).toBe('PERMISSION_DENIED')
+    // not a rider of B's orders
+    const other = await h.call('global', 'getDataOne', ['rider_users', { _id: rider.riderId }], { token: B.token })
+    expect(other.result).toEqual({ data: {}, affectedDocs: 0 })
+  })
+
+  it.each([
+    [{ is_voice: 'yes' }],
+    [{ is_book: 1 }],
+    [{ dining_out_time: 30 }],
+    [{ dining_out_time: '15' }],
+  ])('a shop write of %j is refused and changes nothing', async (set) => {
+    const before = h.services.db.findOne('shop', { _id: demo.shopId })
+    const r = await h.call('global', 'updateDataToDatabase', ['shop', set, { _id: demo.shopId }], { token: A })
+    expect(r.error.code).toBe('SYSTEM_ERROR')
+    const after = h.services.db.findOne('shop', { _id: demo.shopId })
+    expect([after.is_voice, after.is_book, after.dining_out_time]).toEqual([before.is_voice, before.is_book, before.dining_out_time])
+  })
+
+  it('takes the allowed order settings', async () => {
+    const r = await h.call('global', 'updateDataToDatabase', ['shop', { dining_out_time: 20, is_voice: false }, { _id: demo.shopId }], { token: A })
+    expect(r.result.affectedDocs).toBe(1)
+    expect(h.services.db.findOne('shop', { _id: demo.shopId })).toMatchObject({ dining_out_time: 20, is_voice: false })
+  })
+})
