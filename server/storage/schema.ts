@@ -21,7 +21,7 @@ export const schemas: Record<string, CollectionSchema> = {
   printer: { scalar: ['shop_id', 'user_id'], indexes: [['shop_id']] },
   rider_users: { scalar: ['user_id'], indexes: [['user_id']] },
   shop: { scalar: ['create_uid', 'title', 'disabled_status', 'business_status', 'create_time'], indexes: [['create_uid']] },
-  goods: { scalar: ['shop_id', 'category_id', 'create_date', 'sort', 'is_shelf'], indexes: [['shop_id', 'create_date'], ['category_id', 'create_date']] },
+  goods: { scalar: ['shop_id', 'category_id', 'create_date', 'sort', 'is_shelf', 'special', 'seckill.time'], indexes: [['shop_id', 'create_date'], ['category_id', 'create_date']] },
   'shop-categories': { scalar: ['shop_id', 'sort', 'title'], indexes: [['shop_id', 'sort']] },
   'opendb-mall-categories': { scalar: ['sort'], indexes: [] },
   comment: { scalar: ['shop._id', 'order.order_no', 'create_date'], indexes: [['shop._id', 'create_date']] },

@@ -63,3 +63,18 @@ describe('the document store', () => {
     expect(() => s.find('orders"; DROP TABLE x; --')).toThrow(/invalid collection name/)
   })
 })
+
+describe('a lookup with a condition on the joined key', () => {
+  it('answers on the local key, and finds nothing when the joined record is gone', () => {
+    s.insert('shop-categories', { _id: 'c1', shop_id: 's', title: '一' })
+    s.insert('shop-categories', { _id: 'c2', shop_id: 's', title: '二' })
+    for (let i = 0; i < 12; i++) s.insert('goods', { _id: `g${i}`, shop_id: 's', category_id: i % 3 === 0 ? 'c1' : i % 3 === 1 ? 'c2' : 'gone', create_date: i })
+    const join = { collection: 'shop-categories', fields: '_id,title as text' }
+    const page = s.findWithLookup('goods', "shop_id == 's' && category_id._id == 'c1'", { order: 'create_date desc', skip: 1, limit: 2, fields: 'category_id,create_date' }, join)
+    expect(page.map((d) => d._id)).toEqual(['g6', 'g3'])
+    expect(page[0].category_id).toEqual([{ _id: 'c1', text: '一' }])
+    expect(s.findWithLookup('goods', "shop_id == 's' && category_id._id == 'gone'", {}, join)).toEqual([])
+    // a condition on another joined field still runs on the joined records
+    expect(s.findWithLookup('goods', "category_id.title == '二'", { order: 'create_date asc' }, { collection: 'shop-categories' }).map((d) => d._id)).toEqual(['g1', 'g4', 'g7', 'g10'])
+  })
+})
