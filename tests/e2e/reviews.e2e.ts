@@ -60,8 +60,20 @@ const moreLine = (page: Page) => top(page).locator('[data-load-more]')
 /** Scrolls the page body to its bottom (leaving the bottom first, so the same height reaches again). */
 async function reachBottom(page: Page) {
   const body = top(page).locator('.k-page__body')
-  await body.evaluate((el) => (el.scrollTop = 0))
-  await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  // each move waits for its scroll event, so the page sees that it left the bottom
+  const moveTo = (to: 'top' | 'bottom') =>
+    body.evaluate(
+      (el, to) =>
+        new Promise<void>((done) => {
+          const target = to === 'top' ? 0 : el.scrollHeight - el.clientHeight
+          if (Math.abs(el.scrollTop - target) < 1) return done()
+          el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
+          el.scrollTop = target
+        }),
+      to,
+    )
+  await moveTo('top')
+  await moveTo('bottom')
 }
 
 /** The skips of the review list reads the page sends from now on. */
@@ -138,8 +150,12 @@ test('a further page that fails leaves the list, and the next reach asks for the
     }
     return route.continue()
   })
+  const failure = page.waitForEvent('requestfailed')
   await reachBottom(page)
-  await expect.poll(() => failed).toBe(1)
+  await failure
+  expect(failed).toBe(1)
+  // the page has taken the failure once the next task runs
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
   await expect(contents(page)).toHaveCount(20)
   await reachBottom(page)
   await expect(contents(page)).toHaveCount(25)
