@@ -15,7 +15,7 @@ export interface CollectionSchema {
 export const schemas: Record<string, CollectionSchema> = {
   orders: {
     scalar: ['order_no', 'shop_id', 'user_id', 'pay_date', 'create_time', 'type', 'status.value', 'status.create_time', 'refund.status', 'refund.create_time', 'address.user_id', 'rider.user_id', 'provider.value'],
-    indexes: [['shop_id', 'pay_date', '_id'], ['order_no'], ['shop_id', 'refund.status', 'refund.create_time']],
+    indexes: [['shop_id', 'pay_date', '_id'], ['order_no', 'shop_id'], ['shop_id', 'refund.status', 'refund.create_time']],
   },
   order_status: { scalar: ['order_no', 'create_time'], indexes: [['order_no']] },
   printer: { scalar: ['shop_id', 'user_id'], indexes: [['shop_id']] },

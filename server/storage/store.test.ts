@@ -78,3 +78,16 @@ describe('a lookup with a condition on the joined key', () => {
     expect(s.findWithLookup('goods', "category_id.title == '二'", { order: 'create_date asc' }, { collection: 'shop-categories' }).map((d) => d._id)).toEqual(['g1', 'g4', 'g7', 'g10'])
   })
 })
+
+describe('in-lists answered in SQL', () => {
+  it('match as the matcher does, missing and null fields included, and read through the index', () => {
+    const docs = [{ order_no: 'a' }, { order_no: 'b' }, {}, { order_no: null }, { order_no: 3 }]
+    for (const d of docs) s.insert('orders', d)
+    const ids = (where: object) => s.find('orders', where, { fields: 'order_no' }).map((d) => d.order_no ?? 'none')
+    expect(ids({ order_no: { $in: ['a', 3, null] } })).toEqual(['a', 'none', 3])
+    expect(ids({ order_no: { $nin: ['a', 3] } })).toEqual(['b', 'none'])
+    expect(ids({ $or: [{ order_no: { $in: ['b'] } }, { order_no: { $in: ['zz'] } }] })).toEqual(['b'])
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT doc FROM "c_orders" WHERE (json_extract(doc, '$.order_no') IN (?, ?) AND json_type(doc, '$.order_no') = 'text')`).all('a', 'b') as { detail: string }[]
+    expect(plan.map((p) => p.detail).join()).toContain('USING INDEX')
+  })
+})
