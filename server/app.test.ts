@@ -140,7 +140,7 @@ describe('the server', () => {
     try {
       const first = await startHarness({ dataDir: dir })
       const t = first.tokenFor(demo.uid)
-      const add = await first.call('global', 'addDataToDatabase', ['users_opinion', { content: '重启之前写的', shop_id: demo.shopId }], { token: t })
+      const add = await first.call('global', 'addDataToDatabase', ['users_opinion', { type: 1, content: '重启之前写的', shop_id: demo.shopId }], { token: t })
       await first.call('global', 'updateDataToDatabase', ['shop', { intro: '重启前' }, { _id: demo.shopId }], { token: t })
       await first.dispose()
       const second = await startHarness({ dataDir: dir })

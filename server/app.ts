@@ -23,6 +23,7 @@ import { clientDb } from './access'
 import { registerTestMode } from './testmode'
 import { createSmsService } from './sms'
 import { createPushService, registerPush } from './push'
+import { registerOcr } from './ocr'
 import { registerPrinterApi } from './printer-api'
 import { registerMapService } from './mapService'
 
@@ -185,6 +186,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   })
 
   await registerPush(app, services)
+  await registerOcr(app, services)
   registerPrinterApi(app, services)
   await registerMapService(app, services)
   if (config.testMode) registerTestMode(app, services)

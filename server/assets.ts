@@ -3,6 +3,7 @@
  * Files placed under server/assets/ are served as they are; any other picture name gets a plain
  * generated placeholder, so the app shows something for every fixed picture it names.
  */
+import { createHash } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import { existsSync, statSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
@@ -91,6 +92,18 @@ export function newOrderWav(): Buffer {
   return Buffer.concat([h, data])
 }
 
+/** The stand-in Android package the file store serves for any ".apk" name: big enough for a download's progress to show. */
+export function standInPackage(): Buffer {
+  const body = Buffer.alloc(256 * 1024)
+  body.write('PK\u0003\u0004', 0, 'latin1')
+  return body
+}
+
+/** Hex SHA-256 of the stand-in package, as a release record names it. */
+export function standInPackageSha256(): string {
+  return createHash('sha256').update(standInPackage()).digest('hex')
+}
+
 const PALETTE: [number, number, number][] = [[255, 102, 51], [0, 170, 110], [64, 128, 255], [255, 190, 40], [150, 90, 220], [30, 170, 200]]
 
 function colourOf(name: string): [number, number, number] {
@@ -119,12 +132,7 @@ export function storeAsset(rel: string): Asset | null {
   if (p.startsWith(ASSETS_DIR + sep) && existsSync(p) && statSync(p).isFile()) return { file: p }
   const ext = rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()
   if (ext === 'wav' || ext === 'mp3') return { body: newOrderWav(), type: 'audio/wav' }
-  if (ext === 'apk') {
-    // a stand-in package, big enough for a download's progress to show
-    const body = Buffer.alloc(256 * 1024)
-    body.write('PK\u0003\u0004', 0, 'latin1')
-    return { body, type: 'application/vnd.android.package-archive' }
-  }
+  if (ext === 'apk') return { body: standInPackage(), type: 'application/vnd.android.package-archive' }
   if (ext === 'html') {
     return {
       body: '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>应用市场</title><p style="font:16px sans-serif;padding:24px">Kelvra商家 — 应用市场页面（本地演示）</p>',

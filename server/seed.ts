@@ -6,9 +6,13 @@
  */
 import type { DocStore } from './services'
 import type { ServerConfig } from './config'
-import { seedGoods } from './seeds/goods'
-import { seedShopTab } from './seeds/shop'
+import { standInPackageSha256 } from './assets'
+import { seedFeedback } from './seeds/feedback'
+import { seedApplication } from './seeds/application'
 import { seedPrinters } from './seeds/printers'
+import { seedGoods } from './seeds/goods'
+import { seedWallet } from './seeds/wallet'
+import { seedShopTab } from './seeds/shop'
 import { seedPromotions } from './seeds/promotions'
 
 export const demo = {
@@ -269,15 +273,17 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
       content: '<h3>Kelvra商家隐私政策</h3><p>我们重视您的个人信息保护。本政策说明我们如何收集、使用、存储和保护您的信息。</p><p>一、我们收集的信息：手机号码、店铺资料、设备信息（型号、厂商、推送标识）。</p><p>二、信息的使用：用于登录验证、订单通知与店铺经营服务。</p>',
       create_date: now - 300 * DAY,
     })
-    db.insert('app_version', { type: 2, version_name: '2.1.3', version_number: 3800, title: 'Kelvra商家 2.1.3', content: '问题修复与体验优化', apk_url: { url: '/store-assets/app/kelvra-merchant.apk' }, is_mandatory: false, create_date: now - 20 * DAY })
+    db.insert('app_version', { type: 2, version_name: '2.1.3', version_number: 3800, title: 'Kelvra商家 2.1.3', content: '问题修复与体验优化', apk_url: { url: '/store-assets/app/kelvra-merchant.apk', sha256: standInPackageSha256() }, is_mandatory: false, create_date: now - 20 * DAY })
     // the OCR service's access token; the local OCR stand-in accepts this one
     db.insert('page_view', { ID: 'tovrin-baiduyun', token: 'local-ocr-access-token', create_date: now })
     db.insert('bank_cards', { label: '中国工商银行', logo: '/store-assets/bank/icbc.png', iconfont: 'icon-icbc' })
     db.insert('bank_cards', { label: '中国建设银行', logo: '/store-assets/bank/ccb.png', iconfont: 'icon-ccb' })
     db.insert('bank_cards', { label: '招商银行', logo: '/store-assets/bank/cmb.png', iconfont: 'icon-cmb' })
     db.insert('users_bank', { user_id: demo.uid, create_uid: demo.uid, shop_id: demo.shopId, bank_type: '储蓄卡', bank_no: '6222020200112233445', bank_title: '中国工商银行', sub_branch_title: '', name: '演示掌柜', bank_tel: 13800000000, create_date: now - 60 * DAY })
-    db.insert('shop_bill', { shop_id: demo.shopId, user_id: demo.uid, type: 1, title: '订单收入', money: 3560, status: 1, create_date: now - DAY })
+    seedFeedback(db, config, { uid: demo.uid, shopId: demo.shopId, tel: '13800000000' }, now)
+    seedWallet(db, { shopId: demo.shopId, uid: demo.uid }, now)
     db.insert('area', { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区', ceo_phone: '13600000000' }] }] })
+    seedApplication(db, config, now)
   })
 }
 

@@ -105,6 +105,19 @@ describe('fields the back end owns', () => {
     expect(raw('shop_examine', { _id: add.result.id })).toMatchObject({ title: '新店2', audit_status: false, audit_text: '' })
   })
 
+  it.each([
+    ['shop_examine', { title: '新店', money: 99, withdrawable_money: 99, score: 5 }, 'title'],
+    ['shop_authentication', { legal_person_name: '张三', shop_id: '', money: 99, score: 5 }, 'legal_person_name'],
+  ])('a client writes only the application fields of %s', async (coll, record, kept) => {
+    const add = await h.call('global', 'addDataToDatabase', [coll, record], { token: B.token })
+    const rec = raw(coll, { _id: add.result.id })
+    expect(rec[kept]).toBe((record as any)[kept])
+    expect(rec).not.toHaveProperty('money')
+    expect(rec).not.toHaveProperty('withdrawable_money')
+    expect(rec).not.toHaveProperty('score')
+    expect(rec).toMatchObject({ audit_status: false, audit_text: '' })
+  })
+
   it('a location that is not a numeric point is refused with the geo message', async () => {
     const r = await h.call('global', 'updateDataToDatabase', ['shop', { location: { type: 'Point', coordinates: ['120', 30] } }, { _id: demo.shopId }], { token: A })
     expect(r.error).toEqual({ code: 'SYSTEM_ERROR', message: 'Geo Point must be number type' })
@@ -289,13 +302,13 @@ describe('records owned through an order', () => {
 describe('platform-held shops', () => {
   it('an applicant finds them by name, sees only the claim fields, and may claim only them', async () => {
     const operator = h.config.deploy.platformOperatorUid
-    const held = h.services.db.insert('shop', { create_uid: operator, title: '转让的面馆', money: 500, tel: '', logo: { url: '/x.png' } })
+    const held = h.services.db.insert('shop', { create_uid: operator, title: '转让的粥铺', money: 500, tel: '', logo: { url: '/x.png' } })
     const applicant = h.tokenFor(h.services.db.insert('uni-id-users', { mobile: '13799990000', register_env: { appid: h.config.deploy.merchantAppId } }))
-    const where = { create_uid: operator, $or: [{ title: { $regex: '.*面馆.*', $options: 'i' } }] }
+    const where = { create_uid: operator, $or: [{ title: { $regex: '.*粥铺.*', $options: 'i' } }] }
     const r = await h.call('global', 'getDataList', ['shop', where, '_id desc', 'title,logo,create_uid,money', 0, 50], { token: applicant })
-    expect(r.result.data).toEqual([{ _id: held, title: '转让的面馆', logo: { url: '/x.png' }, create_uid: operator }])
+    expect(r.result.data).toEqual([{ _id: held, title: '转让的粥铺', logo: { url: '/x.png' }, create_uid: operator }])
     expect((await h.call('global', 'getDataList', ['shop', where])).error.code).toBe('TOKEN_INVALID')
-    const claim = await h.call('global', 'addDataToDatabase', ['shop_examine', { title: '转让的面馆', shop_id: held }], { token: applicant })
+    const claim = await h.call('global', 'addDataToDatabase', ['shop_examine', { title: '转让的粥铺', shop_id: held }], { token: applicant })
     expect(raw('shop_examine', { _id: claim.result.id }).shop_id).toBe(held)
     await h.call('global', 'updateDataToDatabase', ['shop_examine', { shop_id: demo.shopId }, { _id: claim.result.id }], { token: applicant })
     expect(raw('shop_examine', { _id: claim.result.id }).shop_id).toBe(held)

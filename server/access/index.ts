@@ -8,6 +8,7 @@ import { ALL, andOf, normalizeWhere, parseFields, pathsOf, project, checkGeoPoin
 import { isSegment } from '../query/paths'
 import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
 import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules'
+import { checkOpinion } from './opinion'
 import { checkShopWrite, withShopGuard } from './shopWrites'
 
 export { rules } from './rules'
@@ -253,7 +254,7 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   const rule = ruleOf(collection)
   const cond = normalizeWhere(where)
   if (isMobileLookup(collection, cond)) return mobileLookup(ctx, { collection, where }, cond).length
-  if (isClaimSearch(ctx, collection, cond)) return claimSearch(ctx, { collection, where }, cond).length
+  if (isClaimSearch(ctx, collection, cond)) return claimSearch(ctx, { collection, where, fields: '_id' }, cond).length
   const scope = scopeOf(ctx, rule, cond)
   checkNotHidden(rule, cond)
   const all = andOf([cond, scope.cond])
@@ -331,6 +332,10 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.uidField) rec[rule.uidField] = uid
   if (rule.special === 'examine') checkClaim(ctx, rec)
   if (rule.special === 'categories') checkNewCategory(ctx, rec)
+  if (rule.special === 'opinion') {
+    checkOpinion(store(ctx), rec)
+    rec.create_date = Date.now()
+  }
   Object.assign(rec, rule.forced ?? {}, rule.onCreate ?? {})
   if (!('create_date' in rec)) rec.create_date = Date.now()
   return store(ctx).insert(collection, rec)

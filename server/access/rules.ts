@@ -53,7 +53,7 @@ export interface CollectionRule {
   /** Fields holding geo points. */
   geo?: readonly string[]
   /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories'
+  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
 }
@@ -66,6 +66,12 @@ const AUDIT_FORCED = { audit_status: false, audit_text: '' } as const
 
 /** Money, balances, platform state, review results and counters the back end keeps. */
 const SHOP_BACKEND_FIELDS = ['money', 'withdrawable_money', 'freeze_money', 'total_money', 'disabled_status', 'score', 'create_uid', 'create_time', 'region', 'area_all', 'audit_status', 'audit_text', 'sales', 'month_sales']
+
+/** What the shop application's first step writes (the owner `create_uid` is checked apart). */
+export const EXAMINE_FIELDS = ['tel', 'shop_id', 'title', 'categories', 'disabled_status', 'intro', 'region', 'poiname', 'address', 'location', 'delivery_price', 'is_bear_delivery', 'start_delivery_price', 'logo', 'photo', 'is_voice', 'start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2'] as const
+
+/** What the qualifications step writes (the owner `user_id` is checked apart). */
+export const AUTHENTICATION_FIELDS = ['shop_id', 'legal_person_name', 'legal_person_card', 'person_card_out_time', 'business_license_title', 'business_license_number', 'business_license_address', 'business_license_out_time', 'legal_person_card_photo_z', 'legal_person_card_photo_f', 'business_license_photo', 'permit_photo'] as const
 
 export const rules: Record<string, CollectionRule> = {
   // order desk
@@ -107,8 +113,8 @@ export const rules: Record<string, CollectionRule> = {
 
   // app shell
   // `shop_id`: "" or null for a new shop, or a platform-held shop the applicant claims (checked)
-  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: '*', protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine' },
-  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: '*', protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED },
+  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine' },
+  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED },
   'uni-id-users': {
     read: 'owner',
     owner: { by: 'uid', field: '_id' },
@@ -130,7 +136,8 @@ export const rules: Record<string, CollectionRule> = {
   users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: '*', shopField: 'shop_id', uidField: 'create_uid' },
   bank_cards: { read: 'public' },
   'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
-  users_opinion: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: '*', protected: ['reply', 'status', 'is_reply', 'admin_reply'], shopField: 'shop_id' },
+  // feedback is the shop's: the merchant adds it, the platform answers and solves it (replies through j-coomodity)
+  users_opinion: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, fields: ['type', 'content', 'mobile', 'order_no', 'images'], uidField: 'user_id', special: 'opinion' },
   area: { read: 'signedIn' },
   app_version: { read: 'public' },
 }

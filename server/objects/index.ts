@@ -7,6 +7,7 @@ import './order'
 import './j-orders-refund'
 import './printer'
 import './j-coomodity'
+import './j-coomodity-reply'
 import './shop'
 import './j-balance'
 // the payment package's cloud object lives beside the objects

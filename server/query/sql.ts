@@ -1,5 +1,6 @@
 import { ALL, andOf, type CmpOp, type Cond, type Scalar } from './ast'
 import { QueryError } from './errors'
+import { asciiLower, literalOf } from './literal'
 
 export interface SqlOptions {
   /** The column holding the record's JSON text, e.g. 'doc'. */
@@ -92,8 +93,14 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
       }
       return { sql: parts.map((p) => `(${p.sql})`).join(' OR '), params: parts.flatMap((p) => p.params) }
     }
-    case 'regex':
-      return null
+    case 'regex': {
+      const text = literalOf(c.source, c.flags)
+      const jp = text === null ? null : jsonPath(c.path, opts.scalarPaths)
+      if (text === null || !jp) return null
+      const E = `json_extract(${opts.column}, ${jp})`
+      const fold = c.flags.includes('i')
+      return { sql: `json_type(${opts.column}, ${jp}) = 'text' AND instr(${fold ? `lower(${E})` : E}, ?) > 0`, params: [fold ? asciiLower(text) : text] }
+    }
     default: {
       const jp = jsonPath(c.path, opts.scalarPaths)
       if (!jp) return null

@@ -7,6 +7,9 @@ import type { Services } from '../services'
 import { defineTestRoute, testRoutes } from './registry'
 import { seed, seedMerchant, demo, frozen } from '../seed'
 import './tabbar'
+import './feedback'
+import './update'
+import './application'
 import './shop'
 
 interface Resettable extends Services {

@@ -117,6 +117,22 @@ describe('the query builder', () => {
   })
 })
 
+describe('the query builder with the client\'s display', () => {
+  it('shows the loading sign around a read and the error notice when it fails; a plain builder shows neither', async () => {
+    answer = () => ({ status: 200, body: { error: { code: 'QUERY_REFUSED', message: 'bad where' } } })
+    await database().collection('goods').get().catch(() => {})
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+    expect(feedback.showModal).not.toHaveBeenCalled()
+    const err = await database({ loading: true, errorDisplay: true }).collection('goods').where({ name: 'x' }).limit(25).get().catch((e) => e)
+    expect(String(err)).toBe('Error: [goods]: QUERY_REFUSED:bad where')
+    expect(feedback.showLoading).toHaveBeenCalledTimes(1)
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: 'bad where' }))
+    // the display choice is the client's own, never part of the query
+    expect(sent[1].body).not.toHaveProperty('display')
+  })
+})
+
 describe('uploadFile', () => {
   it('reads an object URL into a multipart upload and answers the file id', async () => {
     answer = () => ({ status: 200, body: { result: { fileID: '/files/logo-x.png' } } })

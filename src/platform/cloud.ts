@@ -274,6 +274,8 @@ const command = {
 
 interface QueryState {
   collection: string
+  /** the client's own loading sign and error notice for this builder's reads */
+  display?: ObjectOptions
   where?: unknown
   field?: string
   orderBy?: string
@@ -331,7 +333,8 @@ class Query {
     return new TempQuery(this.s)
   }
   async get(o: { getOne?: boolean; getCount?: boolean } = {}): Promise<GetResult> {
-    const r = await post(this.s.collection, '/__cloud/db', { action: 'get', ...this.s, getOne: !!o.getOne, getCount: !!o.getCount })
+    const { display, ...state } = this.s
+    const r = await withDisplay(display, () => post(state.collection, '/__cloud/db', { action: 'get', ...state, getOne: !!o.getOne, getCount: !!o.getCount }))
     return withResultMirror(r)
   }
   async count(): Promise<{ total: number }> {
@@ -365,11 +368,28 @@ export interface Database {
   Geo: { Point: typeof GeoPoint }
 }
 
-/** The client query builder (collection / where / field / orderBy / skip / limit / get / doc / add / command / RegExp / Geo). */
-export function database(): Database {
+/** Runs a read under the client's own loading sign and error notice when the builder asked for them. */
+async function withDisplay<T>(display: ObjectOptions | undefined, run: () => Promise<T>): Promise<T> {
+  const loading = display?.loading
+  if (loading) showLoading(typeof loading === 'object' ? { title: loading.title ?? '加载中', mask: loading.mask } : { title: '加载中', mask: true })
+  try {
+    return await run()
+  } catch (e) {
+    if (display?.errorDisplay) void showModal({ title: '提示', content: String((e as { errMsg?: string }).errMsg ?? (e as Error).message), showCancel: false })
+    throw e
+  } finally {
+    if (loading) hideLoading()
+  }
+}
+
+/**
+ * The client query builder (collection / where / field / orderBy / skip / limit / get / doc / add / command / RegExp / Geo).
+ * `display` turns on the client's own loading sign and error notice for its reads, as for a cloud object's handle.
+ */
+export function database(display?: Pick<ObjectOptions, 'loading' | 'errorDisplay'>): Database {
   return {
     collection(name, joined) {
-      if (typeof name === 'string') return new Query({ collection: name })
+      if (typeof name === 'string') return new Query({ collection: name, display })
       if (!(name instanceof TempQuery) || !(joined instanceof TempQuery)) throw new Error('a join takes two temporary queries')
       const a = name.state
       const b = joined.state

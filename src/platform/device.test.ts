@@ -60,7 +60,7 @@ describe('device stand-ins', () => {
     expect(document.querySelector('input.k-file-input')).toBeNull()
   })
 
-  it('downloads with progress, answers the status code, and rejects when no answer comes', async () => {
+  it('downloads with progress, answers the status code and the digest of what it wrote, and rejects when no answer comes', async () => {
     const body = new ReadableStream({
       start(c) {
         c.enqueue(new Uint8Array(5))
@@ -74,6 +74,8 @@ describe('device stand-ins', () => {
     expect(seen).toEqual([50, 100])
     expect(r.statusCode).toBe(200)
     expect(r.tempFilePath).toMatch(/^blob:/)
+    // the digest of the ten zero bytes written
+    expect(r.sha256).toBe('01d448afd928065458cf670b60f5a594d735af0172c8d67f22a81680132681ca')
 
     vi.stubGlobal('fetch', vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')))
     await expect(downloadFile({ url: '/app.apk' })).rejects.toThrow('download failed')

@@ -49,6 +49,13 @@ export interface DownloadProgress {
   totalBytesExpectedToWrite: number
 }
 
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+  /** Lower-case hex SHA-256 of the file written; "" when the device cannot compute it. */
+  sha256: string
+}
+
 export interface DeviceServices {
   getSystemInfoSync(): SystemInfo
   setClipboardData(o: { data: string }): Promise<void>
@@ -56,20 +63,25 @@ export interface DeviceServices {
   playAudio(url: string): Promise<'played' | 'blocked' | 'failed'>
   /** Rejects with Error('cancelled') when the merchant closes the picker without a picture. */
   chooseImage(o?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
-  previewImage(o: { urls: string[]; current?: string | number }): void
+  /** `loop`: swiping past the last picture comes back to the first, and before the first to the last. */
+  previewImage(o: { urls: string[]; current?: string | number; loop?: boolean }): void
+  /** A picture's size in pixels, read from its address; rejects when it cannot be loaded. */
+  getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string }>
   /**
    * The location picker over the map: answers the chosen place, or rejects with Error('cancelled')
    * when the merchant leaves it without one. The location permission is the caller's to ask first.
    */
   chooseLocation(o?: ChooseLocationOptions): Promise<ChosenLocation>
-  /** Rejects with Error('download failed') when no answer came. */
-  downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<{ statusCode: number; tempFilePath: string }>
+  /** Rejects with Error('download failed') when no answer came. `sha256`: hex digest of the bytes written. */
+  downloadFile(o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult>
   /** Opens a web address outside the app. Other schemes are refused: 'unsupported'. */
   openURL(url: string): 'opened' | 'unsupported'
   openDocument(path: string): Promise<void>
   /** Bytes held by the app's temporary files (downloads and chosen pictures). */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** Name of the app's current locale, as the runtime reports it (e.g. "zh-Hans"). */
+  getLocale(): string
   restart(): void
 }
 
@@ -100,6 +112,17 @@ function makeTemp(blob: Blob): string {
   const url = URL.createObjectURL(blob)
   temps.set(url, blob.size)
   return url
+}
+
+async function sha256Hex(blob: Blob): Promise<string> {
+  try {
+    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+  } catch (e) {
+    // No digest (an insecure origin has no crypto.subtle): the caller must treat the file as unchecked.
+    logAt('error', 'at platform/device:111', 'digest unavailable', e)
+    return ''
+  }
 }
 
 // ---- audio: browsers allow sound only after a tap, so one element is primed by the first tap
@@ -164,14 +187,14 @@ async function cropTo(file: File, crop: { width: number; height: number; quality
     return await new Promise((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('crop'))), 'image/jpeg', quality))
   } catch (e) {
     // A picture the browser cannot draw goes on uncut rather than failing the pick.
-    logAt('log', 'at platform/device:158', 'crop skipped', e)
+    logAt('log', 'at platform/device:178', 'crop skipped', e)
     return file
   }
 }
 
 // ---- image preview (drawn by view/ImagePreview.vue)
 
-export const previewState = reactive({ open: false, urls: [] as string[], index: 0 })
+export const previewState = reactive({ open: false, urls: [] as string[], index: 0, loop: false })
 
 export function closePreview(): void {
   previewState.open = false
@@ -245,12 +268,22 @@ const browser: DeviceServices = {
     return { tempFilePaths: tempFiles.map((t) => t.path), tempFiles }
   },
 
-  previewImage({ urls, current }) {
+  previewImage({ urls, current, loop }) {
     if (!urls.length) return
     const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? urls[0]))
     previewState.urls = [...urls]
     previewState.index = Math.min(index, urls.length - 1)
+    previewState.loop = !!loop && urls.length > 1
     previewState.open = true
+  },
+
+  getImageInfo({ src }) {
+    return new Promise((resolve, reject) => {
+      const img = new Image()
+      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+      img.onerror = () => reject(new Error('getImageInfo:fail ' + src))
+      img.src = src
+    })
   },
 
   async chooseLocation(o = {}) {
@@ -282,9 +315,9 @@ const browser: DeviceServices = {
         }
       }
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-      return { statusCode: res.status, tempFilePath: makeTemp(blob) }
+      return { statusCode: res.status, tempFilePath: makeTemp(blob), sha256: await sha256Hex(blob) }
     } catch (e) {
-      logAt('error', 'at platform/device:272', 'download failed', url, e)
+      logAt('error', 'at platform/device:292', 'download failed', url, e)
       throw new Error('download failed')
     } finally {
       clearTimeout(timer)
@@ -299,7 +332,7 @@ const browser: DeviceServices = {
       return 'unsupported'
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-      logAt('error', 'at platform/device:287', 'link not opened', url)
+      logAt('error', 'at platform/device:307', 'link not opened', url)
       return 'unsupported'
     }
     window.open(u.href, '_blank', 'noopener')
@@ -325,6 +358,11 @@ const browser: DeviceServices = {
   async clearCache() {
     for (const url of temps.keys()) URL.revokeObjectURL(url)
     temps.clear()
+  },
+
+  getLocale() {
+    // The app ships one language.
+    return 'zh-Hans'
   },
 
   restart() {
@@ -365,11 +403,13 @@ export async function setClipboardData(o: { data: string; showToast?: boolean })
 }
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
-export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)
+export const previewImage = (o: { urls: string[]; current?: string | number; loop?: boolean }) => impl.previewImage(o)
+export const getImageInfo = (o: { src: string }) => impl.getImageInfo(o)
 export const chooseLocation = (o?: ChooseLocationOptions) => impl.chooseLocation(o)
-export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }) => impl.downloadFile(o)
+export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult> => impl.downloadFile(o)
 export const openURL = (url: string) => impl.openURL(url)
 export const openDocument = (path: string) => impl.openDocument(path)
 export const getCacheSize = () => impl.getCacheSize()
 export const clearCache = () => impl.clearCache()
+export const getLocale = () => impl.getLocale()
 export const restart = () => impl.restart()

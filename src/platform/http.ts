@@ -9,6 +9,11 @@ export interface HttpRequest {
   data?: unknown
   /** ms until the request is given up. */
   timeout: number
+  /**
+   * Request headers. With a "Content-Type" of application/x-www-form-urlencoded an object body is
+   * sent as a URL-encoded form, as phone request clients do.
+   */
+  header?: Record<string, string>
 }
 
 export interface HttpResponse {
@@ -18,18 +23,40 @@ export interface HttpResponse {
 
 export type HttpTransport = (req: HttpRequest) => Promise<HttpResponse>
 
-async function fetchTransport({ url, method = 'GET', data, timeout }: HttpRequest): Promise<HttpResponse> {
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** The value of a header, whatever the letter case of its name. */
+function headerValue(h: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(h).find((k) => k.toLowerCase() === name.toLowerCase())
+  return key === undefined ? undefined : h[key]
+}
+
+/** An object as a URL-encoded form: each member once, objects as JSON, absent values left out. */
+export function formBody(data: Record<string, unknown>): string {
+  const form = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return form.toString()
+}
+
+async function fetchTransport({ url, method = 'GET', data, timeout, header = {} }: HttpRequest): Promise<HttpResponse> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(new Error(`request timed out after ${timeout} ms`)), timeout)
   try {
-    const init: RequestInit = { method, signal: ctl.signal }
+    const headers: Record<string, string> = { ...header }
+    const init: RequestInit = { method, signal: ctl.signal, headers }
     if (data !== undefined && method !== 'GET') {
+      const type = headerValue(headers, 'Content-Type')
       if (typeof data === 'string') {
         init.body = data
+      } else if (type?.toLowerCase().startsWith(FORM_TYPE)) {
+        init.body = formBody(data as Record<string, unknown>)
       } else {
         // an object body is sent as JSON, as phone request clients do by default
         init.body = JSON.stringify(data)
-        init.headers = { 'Content-Type': 'application/json' }
+        if (type === undefined) headers['Content-Type'] = 'application/json'
       }
     }
     const res = await fetch(url, init)

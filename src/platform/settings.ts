@@ -30,6 +30,10 @@ export interface DeploySettings {
   /** The map service (tiles and place search); a local path is the back end's stand-in. */
   mapServiceBaseUrl: string
   appStoreUrl: { android: string; ios: string }
+  /** The rights holder named on the about page. */
+  aboutCompanyName: string
+  /** The contact e-mail address shown and copied on the about page. */
+  aboutContactEmail: string
 }
 
 /** Deployment settings: every value comes from the deployment's configuration file, none lives in code. */

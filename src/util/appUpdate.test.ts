@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const RELEASE = () => ({ data: [{ _id: 'v9', type: 2, version_number: 3900, content: '修复若干问题', apk_url: { url: '/files/kelvra.apk' } }], affectedDocs: 1 })
+const DIGEST = 'ab'.repeat(32)
+const RELEASE = (sha256: string | null = DIGEST) => ({
+  data: [{ _id: 'v9', type: 2, version_number: 3900, content: '修复若干问题', apk_url: { url: '/files/kelvra.apk', ...(sha256 === null ? {} : { sha256 }) } }],
+  affectedDocs: 1,
+})
 const fx = vi.hoisted(() => ({
   release: (): any => null,
   query: [] as any[],
@@ -26,7 +30,7 @@ import { deploySettings } from '@/platform/settings'
 import { createUpdateState, downloadNewVersion, getfilesize, isVersion, updateWithinTheAppStore } from './appUpdate'
 
 beforeEach(() => {
-  fx.release = RELEASE
+  fx.release = () => RELEASE()
   fx.query.length = 0
   fx.toasts.length = 0
   fx.opened.length = 0
@@ -76,6 +80,8 @@ describe('isVersion', () => {
   })
 })
 
+const FAILED = { title: '下载失败', icon: 'error' }
+
 describe('downloadNewVersion', () => {
   it('shows the progress, then hands a completed package to the system and offers the store', async () => {
     const seen: any[] = []
@@ -87,7 +93,7 @@ describe('downloadNewVersion', () => {
         seen.push({ url, popup: s.showOnProgress, found: s.versionShow, before: [s.totalBytesExpectedToWrite, s.totalBytesWritten] })
         onProgress?.({ progress: 50, totalBytesWritten: 1024, totalBytesExpectedToWrite: 2048 * 1024 })
         seen.push([s.percentage, s.totalBytesExpectedToWrite, s.totalBytesWritten])
-        return { statusCode: 200, tempFilePath: 'blob:pkg' }
+        return { statusCode: 200, tempFilePath: 'blob:pkg', sha256: DIGEST.toUpperCase() }
       },
     })
     await downloadNewVersion(s)
@@ -97,9 +103,13 @@ describe('downloadNewVersion', () => {
   })
 
   it.each([
-    ['another status', async () => ({ statusCode: 404, tempFilePath: '' }), []],
-    ['a failed download', async () => Promise.reject(new Error('download failed')), [{ title: '下载失败', icon: 'error' }]],
-  ])('closes the popup and offers the store after %s', async (_n, downloadFile, toasts) => {
+    ['another status', DIGEST, async () => ({ statusCode: 404, tempFilePath: '', sha256: '' }), []],
+    ['a failed download', DIGEST, async () => Promise.reject(new Error('download failed')), [FAILED]],
+    ['a package of another digest', DIGEST, async () => ({ statusCode: 200, tempFilePath: 'blob:x', sha256: 'cd'.repeat(32) }), [FAILED]],
+    ['a release without a digest', null, async () => ({ statusCode: 200, tempFilePath: 'blob:x', sha256: 'ab'.repeat(32) }), [FAILED]],
+    ['a device that computed no digest', DIGEST, async () => ({ statusCode: 200, tempFilePath: 'blob:x', sha256: '' }), [FAILED]],
+  ])('closes the popup and offers the store after %s, opening nothing', async (_n, digest, downloadFile, toasts) => {
+    fx.release = () => RELEASE(digest)
     installDeviceFakes({ downloadFile: downloadFile as any, openDocument: async (p: string) => void fx.opened.push(p) })
     const s = createUpdateState()
     await downloadNewVersion(s)

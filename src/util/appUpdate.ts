@@ -16,7 +16,8 @@ export interface AppVersion {
   type: number
   version_number: number
   content?: string
-  apk_url?: { url?: string }
+  /** `sha256`: lower-case hex digest of the package at `url`; a package is opened only when it matches. */
+  apk_url?: { url?: string; sha256?: string }
 }
 
 export const DEFAULT_UPDATE_CONTENT = '为了您得到更好的服务体验,请更新到最新版本!'
@@ -82,7 +83,7 @@ export async function isVersion(state: UpdateState, installedCode: number): Prom
   try {
     rec = await fetchNewestRelease()
   } catch (e) {
-    logAt('error', 'at util/appUpdate:85', '读取版本信息失败', e)
+    logAt('error', 'at util/appUpdate:86', '读取版本信息失败', e)
     return false
   }
   if (!rec || !(Number(rec.version_number) > Number(installedCode))) return false
@@ -91,7 +92,18 @@ export async function isVersion(state: UpdateState, installedCode: number): Prom
   return true
 }
 
-/** Downloads the newest release's package with the progress popup, then hands it to the system to install. */
+/** Whether the downloaded file is the package the release names: a release without a digest names none. */
+export function packageMatches(expected: unknown, actual: unknown): boolean {
+  if (typeof expected !== 'string' || typeof actual !== 'string') return false
+  const want = expected.trim().toLowerCase()
+  return /^[0-9a-f]{64}$/.test(want) && want === actual.trim().toLowerCase()
+}
+
+/**
+ * Downloads the newest release's package with the progress popup, then hands it to the system to
+ * install, but only a package whose digest is the release's: anything else (a changed file on the way,
+ * a wrong or missing digest) is a failed download and is never opened.
+ */
 export async function downloadNewVersion(state: UpdateState): Promise<void> {
   state.showOnProgress = true
   state.versionShow = false
@@ -99,14 +111,15 @@ export async function downloadNewVersion(state: UpdateState): Promise<void> {
     showToast({ title: '下载失败', icon: 'error' })
     state.showOnProgress = false
     state.updateAfterNull = true
-    logAt('error', 'at util/appUpdate:102', '下载失败', e)
+    logAt('error', 'at util/appUpdate:114', '下载失败', e)
   }
-  let url: string | undefined
+  let release: AppVersion | null
   try {
-    url = (await fetchNewestRelease())?.apk_url?.url
+    release = await fetchNewestRelease()
   } catch (e) {
     return fail(e)
   }
+  const url = release?.apk_url?.url
   // Without a package address there is nothing to download; the store stays the way to update.
   if (!url) return fail(new Error('no package address'))
   try {
@@ -118,9 +131,15 @@ export async function downloadNewVersion(state: UpdateState): Promise<void> {
         state.totalBytesExpectedToWrite = getfilesize(p.totalBytesExpectedToWrite)
       },
     })
+    if (res.statusCode !== 200) {
+      state.showOnProgress = false
+      state.updateAfterNull = true
+      return
+    }
+    if (!packageMatches(release?.apk_url?.sha256, res.sha256)) return fail(new Error('package digest does not match the release'))
     state.showOnProgress = false
     state.updateAfterNull = true
-    if (res.statusCode === 200) await openDocument(res.tempFilePath)
+    await openDocument(res.tempFilePath)
   } catch (e) {
     fail(e)
   }
@@ -131,8 +150,8 @@ export function updateWithinTheAppStore(): void {
   try {
     const android = getSystemInfoSync().platform === 'android'
     const url = android ? deploySettings.appStoreUrl.android : deploySettings.appStoreUrl.ios
-    if (openURL(url) !== 'opened') logAt('error', 'at util/appUpdate:134', '打开应用商店失败', url)
+    if (openURL(url) !== 'opened') logAt('error', 'at util/appUpdate:153', '打开应用商店失败', url)
   } catch (e) {
-    logAt('error', 'at util/appUpdate:136', '打开应用商店失败', e)
+    logAt('error', 'at util/appUpdate:155', '打开应用商店失败', e)
   }
 }

@@ -5,7 +5,6 @@ import {
   detailKind,
   elapsedLabel,
   elapsedMs,
-  fenToYuan,
   formatDistance,
   isPaidOnline,
   noteText,
@@ -67,10 +66,7 @@ describe('status rules', () => {
 })
 
 describe('amounts, distances, notes and payment kind', () => {
-  it('shows fen as yuan with two decimals and tenths of a km with one', () => {
-    expect(fenToYuan(1234)).toBe('12.34')
-    expect(fenToYuan(5)).toBe('0.05')
-    expect(fenToYuan(undefined)).toBe('0.00')
+  it('shows tenths of a km with one decimal', () => {
     expect(formatDistance(25)).toBe('2.5km')
     expect(formatDistance(0)).toBe('0.0km')
   })

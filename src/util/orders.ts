@@ -181,12 +181,6 @@ export function statusBadge(o: Pick<OrderRecord, 'status'>): Badge {
   return { text: isCancelled(o) ? CANCELLED_PREFIX + text : text, color: onStatus(statusValue(o)) }
 }
 
-/** Fen as yuan with two decimals ("12.50"); anything that is not a number counts as 0. */
-export function fenToYuan(fen: unknown): string {
-  const n = Number(fen)
-  return (Number.isFinite(n) ? n / 100 : 0).toFixed(2)
-}
-
 /** Tenths of a kilometre as "2.5km". */
 export function formatDistance(distance: unknown): string {
   const n = Number(distance)

@@ -2,7 +2,7 @@
  * The road into the app: launch gate, sign-in, registration, guest page and legal documents, in the
  * phone viewport against the local back end in test mode. SMS codes come from the test outbox.
  *
- * Pages that these routes open but that may not be built yet (the shop application, the review state)
+ * Pages that these routes open but that may not be built yet (the review state)
  * are checked by the route that was asked for: the runtime does not open an unknown route and says so
  * in the developer log ("page not found: <route>"), and the address follows the route when it opens.
  */
@@ -72,13 +72,16 @@ async function readKey(page: Page, key: string) {
   }, key)
 }
 
+/** Built pages: the app must really open them, asking for the route is not enough. */
+const BUILT = new Set(['pages/binding/binding'])
+
 /** The route the app is on since the document loaded, or asked for when that page is not built. */
 async function expectRoute(page: Page, route: string) {
   await expect
     .poll(async () => {
       const last = (await addresses(page)).at(-1) ?? ''
       if (last.includes(`#/${route}`)) return route
-      if (consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
+      if (!BUILT.has(route) && consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
       return last
     })
     .toBe(route)

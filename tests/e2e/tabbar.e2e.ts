@@ -3,7 +3,7 @@
  * its popup (with the payment refund that an agreed request makes), the notice dialog, and the
  * new-order badge while another tab page is open.
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
 interface Demo {
@@ -221,16 +221,20 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
 test('a newer release opens the update prompts: download, then the way to the app store', async ({ page, request }) => {
   const { demo } = await signIn(page, request)
   await post(request, '/__test/order-desk/fixtures', { shopId: demo.shopId, clearOrders: true })
+  const apk = '/store-assets/app/kelvra-merchant.apk'
+  const sha256 = createHash('sha256').update(await (await request.get(apk)).body()).digest('hex')
   await post(request, '/__test/tabbar/fixtures', {
-    appVersions: [{ type: 2, version_number: 9900, content: '新增订单提醒设置', apk_url: { url: '/store-assets/app/kelvra-merchant.apk' } }],
+    appVersions: [{ type: 2, version_number: 9900, content: '新增订单提醒设置', apk_url: { url: apk, sha256 } }],
   })
+  const opened = page.waitForEvent('download')
   await page.goto('/')
   const found = page.locator('.k-page:visible .k-update-found')
   await expect(found.locator('.van-dialog__header')).toHaveText('发现新版本')
   await expect(found.locator('.van-dialog__message')).toHaveText('新增订单提醒设置')
   await found.getByRole('button', { name: '立马更新' }).click()
 
-  // Whatever the download brings, the popup closes and the store is offered.
+  // The package of the release's digest is handed to the system; the popup closes and the store is offered.
+  await opened
   const store = page.locator('.k-page:visible .k-update-store')
   await expect(store.locator('.van-dialog__header')).toHaveText('下载完没反应?')
   await expect(store.locator('.van-dialog__message')).toHaveText('前去应用商店内进行升级更新')

@@ -4,18 +4,21 @@
  */
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   logLevel: 'warn',
-  plugins: [vue()],
+  // the whole app's pages use Vant controls, imported per component as in the app's build
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../../dist/tests/pages', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: { input: { maps: fileURLToPath(new URL('./maps.html', import.meta.url)) } },
+    rollupOptions: { input: { maps: fileURLToPath(new URL('./maps.html', import.meta.url)), app: fileURLToPath(new URL('./app.html', import.meta.url)) } },
   },
 })

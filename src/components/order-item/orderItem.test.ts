@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createOrderCard, relativeTime, type OrderCardDeps } from './orderItem'
+import { createOrderCard, type OrderCardDeps } from './orderItem'
 
 const settings = { merchantAppId: 'M', customerAppId: 'C', riderAppId: 'R', platformOperatorUid: 'OP' }
 
@@ -162,19 +162,3 @@ describe('printing and calls', () => {
   })
 })
 
-describe('relative time', () => {
-  it.each([
-    [30_000, '刚刚'],
-    [5 * 60_000, '5分钟前'],
-    [3 * 3_600_000, '3小时前'],
-    [40 * 3_600_000, '1天前'],
-  ])('%s ms ago reads %s', (age, text) => {
-    expect(relativeTime(1_000_000_000_000 - age, 1_000_000_000_000, 150_000_000)).toBe(text)
-  })
-
-  it('shows the full date and time from the threshold on', () => {
-    const t = new Date(2026, 0, 2, 3, 4, 5).getTime()
-    expect(relativeTime(t, t + 150_000_000, 150_000_000)).toBe('2026-01-02 03:04:05')
-    expect(relativeTime(t, t + 149_999_999, 150_000_000)).toBe('1天前')
-  })
-})

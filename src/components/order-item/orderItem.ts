@@ -8,7 +8,6 @@
  */
 import { reactive } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
-import { formatTimestamp } from '@/util/commonUtils'
 import type { RefundOutcome } from '@/util/refund'
 import { canMarkMealDone, mealDoneStatus, phoneText, type OrderRecord, type OrderRefund } from '@/util/orders'
 
@@ -58,18 +57,6 @@ export function hourMinute(ms: unknown): string {
   if (!ms || !Number.isFinite(n)) return ''
   const d = new Date(n)
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-}
-
-/** How long ago, while younger than the threshold; the full date and time after that. */
-export function relativeTime(ms: unknown, now: number, threshold: number): string {
-  const t = Number(ms)
-  if (!Number.isFinite(t) || !ms) return ''
-  const age = now - t
-  if (age >= threshold || age < 0) return formatTimestamp(t)
-  if (age < 60_000) return '刚刚'
-  if (age < 3_600_000) return `${Math.floor(age / 60_000)}分钟前`
-  if (age < 86_400_000) return `${Math.floor(age / 3_600_000)}小时前`
-  return `${Math.floor(age / 86_400_000)}天前`
 }
 
 export function createOrderCard(deps: OrderCardDeps) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { computeFigures, createOrderList, escapePattern, searchWhere, tabCounts, tabWhere, type DataListAnswer } from './orderList'
+import { computeFigures, createOrderList, searchWhere, tabCounts, tabWhere, type DataListAnswer } from './orderList'
+import { escapePattern } from '@/util/pattern'
 
 interface Call {
   where: any

@@ -11,6 +11,7 @@ import { reactive } from 'vue'
 import type { DayWindow } from '@/util/commonUtils'
 import { quoted } from '@/util/whereText'
 import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS, OrderStatusValue, type OrderRecord } from '@/util/orders'
+import { containsText } from '@/util/pattern'
 
 export const PAGE_SIZE = 10
 /** Every order of the day must come back in one figures read. */
@@ -65,20 +66,14 @@ export function figuresWhere(shopId: string, day: DayWindow): string {
   return `shop_id == ${quoted(shopId)} && pay_date >= ${day.startTime} && pay_date <= ${day.endTime}`
 }
 
-/** Every character of the text stands for itself in the pattern. */
-export function escapePattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
-
 const SEARCH_PATHS = ['address.name', 'address.phone', 'order_no', 'out_trade_no'] as const
 
 /** The search: any status in the tab's window, the text found anywhere in one of four fields, any letter case. */
 export function searchWhere(shopId: string, windowStart: number, text: string) {
-  const pattern = `.*${escapePattern(text)}.*`
   return {
     shop_id: shopId,
     pay_date: { $gte: windowStart },
-    $or: SEARCH_PATHS.map((p) => ({ [p]: { $regex: pattern, $options: 'i' } })),
+    $or: SEARCH_PATHS.map((p) => ({ [p]: containsText(text) })),
   }
 }
 

@@ -1,0 +1,77 @@
+/**
+ * The income statistics over today and the seven days before it: the count and sums of the bills, the
+ * share of income in income plus expense, and the incomes of today and the six days before, today first.
+ */
+import { calculatePercentage, getDayTimestamps, getRecentThirtyDays, type DayWindow } from '@/util/commonUtils'
+import { BILL_ORDER, BillType, type BillRecord } from '@/util/bill'
+import { quoted } from '@/util/whereText'
+
+export const STATIS_FIELDS = 'type,text,price,order,order_no,create_date'
+export const STATIS_LIMIT = 9999
+export const CHART_DAYS = 7
+/** The window reaches back this many days before today. */
+export const WINDOW_DAYS = 7
+
+export interface ChartData {
+  categories: string[]
+  series: { name: string; data: number[] }[]
+}
+
+export interface Statis {
+  priceCount: number
+  zhoouPrice: number
+  zhoouPrice2: number
+  /** 0 to 100 as text with two decimals, or 100 while there is neither income nor expense. */
+  percentage: string | number
+  chartData: ChartData
+}
+
+export const statisDefaults = (): Statis => ({ priceCount: 0, zhoouPrice: 0, zhoouPrice2: 0, percentage: 100, chartData: { categories: [], series: [] } })
+
+export function statisWhere(shopId: string, windowStart: number): string {
+  return `shop._id == ${quoted(shopId)} && create_date >= ${windowStart}`
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100
+
+/** The figures of the answered bills; `days` are the day windows of today and the days before, today first. */
+export function statisOf(rows: Pick<BillRecord, 'type' | 'price' | 'create_date'>[], count: number, days: DayWindow[], labels: string[]): Statis {
+  let incomeFen = 0
+  let expenseFen = 0
+  const sums = new Array(CHART_DAYS).fill(0)
+  for (const r of rows) {
+    const p = Number(r.price) || 0
+    if (r.type === BillType.income) incomeFen += p
+    else if (r.type === BillType.expense) expenseFen += p
+    if (r.type !== BillType.income) continue
+    const t = Number(r.create_date)
+    const n = days.slice(0, CHART_DAYS).findIndex((w) => t >= w.startTime && t <= w.endTime)
+    if (n >= 0) sums[n] = round2(sums[n] + round2(p / 100))
+  }
+  const zhoouPrice = incomeFen / 100
+  const zhoouPrice2 = expenseFen / 100
+  const share = calculatePercentage(zhoouPrice, zhoouPrice2)
+  return {
+    priceCount: count,
+    zhoouPrice,
+    zhoouPrice2,
+    percentage: share === 'NaN' ? 100 : share,
+    chartData: { categories: labels, series: [{ name: '金额', data: sums.map(round2) }] },
+  }
+}
+
+export interface StatisBackend {
+  getDataList(collection: string, where: unknown, order: string, fields: string, skip: number, limit: number): Promise<{ data?: any[]; count?: number }>
+}
+
+/** Reads the window's bills and works out every figure; a failed read answers null (the defaults stay). */
+export async function loadStatis(backend: StatisBackend, shopId: string): Promise<Statis | null> {
+  const days = Array.from({ length: WINDOW_DAYS + 1 }, (_, n) => getDayTimestamps(n))
+  try {
+    const res = await backend.getDataList('shop_bill', statisWhere(shopId, days[WINDOW_DAYS].startTime), BILL_ORDER, STATIS_FIELDS, 0, STATIS_LIMIT)
+    const rows = Array.isArray(res?.data) ? res.data : []
+    return statisOf(rows, Number(res?.count ?? rows.length), days, getRecentThirtyDays(CHART_DAYS))
+  } catch {
+    return null
+  }
+}

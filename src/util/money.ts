@@ -1,0 +1,96 @@
+/**
+ * Money as the app and the back end both handle it: records hold integer fen, the merchant reads and
+ * types yuan. The withdrawal fee is worked out here once, in whole fen, for the withdrawal page and
+ * for the back end that books it, so that the fee shown is the fee booked.
+ * Pure functions only: the back end imports this module too.
+ */
+
+/** Fen as yuan with two decimals ("12.50"); anything that is not a number counts as 0. */
+export function fenToYuan(fen: unknown): string {
+  const n = Number(fen)
+  return (Number.isFinite(n) ? n / 100 : 0).toFixed(2)
+}
+
+/** Fen as a plain yuan number (9930 → 99.3), as the withdrawal request and its confirmation carry it. */
+export function fenToYuanNumber(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+/** Yuan with at most two decimals as whole fen; null for anything else (a third decimal, NaN, ±∞). */
+export function yuanToFen(yuan: unknown): number | null {
+  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : NaN
+  if (!Number.isFinite(n)) return null
+  const fen = Math.round(n * 100)
+  // 0.07 * 100 is 7.000000000000001: only the float noise of a two-decimal amount is forgiven
+  if (Math.abs(n * 100 - fen) > 1e-6) return null
+  return fen
+}
+
+/** The withdrawal fee: 0.7 % of the amount, to the nearest fen with a half rounded up. */
+export const FEE_PER_MILLE = 7
+/** No withdrawal pays less than this fee, in fen. */
+export const MIN_FEE_FEN = 7
+/** The page's own floor for a typed amount, in fen (0.1 yuan). */
+export const MIN_TYPED_FEN = 10
+/** The most one withdrawal may draw, in fen (50,000 yuan). */
+export const MAX_WITHDRAW_FEN = 5_000_000
+/** Amount and fee together must reach this, in fen (the cut amount of a 0.1 yuan request still does). */
+export const MIN_BOOKED_FEN = 10
+
+/** The fee on an amount, both in fen. */
+export function withdrawalFeeFen(amountFen: number): number {
+  const fee = Math.floor((amountFen * FEE_PER_MILLE + 500) / 1000)
+  return Math.max(MIN_FEE_FEN, fee)
+}
+
+export interface WithdrawalOffer {
+  /** The amount offered for confirmation, in fen (cut when the rest cannot cover the fee). */
+  amountFen: number
+  feeFen: number
+}
+
+/**
+ * What the confirmation offers for a typed amount: the fee on it and, when the withdrawable rest
+ * cannot cover that fee, the amount cut to the withdrawable less the fee (the fee is not worked out again).
+ */
+export function withdrawalOffer(amountFen: number, withdrawableFen: number): WithdrawalOffer {
+  const feeFen = withdrawalFeeFen(amountFen)
+  const rest = withdrawableFen - amountFen
+  if (rest < feeFen) return { amountFen: amountFen - (feeFen - rest), feeFen }
+  return { amountFen, feeFen }
+}
+
+/** The toasts of the amount check, in the order the rules are tried. */
+export const AMOUNT_RULE_TEXTS = {
+  empty: '提现金额不能为空',
+  belowMin: '单笔提现金额不能低于0.1元',
+  aboveWithdrawable: '提现金额不能大于可提现金额',
+  aboveMax: '单笔提现金额不得大于五万元',
+  decimals: '您不能输入小数点后两位以上金额',
+} as const
+
+export type AmountCheck = { ok: true; amountFen: number } | { ok: false; toast: string }
+
+/**
+ * The five rules on a typed amount, the first failing one answering its toast. A text that does not
+ * read as an amount (the field offers a numeric keyboard, but a paste can bring anything) counts as
+ * nothing typed. "12." reads as 12.
+ */
+export function checkTypedAmount(typed: unknown, withdrawableFen: number): AmountCheck {
+  const text = typed === undefined || typed === null ? '' : String(typed).trim()
+  if (text === '' || !/^(\d+\.?\d*|\.\d+)$/.test(text)) return { ok: false, toast: AMOUNT_RULE_TEXTS.empty }
+  const yuan = Number(text)
+  if (yuan < MIN_TYPED_FEN / 100) return { ok: false, toast: AMOUNT_RULE_TEXTS.belowMin }
+  // Both sides are the nearest doubles of decimals, so equal amounts compare equal.
+  if (yuan > withdrawableFen / 100) return { ok: false, toast: AMOUNT_RULE_TEXTS.aboveWithdrawable }
+  if (yuan > MAX_WITHDRAW_FEN / 100) return { ok: false, toast: AMOUNT_RULE_TEXTS.aboveMax }
+  const decimals = text.includes('.') ? text.length - text.indexOf('.') - 1 : 0
+  if (decimals >= 3) return { ok: false, toast: AMOUNT_RULE_TEXTS.decimals }
+  return { ok: true, amountFen: Math.round(yuan * 100) }
+}
+
+/** The shop's wallet balance in yuan as the wallet shows it: a negative, missing or unreadable one as 0. */
+export function shopBalanceYuan(fen: unknown): number {
+  const n = Number(fen)
+  return Number.isFinite(n) && n > 0 ? n / 100 : 0
+}
