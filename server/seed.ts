@@ -14,6 +14,7 @@ import { seedGoods } from './seeds/goods'
 import { seedWallet } from './seeds/wallet'
 import { seedShopTab } from './seeds/shop'
 import { seedReview } from './seeds/review'
+import { seedPromotions } from './seeds/promotions'
 
 export const demo = {
   uid: '65a1f0c2e4b0a1b2c3d4e5f6',
@@ -196,6 +197,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     cats.forEach(([_id, name], i) => db.insert('opendb-mall-categories', { _id, name, sort: i + 1, is_show: true }))
 
     seedGoods(db, config, { shopId: demo.shopId, uid: demo.uid, title: demo.title }, now)
+    seedPromotions(db, demo.shopId, now)
 
     // today's orders: every status for both kinds, spread over the day so far
     const today = startOfToday(now)

@@ -26,6 +26,8 @@
  * values: per top-level field, the only values a client may write to it.
  * The owner field itself may only be written with the caller's own value.
  */
+import { isPreferentialValue, isSeckillValue, isSpecialValue } from './promotionWrites'
+
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
 export type OwnerRule = { by: 'uid' | 'shop' | 'order' | 'addressee'; field: string } | { by: 'rider'; field: '_id' }
 
@@ -99,12 +101,12 @@ export const rules: Record<string, CollectionRule> = {
     fields: ['title', 'logo', 'photo', 'intro', 'tel', 'address', 'poiname', 'location', 'categories', 'business_status', 'pause_duration', 'start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2', 'start_delivery_price', 'delivery_price', 'preferential', 'dining_out_time', 'auto_order', 'is_voice', 'is_book', 'keywords', 'goods'],
     protected: SHOP_BACKEND_FIELDS,
     geo: ['location'],
-    values: { is_voice: isBoolean, is_book: isBoolean, dining_out_time: (v) => MEAL_TIMES.includes(v as number) },
+    values: { is_voice: isBoolean, is_book: isBoolean, dining_out_time: (v) => MEAL_TIMES.includes(v as number), preferential: isPreferentialValue },
     special: 'shop',
   },
   // goods are added and edited through `j-coomodity`, which converts yuan and keeps the counts;
   // pages change only the shelf state and the promotions directly, and remove their own goods
-  goods: { read: 'public', owner: { by: 'shop', field: 'shop_id' }, update: true, remove: true, fields: ['is_shelf', 'special', 'seckill'] },
+  goods: { read: 'public', owner: { by: 'shop', field: 'shop_id' }, update: true, remove: true, fields: ['is_shelf', 'special', 'seckill'], values: { special: isSpecialValue, seckill: (v) => isSeckillValue(v) } },
   'shop-categories': {
     read: 'public',
     owner: { by: 'shop', field: 'shop_id' },

@@ -128,8 +128,8 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
         return { sql: `${T} = 'array' AND json_array_length(${opts.column}, ${jp}) ${SQL_OP[c.op]} ?`, params: [c.value] }
       }
       if (c.values.length > MAX_IN_VALUES) return null
-      const inSql = inList(E, T, c.values)
-      if (c.kind === 'in') return inSql
+      if (c.kind === 'in') return inList(E, T, c.values)
+      const inSql = inList(E, T, c.values, true)
       // nin: the field is there and holds none of the values
       return { sql: `${T} IS NOT NULL AND NOT (${inSql.sql})`, params: inSql.params }
     }
@@ -163,7 +163,7 @@ function cmp(E: string, T: string, op: CmpOp, x: Scalar): Piece {
   return { sql: '0', params: [] }
 }
 
-function inList(E: string, T: string, values: Scalar[]): Piece {
+function inList(E: string, T: string, values: Scalar[], negated = false): Piece {
   const texts = values.filter((v): v is string => typeof v === 'string')
   const nums = values.filter((v): v is number => typeof v === 'number')
   const parts: string[] = []
@@ -180,6 +180,7 @@ function inList(E: string, T: string, values: Scalar[]): Piece {
   if (values.includes(false)) parts.push(`${T} IS 'false'`)
   if (values.includes(null)) parts.push(`${T} IS 'null'`)
   if (!parts.length) return { sql: '0', params: [] }
-  // coalesce: a missing field gives NULL in the IN tests; make it a plain false so NOT works
-  return { sql: `coalesce(${parts.join(' OR ')}, 0)`, params }
+  // a missing field gives NULL in the IN tests: a plain false for NOT; a bare IN keeps the form an
+  // index can answer (NULL already fails a WHERE)
+  return { sql: negated ? `coalesce(${parts.join(' OR ')}, 0)` : `(${parts.join(' OR ')})`, params }
 }
