@@ -187,7 +187,7 @@ describe('private pictures', () => {
     expect(signed).toMatch(/^\/files\/idcard-[0-9a-f]{32}\.png\?exp=\d+&sig=/)
     const plain = signed.slice(0, signed.indexOf('?'))
     expect((await h.app.inject({ url: plain })).statusCode).toBe(404)
-    expect((await h.app.inject({ url: signed.replace(/sig=./, 'sig=A') })).statusCode).toBe(404)
+    expect((await h.app.inject({ url: signed.replace(/sig=(.)/, (_, c: string) => 'sig=' + (c === 'A' ? 'B' : 'A')) })).statusCode).toBe(404)
     expect((await h.app.inject({ url: plain + '?exp=99999999999999&sig=' + signed.split('sig=')[1] })).statusCode).toBe(404)
     const ok = await h.app.inject({ url: signed })
     expect(ok.statusCode).toBe(200)
