@@ -7,6 +7,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import multipart from '@fastify/multipart'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -109,7 +110,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
   await registerSecurityHeaders(app, config)
   // code, styles and JSON go compressed (brotli or gzip, as the browser takes them); pictures already are
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // brotli at a middle quality: its top quality costs milliseconds per answer for a few bytes less
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   // Cloud-object calls: {object, method, args, sms?, device?} → {result} | {error: {code, message}}

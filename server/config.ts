@@ -22,7 +22,7 @@ export interface ServerConfig {
 /**
  * Bounds of the back end's own (process settings, like the port: never part of the app's bundle).
  * - KELVRA_SESSION_IDLE_DAYS (30): a session unused this long ends; each use renews it.
- * - KELVRA_SMS_DAILY_SENDS (10) and KELVRA_SMS_DAILY_TRIES (20): codes sent to one number, and wrong
+ * - KELVRA_SMS_DAILY_SENDS (20) and KELVRA_SMS_DAILY_TRIES (20): codes sent to one number, and wrong
  *   codes typed for it, within 24 hours. With 20 tries a day a guesser of six-digit codes gets about
  *   600 tries in 30 days, a 0.06 % chance.
  * - KELVRA_USER_LOG_PER_HOUR (60): user-log records one client address, or one session, may add in an hour.
@@ -45,7 +45,7 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 export function limitsOf(env: NodeJS.ProcessEnv): Limits {
   return {
     sessionIdleMs: positive(env, 'KELVRA_SESSION_IDLE_DAYS', 30) * 86_400_000,
-    smsDailySends: Math.floor(positive(env, 'KELVRA_SMS_DAILY_SENDS', 10)),
+    smsDailySends: Math.floor(positive(env, 'KELVRA_SMS_DAILY_SENDS', 20)),
     smsDailyTries: Math.floor(positive(env, 'KELVRA_SMS_DAILY_TRIES', 20)),
     userLogPerHour: Math.floor(positive(env, 'KELVRA_USER_LOG_PER_HOUR', 60)),
   }

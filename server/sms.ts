@@ -48,7 +48,7 @@ export interface SmsOptions {
   /** The back end's log; the drawn code is written there in place of a real SMS. */
   log?: (...values: unknown[]) => void
   now?: () => number
-  /** Sends and wrong tries one number takes in 24 hours (defaults 10 and 20). */
+  /** Sends and wrong tries one number takes in 24 hours (defaults 20 and 20). */
   dailySends?: number
   dailyTries?: number
 }
@@ -67,7 +67,7 @@ export interface LocalSmsService extends SmsService {
 export function createSmsService(opts: SmsOptions = {}): LocalSmsService {
   const log = opts.log ?? ((...v: unknown[]) => console.log(...v))
   const now = opts.now ?? Date.now
-  const dailySends = opts.dailySends ?? 10
+  const dailySends = opts.dailySends ?? 20
   const dailyTries = opts.dailyTries ?? 20
   const shareSends = Math.max(1, Math.floor(dailySends / 2))
   const shareTries = Math.max(1, Math.floor(dailyTries / 2))

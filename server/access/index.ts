@@ -46,10 +46,16 @@ function uidOf(ctx: CallContext): string {
 /** The caller's shops (usually one), with the time from which the caller owns each (0: from its start). */
 export function ownShopsOf(ctx: CallContext): { _id: string; since: number }[] {
   if (!ctx.session) return []
-  return store(ctx)
+  // one call asks several times (its read, its count, a join): the answer holds for the whole call
+  const known = shopsOfCall.get(ctx)
+  if (known) return known
+  const shops = store(ctx)
     .find('shop', asCond({ kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.session.uid }), { fields: '_id,owner_since' })
     .map((s) => ({ _id: s._id, since: typeof s.owner_since === 'number' ? s.owner_since : 0 }))
+  shopsOfCall.set(ctx, shops)
+  return shops
 }
+const shopsOfCall = new WeakMap<CallContext, { _id: string; since: number }[]>()
 
 /** `_id`s of the caller's shops (usually one). */
 export function shopIdsOf(ctx: CallContext): string[] {

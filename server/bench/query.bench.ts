@@ -43,10 +43,13 @@ function order(i: number, shop: string, payDate: number) {
   }
 }
 
-console.log(`seeding ${N} orders of one shop over a year and ${OTHERS} of other shops…`)
+// the day's orders lie inside the benchmark's own day window, so the figures count the same at any hour
+const DAY_ORDERS = 300
+console.log(`seeding ${N} orders of one shop over the year before today, ${DAY_ORDERS} inside today's window, and ${OTHERS} of other shops…`)
 const t0 = performance.now()
 store.transaction(() => {
-  for (let i = 0; i < N; i++) store.insert('orders', order(i, shopId, now - Math.floor(((i * 7919) % N) / N * 365 * DAY)))
+  for (let i = 0; i < N; i++) store.insert('orders', order(i, shopId, dayStart - 1 - Math.floor(((i * 7919) % N) / N * 365 * DAY)))
+  for (let i = 0; i < DAY_ORDERS; i++) store.insert('orders', order(N + i, shopId, dayStart + Math.floor(((i + 0.5) / DAY_ORDERS) * DAY)))
   for (let i = 0; i < OTHERS; i++) store.insert('orders', order(i, `other-shop-${i % 5}`, now - (i % 365) * DAY))
 })
 store.insert('shop', { _id: shopId, create_uid: ownerUid, title: 'bench' })

@@ -72,7 +72,7 @@ export async function eventBalanceWithdraw(ctx: CallContext, shopId: unknown, am
 
   const user = db.findOne('uni-id-users', { _id: uid }, { fields: 'mobile' })
   const mobile = typeof user?.mobile === 'string' ? user.mobile : ''
-  if (!mobile || !ctx.services.sms.check(mobile, ctx.sms)) throw new CloudError(SMS_CODE_INVALID, '验证码无效')
+  if (!mobile || !ctx.services.sms.check(mobile, ctx.sms, ctx.ip)) throw new CloudError(SMS_CODE_INVALID, '验证码无效')
 
   return db.transaction(() => {
     const again = booked()

@@ -1,26 +1,87 @@
 /**
  * Push-to-screen benchmark (npm run bench:push), never part of the tests.
  *
- * Signed in as the demo merchant with the orders tab open, it measures, over 20 pushes, the time from
- * the back end being asked to send a new-order push to the orders tab having received its reloaded
- * first page and drawn the next frame; beside it, in the same run and the same page, the time of one
- * bare round trip to the back end (a test endpoint that does nothing). Medians are reported.
- * Set BENCH_SKIP_BUILD=1 to use the dist/ already built.
+ * Signed in as the demo merchant with the orders tab open, each of 20 pushes brings a new order written
+ * as the customer app writes it (the platform's order route places it and pushes it to the merchant's
+ * devices). Timed in the page: from the send to the new order's card drawn. Beside it, in the same run
+ * and the same page: one bare round trip from the page plus the orders list query from the page.
+ * Then the same under the browser's emulated phone network (100 ms round trip, 1.6 Mbit/s down),
+ * counted in round trips from the push frame's arrival to the card drawn (aim: within one, 10 % slack).
+ * Medians are reported. Set BENCH_SKIP_BUILD=1 to use the dist/ already built.
  */
 
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, request as playwrightRequest } from '@playwright/test'
+import { chromium, request as playwrightRequest, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/browser'
 import { median, root, startBackend } from './support'
-import { injectToUser, isOrdersFirstPage, signIn, waitConnected } from '../e2e/support/pushSession'
+import { isOrdersFirstPage, signIn, waitConnected } from '../e2e/support/pushSession'
+import { PLATFORM_KEY_FILE } from '../../server/demoOrders'
 
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 20)
 const PORT = Number(process.env.BENCH_PORT ?? 4397)
 const BASE = `http://127.0.0.1:${PORT}`
+const PHONE = { latency: 100, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
+// The page-side steps are plain script texts: the TypeScript runner's helpers do not exist in the page.
+
+/** In the page: sends one new order and answers the ms from the send to the push frame and to its card drawn. */
+const PUSH_ONCE = `async (k) => {
+  const known = new Set([...document.querySelectorAll('.k-order')].map((e) => e.dataset.orderNo))
+  window.__frameAt = 0
+  const t0 = performance.now()
+  const drawn = new Promise((resolve) => {
+    const mo = new MutationObserver(() => {
+      for (const e of document.querySelectorAll('.k-order')) {
+        if (e.offsetParent && !known.has(e.dataset.orderNo)) {
+          mo.disconnect()
+          requestAnimationFrame(() => resolve(performance.now()))
+          return
+        }
+      }
+    })
+    mo.observe(document.body, { childList: true, subtree: true })
+  })
+  fetch('/__platform/orders', { method: 'POST', headers: { 'content-type': 'application/json', 'x-kelvra-platform-key': k }, body: '{"count":1}' })
+  const at = await drawn
+  return { frame: window.__frameAt - t0, card: at - t0 }
+}`
+
+/** In the page: one bare round trip, and the orders list query as the orders tab sends it. */
+const BASELINE_ONCE = `async () => {
+  const token = localStorage.getItem('__kelvra-cloud-session') || ''
+  const shop = JSON.parse(localStorage.getItem('shop-Store-Cache') || '{}')._id
+  const start = new Date()
+  start.setHours(0, 0, 0, 0)
+  const a = performance.now()
+  await (await fetch('/__test/health')).json()
+  const b = performance.now()
+  const args = ['orders', "shop_id == '" + shop + "' && pay_date >= " + start.getTime() + ' && status.value != 9', 'pay_date desc', 'order_no,status', 0, 10]
+  await (await fetch('/__cloud/object', { method: 'POST', headers: { 'content-type': 'application/json', 'x-kelvra-token': token }, body: JSON.stringify({ object: 'global', method: 'getDataList', args }) })).json()
+  return { trip: b - a, list: performance.now() - b }
+}`
+
+const pushOnce = (page: Page, key: string) => page.evaluate(`(${PUSH_ONCE})(${JSON.stringify(key)})`) as Promise<{ frame: number; card: number }>
+const baselineOnce = (page: Page) => page.evaluate(`(${BASELINE_ONCE})()`) as Promise<{ trip: number; list: number }>
+
+async function run(page: Page, key: string) {
+  const cards: number[] = []
+  const afterFrame: number[] = []
+  const trips: number[] = []
+  const lists: number[] = []
+  for (let i = 0; i < PUSHES; i++) {
+    const r = await pushOnce(page, key)
+    cards.push(r.card)
+    afterFrame.push(r.card - r.frame)
+    await page.waitForTimeout(150)
+    const b = await baselineOnce(page)
+    trips.push(b.trip)
+    lists.push(b.list)
+  }
+  return { card: median(cards), afterFrame: median(afterFrame), trip: median(trips), list: median(lists) }
+}
 
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
@@ -28,38 +89,41 @@ async function main() {
   const backend = await startBackend(PORT, dataDir)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
+    const key = readFileSync(join(dataDir, PLATFORM_KEY_FILE), 'utf8').trim()
     const api = await playwrightRequest.newContext({ baseURL: BASE })
     const context = await browser.newContext({ baseURL: BASE, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
-    const s = await signIn(page, api)
+    // the time each push frame reaches the page
+    await page.addInitScript(`{
+      const Ws = window.WebSocket
+      window.WebSocket = class extends Ws {
+        constructor(url, protocols) {
+          super(url, protocols)
+          this.addEventListener('message', () => (window.__frameAt = performance.now()))
+        }
+      }
+    }`)
+    const s = await signIn(page, api, { orders: [] })
     const first = page.waitForResponse((r) => isOrdersFirstPage(r.request()))
     await page.goto('/')
     await first
     await waitConnected(api, s.pushClientId)
 
-    const pushTimes: number[] = []
-    for (let i = 0; i < PUSHES; i++) {
-      const reloaded = page.waitForResponse((r) => isOrdersFirstPage(r.request()))
-      const t0 = performance.now()
-      await injectToUser(api, s.demo.uid, { type: 1 })
-      await reloaded
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
-      pushTimes.push(performance.now() - t0)
-      await page.waitForTimeout(150)
-    }
+    const local = await run(page, key)
+    const baseline = local.trip + local.list
+    console.log(`push to screen (new order sent → its card drawn), median of ${PUSHES}: ${local.card.toFixed(1)} ms`)
+    console.log(`baseline: one bare round trip (${local.trip.toFixed(1)} ms) + the list query (${local.list.toFixed(1)} ms) from the page: ${baseline.toFixed(1)} ms`)
+    console.log(`ratio: ${(local.card / baseline).toFixed(1)}× (aim: within 2×) — ${local.card / baseline <= 2 ? 'met' : 'NOT met'}`)
 
-    const tripTimes: number[] = []
-    for (let i = 0; i < PUSHES; i++) {
-      const t0 = performance.now()
-      await api.get('/__test/health')
-      tripTimes.push(performance.now() - t0)
-    }
-
-    const push = median(pushTimes)
-    const trip = median(tripTimes)
-    console.log(`push to screen (new-order push → orders first page reloaded and drawn), median of ${PUSHES}: ${push.toFixed(1)} ms`)
-    console.log(`bare round trip to the back end, median of ${PUSHES}: ${trip.toFixed(1)} ms`)
-    console.log(`ratio: ${(push / trip).toFixed(1)}×`)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE })
+    const phone = await run(page, key)
+    const rtts = phone.afterFrame / PHONE.latency
+    console.log('')
+    console.log(`under an emulated phone network (${PHONE.latency} ms round trip, 1.6 Mbit/s down):`)
+    console.log(`push frame arrived → card drawn, median of ${PUSHES}: ${phone.afterFrame.toFixed(1)} ms = ${rtts.toFixed(2)} round trips (aim: within 1, 10 % slack) — ${rtts <= 1.1 ? 'met' : 'NOT met'}`)
+    console.log(`new order sent → card drawn: ${phone.card.toFixed(1)} ms; bare round trip from the page: ${phone.trip.toFixed(1)} ms`)
     await api.dispose()
   } finally {
     await browser.close()

@@ -10,20 +10,32 @@ export interface TabSample {
   ordersMs: number
 }
 
-/** Taps the tab and answers the ms until `drawn` holds, timed inside the page. */
-async function tapUntil(page: import('@playwright/test').Page, tab: string, drawn: string): Promise<number> {
-  // a plain script: the runner's helpers must not leak into the page
-  await page.evaluate(`(() => {
-    window.__tabMs = undefined
-    const item = [...document.querySelectorAll('.k-page .k-tabbar__item')].filter((e) => e.offsetParent !== null).find((e) => e.textContent.includes(${JSON.stringify(tab)}))
-    const t0 = performance.now()
-    const check = () => {
-      if (${drawn}) window.__tabMs = performance.now() - t0
-      else requestAnimationFrame(check)
-    }
-    item.click()
-    check()
-  })()`)
+/** Taps the tab and answers the ms until its page is drawn, timed inside the page. */
+async function tapUntil(page: import('@playwright/test').Page, tab: string, drawn: 'income' | 'orders'): Promise<number> {
+  // a function, not a script text: the app's security policy refuses evaluating texts in the page
+  await page.evaluate(
+    ([tab, drawn]) => {
+      const w = window as any
+      w.__tabMs = undefined
+      const isDrawn = () => {
+        if (drawn === 'income') {
+          const m = document.querySelector('[data-figure="money"]')
+          return !!m && (m.textContent ?? '').trim() !== ''
+        }
+        const p = document.querySelector('.k-orders') as HTMLElement | null
+        return !!p && p.offsetParent !== null && p.querySelectorAll('.k-order').length >= 10
+      }
+      const item = [...document.querySelectorAll<HTMLElement>('.k-page .k-tabbar__item')].filter((e) => e.offsetParent !== null).find((e) => (e.textContent ?? '').includes(tab))
+      const t0 = performance.now()
+      const check = () => {
+        if (isDrawn()) w.__tabMs = performance.now() - t0
+        else requestAnimationFrame(check)
+      }
+      item?.click()
+      check()
+    },
+    [tab, drawn] as const,
+  )
   await page.waitForFunction(() => (window as any).__tabMs !== undefined, undefined, { timeout: 30_000 })
   return page.evaluate(() => (window as any).__tabMs as number)
 }
@@ -35,11 +47,11 @@ export async function sampleTabs(browser: Browser, appUrl: string, storage: Reco
   }, storage)
   const page = await context.newPage()
   await page.goto(appUrl + '/')
-  await page.waitForFunction("document.querySelectorAll('.k-order').length >= 10", undefined, { timeout: 30_000 })
+  await page.waitForFunction(() => document.querySelectorAll('.k-order').length >= 10, undefined, { timeout: 30_000 })
   // a notice dialog would cover the tab bar
   await page.evaluate(() => (document.querySelector('.k-notice__close') as HTMLElement | null)?.click())
-  const shopMs = await tapUntil(page, '店铺', "(() => { const m = document.querySelector('[data-figure=\"money\"]'); return !!m && m.textContent.trim() !== '' })()")
-  const ordersMs = await tapUntil(page, '订单', "(() => { const p = document.querySelector('.k-orders'); return !!p && p.offsetParent !== null && p.querySelectorAll('.k-order').length >= 10 })()")
+  const shopMs = await tapUntil(page, '店铺', 'income')
+  const ordersMs = await tapUntil(page, '订单', 'orders')
   await context.close()
   return { shopMs, ordersMs }
 }
