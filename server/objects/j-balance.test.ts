@@ -95,7 +95,8 @@ describe('j-balance.eventBalanceWithdraw', () => {
 
   it("checks the code against the caller's number on record", async () => {
     h.services.sms.check = realCheck
-    h.services.sms.send(demo.mobile)
+    // sent through the cloud like the page does, so the code is bound to the same client address
+    expect((await h.call('login', 'sendSms', [demo.mobile], { token })).result).toMatchObject({ success: true })
     const code = h.services.sms.outbox(demo.mobile).at(-1)!
     const wrong = await withdraw(10, 0.07, { code: code === '111111' ? '222222' : '111111' })
     expect(wrong.error).toMatchObject({ code: 'SMS_CODE_INVALID' })
