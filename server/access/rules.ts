@@ -51,7 +51,7 @@ export interface CollectionRule {
   /** Fields holding geo points. */
   geo?: readonly string[]
   /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion'
+  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion' | 'bank'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
 }
@@ -131,7 +131,7 @@ export const rules: Record<string, CollectionRule> = {
 
   // merchant centre
   shop_bill: { read: 'owner', owner: { by: 'shop', field: 'shop_id' } },
-  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: '*', shopField: 'shop_id', uidField: 'create_uid' },
+  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: ['name', 'bank_no', 'bank_title', 'sub_branch_title', 'bank_tel'], shopField: 'shop_id', uidField: 'create_uid', special: 'bank' },
   bank_cards: { read: 'public' },
   'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
   // feedback is the shop's: the merchant adds it, the platform answers and solves it (replies through j-coomodity)

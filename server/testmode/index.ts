@@ -11,6 +11,7 @@ import './feedback'
 import './update'
 import './application'
 import './shop'
+import './account'
 
 interface Resettable extends Services {
   store: { clearAll(): void }
