@@ -29,15 +29,12 @@ import {
 import { requestOcr } from '@/util/ocr'
 import { readConsent, requestStoragePermission, writeConsent } from '@/util/setPermissions'
 
+export { STORAGE_CONSENT } from '@/util/storageConsent'
+
 export const BANK_EVENT = 'addBank-bankList'
 export const READING_TEXT = '卡号识别中···'
 /** The loading sign goes after this long at the latest while a photo is read. */
 export const READING_MAX_MS = 5000
-export const STORAGE_CONSENT = {
-  title: '相机、存储权限使用说明',
-  content: '我们的应用程序需要访问您设备的存储权限。这样，您可以保存和访问您拍摄的照片或上传图片、页面数据缓存等。,我们承诺在使用相机和存储权限时保护您的隐私和数据安全。',
-}
-
 const userId = () => String(getRecord(USER_CACHE_KEY)._id ?? '')
 
 /** The picker's error code: a cancel (0 or 12 on the phone, no code in the browser) is no fault. */
