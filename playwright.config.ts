@@ -1,10 +1,6 @@
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './tests/e2e/support/browser'
-
-const port = Number(process.env.E2E_PORT ?? 4391)
-const dataDir = join(tmpdir(), `kelvra-e2e-${process.pid}`)
+import { e2eDataDir as dataDir, e2ePort as port } from './tests/e2e/support/dataDir'
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -14,6 +10,8 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  // fails the run on any content-security-policy refusal, and removes the data folder
+  globalTeardown: './tests/e2e/support/teardown.ts',
   webServer: {
     // Test mode and a throw-away data folder; `npm start` never sets these.
     command: `node --import tsx server/main.ts`,

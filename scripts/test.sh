@@ -3,6 +3,8 @@
 # Prints one closing line "N passed, N failed" summed over the runners.
 set -u
 cd "$(dirname "$0")/.."
+# a machine without the browser stops here, before minutes of other tests
+bash scripts/browser-deps.sh || exit 1
 mkdir -p reports
 rm -f reports/unit.json reports/e2e.json
 status=0

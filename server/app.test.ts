@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync } from 'node:zlib'
+import { loadConfig } from './config'
+import { buildServer } from './app'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startHarness, type Harness } from './testmode/harness'
@@ -114,13 +117,15 @@ describe('global', () => {
 
   it('keeps device records of the caller only, and ends the session at sign-out', async () => {
     const token = h.tokenFor(demo.uid)
-    const device = { deviceId: 'dev-123456789', model: 'Pixel 8', vendor: 'Google', platform: 'android' }
-    expect((await h.call('global', 'addOrUpdateUniIdDevice', [frozen.uid, 'cid-1'], { token, device })).error.code).toBe('PERMISSION_DENIED')
-    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, 'cid-1'], { token, device })
-    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, 'cid-1'], { token, device })
+    const pair = h.services.push.issue()
+    const device = { deviceId: 'dev-123456789', model: 'Pixel 8', vendor: 'Google', platform: 'android', ...pair }
+    const cid = pair.pushClientId
+    expect((await h.call('global', 'addOrUpdateUniIdDevice', [frozen.uid, cid], { token, device })).error.code).toBe('PERMISSION_DENIED')
+    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, cid], { token, device })
+    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, cid], { token, device })
     const recs = h.services.store.find('uni-id-device', { user_id: demo.uid, device_id: 'dev-123456789' })
     expect(recs).toHaveLength(1)
-    expect(recs[0]).toMatchObject({ push_clientid: 'cid-1', model: 'Pixel 8', vendor: 'Google', platform: 'android', is_login_out: false })
+    expect(recs[0]).toMatchObject({ push_clientid: cid, model: 'Pixel 8', vendor: 'Google', platform: 'android', is_login_out: false })
     await h.call('global', 'updateUniIdDeviceLoginStatus', [demo.uid], { token, device })
     expect(h.services.store.findOne('uni-id-device', { device_id: 'dev-123456789' }).is_login_out).toBe(true)
     expect((await h.call('global', 'getDataOne', ['shop', { _id: demo.shopId }], { token })).error.code).toBe('TOKEN_INVALID')
@@ -128,9 +133,9 @@ describe('global', () => {
 
   it('gives a new account a random avatar and nickname', async () => {
     const r = await h.call('global', 'getHeadAndNicknameByRandom', [])
-    expect(r.result.avatar).toMatch(/^\/store-assets\/avatar\/.+\.png$/)
+    expect(r.result.avatar).toMatch(/^\/store-assets\/avatar\/.+\.svg$/)
     expect(r.result.nickname).toMatch(/^\S{4,}$/)
-    expect((await h.app.inject({ url: r.result.avatar })).headers['content-type']).toBe('image/png')
+    expect((await h.app.inject({ url: r.result.avatar })).headers['content-type']).toBe('image/svg+xml')
   })
 })
 
@@ -152,6 +157,44 @@ describe('the server', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('serves the built code compressed, hashed files for good and the page never from a cache', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvra-dist-'))
+    try {
+      const dist = join(dir, 'dist')
+      mkdirSync(join(dist, 'assets'), { recursive: true })
+      const code = 'export const x = ' + JSON.stringify('订单'.repeat(3000)) + '\n'
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvra商家</title>' + '<!-- -->'.repeat(300))
+      writeFileSync(join(dist, 'assets', 'index-DaTZRf9Q.js'), code)
+      const config = { ...loadConfig({ KELVRA_DATA_DIR: join(dir, 'data') }), distDir: dist }
+      const s = await buildServer(config)
+      try {
+        const js = await s.app.inject({ url: '/assets/index-DaTZRf9Q.js', headers: { 'accept-encoding': 'br, gzip' } })
+        expect(js.headers['content-encoding']).toBe('br')
+        expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(js.rawPayload.length).toBeLessThan(Buffer.byteLength(code) / 10)
+        expect(brotliDecompressSync(js.rawPayload).toString()).toBe(code)
+        const gz = await s.app.inject({ url: '/assets/index-DaTZRf9Q.js', headers: { 'accept-encoding': 'gzip' } })
+        expect(gz.headers['content-encoding']).toBe('gzip')
+        const page = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+        expect(page.headers['cache-control']).toBe('no-cache')
+        expect(page.headers['content-encoding']).toBe('gzip')
+      } finally {
+        await s.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('serves the new-order sound as a real MP3', async () => {
+    const r = await h.app.inject({ url: '/store-assets/audio/' + h.config.deploy.newOrderSound })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('audio/mpeg')
+    // an MPEG audio frame (sync bits, layer III), not a WAV's "RIFF"
+    const b = r.rawPayload
+    expect(b[0] === 0xff && (b[1] & 0xe6) === 0xe2).toBe(true)
   })
 
   it('has no test endpoints outside test mode', async () => {

@@ -6,6 +6,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -26,8 +27,13 @@ import { createPushService, registerPush } from './push'
 import { registerOcr } from './ocr'
 import { registerPrinterApi } from './printer-api'
 import { registerMapService } from './mapService'
+import { rateWindow } from './rates'
+import { registerSecurityHeaders } from './securityHeaders'
+import { registerPlatformOrders } from './demoOrders'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
+/** Built files named with their content hash ("index-DaTZRf9Q.js"). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 /** Largest accepted upload. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -58,6 +64,7 @@ export function deviceOf(v: unknown): DeviceInfo {
   return {
     deviceId: text(d.deviceId),
     pushClientId: text(d.pushClientId),
+    pushSecret: text(d.pushSecret),
     model: text(d.model),
     vendor: text(d.vendor),
     platform: text(d.platform, 32),
@@ -69,16 +76,17 @@ export function createServices(config: ServerConfig): LocalServices {
   mkdirSync(config.dataDir, { recursive: true })
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
-  const sms: SmsService = createSmsService({ log })
+  const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, dailyTries: config.limits.smsDailyTries })
   const push = createPushService(config, store)
   const services: LocalServices = {
     config,
     db: store,
     store,
-    sessions: createSessionService(store.db),
+    sessions: createSessionService(store.db, { idleMs: config.limits.sessionIdleMs }),
     sms,
     push,
     files: createFileService(config.dataDir, store),
+    userLogRate: rateWindow(3_600_000),
     log,
   }
   return services
@@ -91,6 +99,7 @@ export function contextOf(req: FastifyRequest, services: Services, body: any): C
     session: services.sessions.fromToken(typeof token === 'string' ? token : undefined),
     device: deviceOf(body?.device),
     sms,
+    ip: req.ip,
     services,
   }
 }
@@ -98,6 +107,9 @@ export function contextOf(req: FastifyRequest, services: Services, body: any): C
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const services = createServices(config)
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  await registerSecurityHeaders(app, config)
+  // code, styles and JSON go compressed (brotli or gzip, as the browser takes them); pictures already are
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   // Cloud-object calls: {object, method, args, sms?, device?} → {result} | {error: {code, message}}
@@ -171,8 +183,11 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     const name = (req.params as { name: string }).name
     const p = services.files.pathOf(name)
     if (!p) return reply.code(404).send({ error: 'not found' })
+    // a private picture is served only at a signed address, and never kept in a shared cache
+    const open = services.files.isPublic(name)
+    if (!open && !services.files.signatureValid(name, req.query as { exp?: unknown; sig?: unknown })) return reply.code(404).send({ error: 'not found' })
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageType
-    reply.header('content-type', CONTENT_TYPES[ext]).header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
+    reply.header('content-type', CONTENT_TYPES[ext]).header('cache-control', open ? 'public, max-age=86400' : 'private, no-store').header('x-content-type-options', 'nosniff')
     return reply.send(createReadStream(p))
   })
 
@@ -189,6 +204,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerOcr(app, services)
   registerPrinterApi(app, services)
   await registerMapService(app, services)
+  registerPlatformOrders(app, services)
   if (config.testMode) registerTestMode(app, services)
 
   // The built app at the root (never any other folder: the data folder holds the database).
@@ -200,6 +216,13 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       wildcard: true,
       // the test pages of the build are served in test mode only
       allowedPath: (path) => config.testMode || !path.startsWith('/tests/'),
+      cacheControl: false,
+      // a hashed file never changes under its name; the page itself is asked for anew each start
+      setHeaders(res: any, path: string) {
+        const value = HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+        if (typeof res.setHeader === 'function') res.setHeader('cache-control', value)
+        else res.header('cache-control', value)
+      },
     })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvra商家: the app is not built yet; run `npm run build` (or `npm start`).'))

@@ -6,16 +6,19 @@
 import { createHash } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import { existsSync, statSync } from 'node:fs'
-import { resolve, sep } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { demoPicture } from './demoPictures'
 
 export const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 
 /** Name of the new-order sound below the fixed pictures' base address. */
 export const NEW_ORDER_SOUND = 'audio/new-order.wav'
+/** The new-order sound as the file store serves it: a real MP3, shipped in the assets folder. */
+export const NEW_ORDER_MP3 = 'audio/new-order.mp3'
 
 /** Avatars a new account may get at random. */
-export const AVATARS = Array.from({ length: 8 }, (_, i) => `avatar/avatar-${i + 1}.png`)
+export const AVATARS = Array.from({ length: 8 }, (_, i) => `avatar/avatar-${i + 1}.svg`)
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256)
@@ -131,7 +134,13 @@ export function storeAsset(rel: string): Asset | null {
   const p = resolve(ASSETS_DIR, rel)
   if (p.startsWith(ASSETS_DIR + sep) && existsSync(p) && statSync(p).isFile()) return { file: p }
   const ext = rel.slice(rel.lastIndexOf('.') + 1).toLowerCase()
-  if (ext === 'wav' || ext === 'mp3') return { body: newOrderWav(), type: 'audio/wav' }
+  // the new-order sound under whatever .mp3 name the deployment gives it: the MP3 encoded once (npm run make:sound)
+  if (ext === 'mp3') return { file: join(ASSETS_DIR, NEW_ORDER_MP3) }
+  if (ext === 'wav') return { body: newOrderWav(), type: 'audio/wav' }
+  if (ext === 'svg') {
+    const body = demoPicture(rel.slice(0, -'.svg'.length))
+    return body ? { body, type: 'image/svg+xml' } : null
+  }
   if (ext === 'apk') return { body: standInPackage(), type: 'application/vnd.android.package-archive' }
   if (ext === 'html') {
     return {

@@ -16,6 +16,39 @@ export interface ServerConfig {
   testMode: boolean
   distDir: string
   deploy: DeploySettings
+  limits: Limits
+}
+
+/**
+ * Bounds of the back end's own (process settings, like the port: never part of the app's bundle).
+ * - KELVRA_SESSION_IDLE_DAYS (30): a session unused this long ends; each use renews it.
+ * - KELVRA_SMS_DAILY_SENDS (10) and KELVRA_SMS_DAILY_TRIES (20): codes sent to one number, and wrong
+ *   codes typed for it, within 24 hours. With 20 tries a day a guesser of six-digit codes gets about
+ *   600 tries in 30 days, a 0.06 % chance.
+ * - KELVRA_USER_LOG_PER_HOUR (60): user-log records one client address, or one session, may add in an hour.
+ */
+export interface Limits {
+  sessionIdleMs: number
+  smsDailySends: number
+  smsDailyTries: number
+  userLogPerHour: number
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number (got "${raw}")`)
+  return n
+}
+
+export function limitsOf(env: NodeJS.ProcessEnv): Limits {
+  return {
+    sessionIdleMs: positive(env, 'KELVRA_SESSION_IDLE_DAYS', 30) * 86_400_000,
+    smsDailySends: Math.floor(positive(env, 'KELVRA_SMS_DAILY_SENDS', 10)),
+    smsDailyTries: Math.floor(positive(env, 'KELVRA_SMS_DAILY_TRIES', 20)),
+    userLogPerHour: Math.floor(positive(env, 'KELVRA_USER_LOG_PER_HOUR', 60)),
+  }
 }
 
 /** The one configuration the app and the back end share, plus the process settings. */
@@ -28,5 +61,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testMode: env.KELVRA_TEST_MODE === '1',
     distDir: resolve(root, 'dist'),
     deploy: JSON.parse(readFileSync(deployFile, 'utf8')),
+    limits: limitsOf(env),
   }
 }

@@ -14,6 +14,8 @@ export interface Session {
 export interface DeviceInfo {
   deviceId?: string
   pushClientId?: string
+  /** The secret issued with that push client id: only its holder may name the id in a device record. */
+  pushSecret?: string
   model?: string
   vendor?: string
   platform?: string
@@ -26,6 +28,8 @@ export interface CallContext {
   device: DeviceInfo
   /** The typed SMS code or the proof of an earlier check, for calls that a code guards. */
   sms?: { code?: string; proof?: string }
+  /** The client's network address, for the limits of what one address may do. */
+  ip?: string
   services: Services
 }
 

@@ -2,14 +2,22 @@
  * The file store: uploaded images under <data>/files, named by the back end (a kind prefix taken
  * from the client's cloud path, then random hex), with the uploader recorded so that only they can
  * delete them. Names follow one closed pattern, so no name a client sends can point outside the folder.
+ *
+ * Private pictures (ID cards, licences, bank cards: uploaded under those kinds, or named by a record
+ * that holds such photos) are served only at short-lived signed addresses, which the back end hands to
+ * the uploader's session in its answers; records keep the plain file id. Other pictures are public.
  */
-import { mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs'
+import { mkdirSync, writeFileSync, rmSync, existsSync, readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DocStore, FileService } from './services'
 
 export const FILE_ROUTE = '/files/'
-const KINDS = ['logo', 'goods', 'sku', 'bankcard', 'avatar', 'shop', 'licence', 'idcard', 'feedback']
+const KINDS = ['logo', 'goods', 'sku', 'bankcard', 'avatar', 'shop', 'licence', 'idcard', 'feedback', 'photo']
+/** Kinds that are private from their upload on. */
+export const PRIVATE_KINDS = ['bankcard', 'licence', 'idcard']
+/** How long a signed address of a private picture serves. */
+export const SIGNED_URL_MS = 10 * 60_000
 const NAME = /^[a-z]{1,16}-[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 export type ImageType = 'png' | 'jpg' | 'gif' | 'webp'
@@ -44,13 +52,47 @@ export function nameFromFileId(fileId: unknown): string | null {
 export interface LocalFileService extends FileService {
   /** The absolute path of a stored file, or null for a name outside the pattern or a missing file. */
   pathOf(name: string): string | null
+  /** Whether a stored file may be served to anyone (false for private pictures). */
+  isPublic(name: string): boolean
+  /** Whether the query of a request carries a valid, unexpired signature for the name. */
+  signatureValid(name: string, query: { exp?: unknown; sig?: unknown }): boolean
   readonly dir: string
   clearAll(): void
 }
 
-export function createFileService(dataDir: string, db: DocStore): LocalFileService {
+function fileKey(dataDir: string): Buffer {
+  const file = join(dataDir, 'file-secret')
+  if (existsSync(file)) {
+    const s = readFileSync(file)
+    if (s.length >= 32) return s
+  }
+  const s = randomBytes(32)
+  writeFileSync(file, s, { mode: 0o600 })
+  return s
+}
+
+/** Every string in a value (records, lists), with its place, for rewriting file ids in place. */
+function eachString(v: any, fn: (s: string) => string): any {
+  if (typeof v === 'string') return fn(v)
+  if (Array.isArray(v)) return v.map((x) => eachString(x, fn))
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const k of Object.keys(v)) out[k] = eachString(v[k], fn)
+    return out
+  }
+  return v
+}
+
+export function createFileService(dataDir: string, db: DocStore, now: () => number = Date.now): LocalFileService {
   const dir = resolve(dataDir, 'files')
   mkdirSync(dir, { recursive: true })
+  const key = fileKey(dataDir)
+  const sigOf = (name: string, exp: number) => createHmac('sha256', key).update(`${name}:${exp}`).digest('base64url')
+  const record = (name: string) => db.findOne('files', { name })
+  const signed = (name: string) => {
+    const exp = now() + SIGNED_URL_MS
+    return `${FILE_ROUTE}${name}?exp=${exp}&sig=${sigOf(name, exp)}`
+  }
 
   const pathOf = (name: string): string | null => {
     if (!NAME.test(name)) return null
@@ -69,8 +111,37 @@ export function createFileService(dataDir: string, db: DocStore): LocalFileServi
       const kind = m && KINDS.includes(m[0]) ? m[0] : 'file'
       const name = `${kind}-${randomBytes(16).toString('hex')}.${type}`
       writeFileSync(join(dir, name), data, { flush: true })
-      db.insert('files', { name, owner: ownerUid, size: data.length, create_date: Date.now() })
-      return FILE_ROUTE + name
+      const isPrivate = PRIVATE_KINDS.includes(kind)
+      db.insert('files', { name, owner: ownerUid, size: data.length, private: isPrivate, create_date: Date.now() })
+      return isPrivate ? signed(name) : FILE_ROUTE + name
+    },
+    isPublic(name) {
+      return record(name)?.private !== true
+    },
+    signatureValid(name, query) {
+      const exp = Number(query.exp)
+      if (!Number.isSafeInteger(exp) || exp < now() || typeof query.sig !== 'string') return false
+      const want = Buffer.from(sigOf(name, exp))
+      const got = Buffer.from(query.sig)
+      return want.length === got.length && timingSafeEqual(want, got)
+    },
+    signFor(viewerUid, value) {
+      return eachString(value, (s) => {
+        const name = s.startsWith(FILE_ROUTE) ? nameFromFileId(s) : null
+        if (!name) return s
+        const rec = record(name)
+        return rec?.private === true && (viewerUid === null || rec.owner === viewerUid) ? signed(name) : s
+      })
+    },
+    keepPrivate(ownerUid, value) {
+      return eachString(value, (s) => {
+        const name = s.startsWith(FILE_ROUTE) ? nameFromFileId(s) : null
+        if (!name) return s
+        const rec = record(name)
+        if (rec && rec.owner === ownerUid && rec.private !== true) db.update('files', { _id: rec._id }, { private: true })
+        // records keep the plain id: a signature in them would only expire
+        return FILE_ROUTE + name
+      })
     },
     remove(ownerUid, fileIds) {
       let n = 0

@@ -14,6 +14,8 @@ import { seedGoods } from './seeds/goods'
 import { seedWallet } from './seeds/wallet'
 import { seedShopTab } from './seeds/shop'
 import { seedAccount } from './seeds/account'
+import { seedReview } from './seeds/review'
+import { seedPromotions } from './seeds/promotions'
 
 export const demo = {
   uid: '65a1f0c2e4b0a1b2c3d4e5f6',
@@ -63,13 +65,13 @@ const showTime = (t: number) => {
 
 function shopRecord(config: ServerConfig, o: { _id: string; uid: string; title: string; tel: string; disabled: boolean; now: number }) {
   const base = String(config.deploy.fileStoreBaseUrl ?? '/store-assets/')
-  const img = (name: string) => ({ fileType: 'image', extname: 'png', image: { width: 500, height: 500, location: '' }, url: base + name, cloudPath: name, fileID: base + name, path: base + name })
+  const img = (name: string) => ({ fileType: 'image', extname: 'svg', image: { width: 500, height: 500, location: '' }, url: base + name, cloudPath: name, fileID: base + name, path: base + name })
   return {
     _id: o._id,
     create_uid: o.uid,
     title: o.title,
-    logo: img('shop/logo.png'),
-    photo: [img('shop/photo-1.png'), img('shop/photo-2.png')],
+    logo: img('shop/logo.svg'),
+    photo: [img('shop/photo-1.svg'), img('shop/photo-2.svg')],
     intro: '现做现卖的家常小炒和盖饭，干净卫生，出餐快。',
     tel: o.tel,
     address: '浙江省杭州市西湖区文三路 90 号',
@@ -111,7 +113,7 @@ function userRecord(config: ServerConfig, o: { _id: string; mobile: string; nick
     username: 'kelvra_' + o.mobile.slice(-4),
     nickname: o.nickname,
     mobile: o.mobile,
-    avatar: String(config.deploy.fileStoreBaseUrl ?? '/store-assets/') + 'avatar/avatar-1.png',
+    avatar: String(config.deploy.fileStoreBaseUrl ?? '/store-assets/') + 'avatar/avatar-1.svg',
     business: true,
     status: 0,
     register_env: { appid: config.deploy.merchantAppId, uni_platform: 'app', os_name: 'android' },
@@ -120,10 +122,10 @@ function userRecord(config: ServerConfig, o: { _id: string; mobile: string; nick
 }
 
 const GOODS = [
-  { _id: 'goods-demo-0001', name: '宫保鸡丁饭', price: 2200, category: 'cat-demo-rice', images: 'goods/gongbao.png' },
-  { _id: 'goods-demo-0002', name: '番茄炒蛋饭', price: 1800, category: 'cat-demo-rice', images: 'goods/tomato-egg.png' },
-  { _id: 'goods-demo-0003', name: '酸辣土豆丝', price: 1200, category: 'cat-demo-dish', images: 'goods/potato.png' },
-  { _id: 'goods-demo-0004', name: '冰镇酸梅汤', price: 600, category: 'cat-demo-drink', images: 'goods/plum.png' },
+  { _id: 'goods-demo-0001', name: '宫保鸡丁饭', price: 2200, category: 'cat-demo-rice', images: 'goods/gongbao.svg' },
+  { _id: 'goods-demo-0002', name: '番茄炒蛋饭', price: 1800, category: 'cat-demo-rice', images: 'goods/tomato-egg.svg' },
+  { _id: 'goods-demo-0003', name: '酸辣土豆丝', price: 1200, category: 'cat-demo-dish', images: 'goods/potato.svg' },
+  { _id: 'goods-demo-0004', name: '冰镇酸梅汤', price: 600, category: 'cat-demo-drink', images: 'goods/plum.svg' },
 ]
 
 export function orderRecord(n: number, o: { shopId: string; shopUid: string; type: 1 | 2; status: number; payDate: number; refund?: { status: 0 | 1; text: string; create_time: number }; yue?: boolean }) {
@@ -154,7 +156,7 @@ export function orderRecord(n: number, o: { shopId: string; shopUid: string; typ
     address: {
       name: customer.name,
       phone: customer.mobile,
-      avatar: '/store-assets/avatar/avatar-3.png',
+      avatar: '/store-assets/avatar/avatar-3.svg',
       title: '文三路 100 号 东方通信大厦',
       address_detail: '3 号楼 502 室',
       user_id: customer.uid,
@@ -196,6 +198,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     cats.forEach(([_id, name], i) => db.insert('opendb-mall-categories', { _id, name, sort: i + 1, is_show: true }))
 
     seedGoods(db, config, { shopId: demo.shopId, uid: demo.uid, title: demo.title }, now)
+    seedPromotions(db, demo.shopId, now)
 
     // today's orders: every status for both kinds, spread over the day so far
     const today = startOfToday(now)
@@ -280,6 +283,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     seedWallet(db, { shopId: demo.shopId, uid: demo.uid }, now)
     db.insert('area', { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区', ceo_phone: '13600000000' }] }] })
     seedApplication(db, config, now)
+    seedReview(db, config, now)
   })
 }
 

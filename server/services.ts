@@ -4,7 +4,8 @@
  * Cloud objects go through `db` with the back end's own rights: they check the caller themselves.
  */
 import type { ServerConfig } from './config'
-import type { Session, DeviceInfo } from './context'
+import type { Session } from './context'
+import type { RateWindow } from './rates'
 
 export interface FindOptions {
   /** Field list text as the clients send it ("_id,title,status.value as v"); absent = whole records. */
@@ -38,12 +39,15 @@ export interface SessionService {
 }
 
 export interface SmsService {
-  /** Draws and "sends" a code for the number (logged; readable by tests in test mode). */
-  send(mobile: string): { success: boolean; message?: string }
+  /**
+   * Draws and "sends" a code for the number (logged; readable by tests in test mode). `from` is the
+   * client address that asks: the code is checked only for calls from there.
+   */
+  send(mobile: string, from?: string): { success: boolean; message?: string }
   /** Checks a typed code, or a proof from verifySmsCode, against the number concerned; consumes it when right. */
-  check(mobile: string, sms: { code?: string; proof?: string } | undefined): boolean
+  check(mobile: string, sms: { code?: string; proof?: string } | undefined, from?: string): boolean
   /** Checks a code and answers a single-use proof valid for 5 minutes, or null. */
-  issueProof(mobile: string, code: string): string | null
+  issueProof(mobile: string, code: string, from?: string): string | null
   /** Test mode only: the codes sent to a number, newest last. */
   outbox(mobile: string): string[]
 }
@@ -58,8 +62,10 @@ export interface PushMessageOut {
 }
 
 export interface PushService {
-  /** Gives a device its push client id (stable per device id). */
-  clientIdFor(device: DeviceInfo): string
+  /** A new push client id with the secret that proves it was issued to the one who holds it. */
+  issue(): { pushClientId: string; pushSecret: string }
+  /** Whether the secret is the one issued with this push client id. */
+  owns(pushClientId: unknown, pushSecret: unknown): boolean
   /** Delivers to connected devices of the merchant app and records every message. */
   send(msg: PushMessageOut): void
   /** Delivers to one push client id (test injection). */
@@ -73,10 +79,19 @@ export interface FileService {
   save(ownerUid: string, suggestedCloudPath: string, data: Buffer): string
   /** Deletes files the caller uploaded; others' and unknown ids are left alone. Answers how many went. */
   remove(ownerUid: string, fileIds: string[]): number
+  /**
+   * The value with the private pictures it names given as signed addresses, for the uploader
+   * (`viewerUid`) or, with null, for the platform's review; other ids are left as they are.
+   */
+  signFor<T>(viewerUid: string | null, value: T): T
+  /** For a record that holds private photos: the caller's files it names become private; ids are kept plain. */
+  keepPrivate<T>(ownerUid: string, value: T): T
 }
 
 export interface Services {
   config: ServerConfig
+  /** User-log adds per client address and per session, in the last hour. */
+  userLogRate: RateWindow
   db: DocStore
   sessions: SessionService
   sms: SmsService

@@ -4,10 +4,10 @@ import { createSmsService } from './sms'
 const A = '13800000001'
 const B = '13900000002'
 
-function setup() {
+function setup(o: { dailySends?: number; dailyTries?: number } = {}) {
   let t = 1_000_000
   const logged: string[] = []
-  const sms = createSmsService({ now: () => t, log: (...v) => logged.push(v.join(' ')) })
+  const sms = createSmsService({ now: () => t, log: (...v) => logged.push(v.join(' ')), ...o })
   const last = (m: string) => sms.outbox(m).at(-1)!
   return { sms, logged, last, advance: (ms: number) => (t += ms) }
 }
@@ -97,5 +97,54 @@ describe('sms codes', () => {
     const p2 = sms.issueProof(A, last(A))!
     advance(5 * 60_000)
     expect(sms.check(A, { proof: p2 })).toBe(false)
+  })
+})
+
+describe('limits against a visitor who burns codes or guesses them', () => {
+  const ATTACKER = '203.0.113.7'
+  const MERCHANT = '198.51.100.20'
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  it('slows the address that burns codes, while the merchant on another address gets and uses one', () => {
+    const { sms, last, advance } = setup()
+    let refusedSends = 0
+    let refusedTries = 0
+    // every minute for an hour: ask for the merchant's code and spend five wrong tries on it
+    for (let minute = 0; minute < 60; minute++) {
+      if (!sms.send(A, ATTACKER).success) refusedSends++
+      for (let i = 0; i < 5; i++) if (!sms.check(A, { code: '000000' }, ATTACKER)) refusedTries++
+      advance(60_000)
+    }
+    expect(refusedSends).toBeGreaterThan(50)
+    expect(sms.send(A, ATTACKER)).toEqual({ success: false, message: '操作过于频繁，请稍后再试' })
+    // the merchant, between two of the attacker's sends and tries
+    expect(sms.send(A, MERCHANT)).toEqual({ success: true })
+    const mine = last(A)
+    sms.send(A, ATTACKER)
+    for (let i = 0; i < 5; i++) sms.check(A, { code: wrongFor(mine) }, ATTACKER)
+    expect(sms.check(A, { code: mine }, ATTACKER)).toBe(false) // a code is checked only where it was asked for
+    expect(sms.check(A, { code: mine }, MERCHANT)).toBe(true)
+    expect(refusedTries).toBe(300)
+  })
+
+  it('bounds slow guessing from many addresses by the daily caps of the number', () => {
+    const dailyTries = 20
+    const { sms, last, advance } = setup({ dailySends: 40, dailyTries })
+    // a new address for every guess: only the number's own cap holds it back
+    for (let i = 0; i < dailyTries; i++) {
+      const from = `192.0.2.${i}`
+      expect(sms.send(A, from).success).toBe(true)
+      expect(sms.check(A, { code: wrongFor(last(A)) }, from)).toBe(false)
+      advance(60_000)
+    }
+    // past the cap nothing is compared, the right code neither
+    sms.send(A, MERCHANT)
+    expect(sms.check(A, { code: last(A) }, MERCHANT)).toBe(false)
+    // at most `dailyTries` guesses a day: over 30 days the chance to hit a six-digit code
+    expect(1 - (1 - 1e-6) ** (dailyTries * 30)).toBeLessThan(0.001)
+    // a day later the merchant signs in again
+    advance(24 * 3_600_000)
+    sms.send(A, MERCHANT)
+    expect(sms.check(A, { code: last(A) }, MERCHANT)).toBe(true)
   })
 })

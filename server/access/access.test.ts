@@ -219,8 +219,9 @@ describe('uploads', () => {
 })
 
 describe('flows guarded by an SMS code', () => {
+  // a code is checked for calls from the address that asked for it: here the in-process client's
   const codeFor = (mobile: string) => {
-    h.services.sms.send(mobile)
+    h.services.sms.send(mobile, '127.0.0.1')
     return h.services.sms.outbox(mobile).at(-1)!
   }
   const merchant = (mobile: string) => {

@@ -73,7 +73,7 @@ describe("another merchant's cards", () => {
     const card = cardsOf(demo.uid)[0]
     const read = await h.call('global', 'getDataList', ['users_bank', { _id: card._id }, '', 'bank_no'], { token: B.token })
     expect(read.result.data).toEqual([])
-    h.services.sms.send(B.mobile)
+    h.services.sms.send(B.mobile, '127.0.0.1')
     const code = h.services.sms.outbox(B.mobile).at(-1)
     const r = await h.call('global', 'removeDataFromDatabase', ['users_bank', { _id: card._id }], { token: B.token, sms: { code } })
     expect(r.result).toEqual({ deleted: 0 })
@@ -83,7 +83,7 @@ describe("another merchant's cards", () => {
 
 describe('the mobile change', () => {
   const codeFor = (mobile: string) => {
-    h.services.sms.send(mobile)
+    h.services.sms.send(mobile, '127.0.0.1')
     return h.services.sms.outbox(mobile).at(-1)!
   }
 

@@ -11,6 +11,7 @@ import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules
 import { checkOpinion } from './opinion'
 import { checkShopWrite, withShopGuard } from './shopWrites'
 import { checkNewCard } from './bankCard'
+import { takeUserLogSlot, USER_LOG_TEXT_MAX } from '../userLog'
 
 export { rules } from './rules'
 
@@ -43,10 +44,27 @@ function uidOf(ctx: CallContext): string {
   return ctx.session.uid
 }
 
+/** The caller's shops (usually one), with the time from which the caller owns each (0: from its start). */
+export function ownShopsOf(ctx: CallContext): { _id: string; since: number }[] {
+  if (!ctx.session) return []
+  return store(ctx)
+    .find('shop', asCond({ kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.session.uid }), { fields: '_id,owner_since' })
+    .map((s) => ({ _id: s._id, since: typeof s.owner_since === 'number' ? s.owner_since : 0 }))
+}
+
 /** `_id`s of the caller's shops (usually one). */
 export function shopIdsOf(ctx: CallContext): string[] {
-  if (!ctx.session) return []
-  return store(ctx).find('shop', asCond({ kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.session.uid }), { fields: '_id' }).map((s) => s._id)
+  return ownShopsOf(ctx).map((s) => s._id)
+}
+
+/** Records of the caller's shops; with a time field, only those of the caller's own time as owner. */
+function ownShopCond(field: string, shops: { _id: string; since: number }[], timeField?: string): Cond {
+  if (!timeField || shops.every((s) => !s.since)) return inList(field, shops.map((s) => s._id))
+  const items: Cond[] = shops.map((s) => {
+    const mine: Cond = { kind: 'cmp', path: field.split('.'), op: 'eq', value: s._id }
+    return s.since ? andOf([mine, { kind: 'cmp', path: timeField.split('.'), op: 'gte', value: s.since }]) : mine
+  })
+  return items.length === 1 ? items[0] : { kind: 'or', items }
 }
 
 interface Scope {
@@ -75,8 +93,13 @@ function scopeOf(ctx: CallContext, rule: CollectionRule, where?: Cond): Scope {
   if (rule.read === 'signedIn' || !rule.owner) return { cond: ALL }
   const o = rule.owner
   if (o.by === 'uid') return { cond: { kind: 'cmp', path: o.field.split('.'), op: 'eq', value: uid } }
-  const shops = shopIdsOf(ctx)
-  if (o.by === 'shop') return { cond: inList(o.field, shops) }
+  const own = ownShopsOf(ctx)
+  const shops = own.map((s) => s._id)
+  if (o.by === 'shop') return { cond: ownShopCond(o.field, own, rule.ownTimeField) }
+  if (o.by === 'addressee') {
+    const everyShop: Cond = { kind: 'size', path: o.field.split('.'), op: 'eq', value: 0 }
+    return { cond: shops.length ? { kind: 'or', items: [everyShop, { kind: 'in', path: o.field.split('.'), values: shops }] } : { kind: 'in', path: ['_id'], values: [] } }
+  }
   const field = o.by === 'order' ? o.field : '_id'
   const key = o.by === 'order' ? 'order_no' : 'rider_id'
   // ownership through the orders is checked record by record: the read must name the records it wants
@@ -88,7 +111,7 @@ function scopeOf(ctx: CallContext, rule: CollectionRule, where?: Cond): Scope {
       if (!wanted.length) return []
       const mine = new Set(
         store(ctx)
-          .find('orders', asCond(andOf([inList('shop_id', shops), inList(key, wanted)])), { fields: key })
+          .find('orders', asCond(andOf([ownShopCond('shop_id', own, rules.orders.ownTimeField), inList(key, wanted)])), { fields: key })
           .map((x) => x[key]),
       )
       return docs.filter((d) => mine.has(d?.[field]))
@@ -183,8 +206,18 @@ function isClaimSearch(ctx: CallContext, collection: string, where: Cond): boole
   return items.some((c) => c.kind === 'cmp' && c.op === 'eq' && c.path.join('.') === 'create_uid' && c.value === operator)
 }
 
+/** A claim search may look at, and order by, only what it answers: no condition can probe a balance. */
+function checkClaimPaths(where: Cond, order?: string): void {
+  const open = (p: string[]) => p[0] === '_id' || (CLAIM_FIELDS as readonly string[]).includes(p[0])
+  const named = pathsOf(where)
+  const by = typeof order === 'string' ? order.trim().split(/\s+/)[0] : ''
+  if (by && by !== 'asc' && by !== 'desc') named.push(by.split('.'))
+  for (const p of named) if (!open(p)) throw deny(`field ${p.join('.')} is not readable`)
+}
+
 function claimSearch(ctx: CallContext, req: ReadRequest, where: Cond): any[] {
   uidOf(ctx)
+  checkClaimPaths(where, req.order)
   const asked = parseFields(req.fields)
   const keep = (asked ?? CLAIM_FIELDS.map((f) => ({ path: [f] }))).filter((sp) => !('alias' in sp && sp.alias) && (CLAIM_FIELDS as readonly string[]).includes(sp.path[0])).map((sp) => sp.path.join('.'))
   return store(ctx).find('shop', asCond(where), { fields: ['_id', ...keep].join(','), order: req.order, skip: req.skip, limit: Math.min(Number(req.limit ?? 50) || 50, 50) })
@@ -192,8 +225,17 @@ function claimSearch(ctx: CallContext, req: ReadRequest, where: Cond): any[] {
 
 // ---- reads ----
 
+/** Skip and limit are whole numbers from 0 up; anything else is the caller's mistake, not a fault here. */
+function checkPaging(req: ReadRequest): void {
+  for (const [name, v] of [['skip', req.skip], ['limit', req.limit]] as const) {
+    if (v === undefined || v === null) continue
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new CloudError('INVALID_PARAM', `${name} must be a whole number from 0 up`)
+  }
+}
+
 export function read(ctx: CallContext, req: ReadRequest): any[] {
   const rule = ruleOf(req.collection)
+  checkPaging(req)
   const where = normalizeWhere(req.where)
   if (isMobileLookup(req.collection, where)) return mobileLookup(ctx, req, where)
   if (!req.join && isClaimSearch(ctx, req.collection, where)) return claimSearch(ctx, req, where)
@@ -226,7 +268,9 @@ export function read(ctx: CallContext, req: ReadRequest): any[] {
     docs = db.find(req.collection, asCond(cond), req)
   }
   const hidden = hiddenOf(rule)
-  return docs.map((d) => strip(d, hidden))
+  docs = hideFormerCustomers(ctx, rule, req.collection, docs.map((d) => strip(d, hidden)))
+  if (rule.privateFiles) docs = ctx.services.files.signFor(ctx.session?.uid ?? '', docs)
+  return docs
 }
 
 function projectTo(d: any, fields?: string): any {
@@ -271,7 +315,26 @@ function writeScope(ctx: CallContext, rule: CollectionRule): Cond {
   const o = rule.owner
   if (!o || (o.by !== 'uid' && o.by !== 'shop')) throw deny('not writable')
   if (o.by === 'uid') return { kind: 'cmp', path: o.field.split('.'), op: 'eq', value: uid }
-  return inList(o.field, shopIdsOf(ctx))
+  return ownShopCond(o.field, ownShopsOf(ctx), rule.ownTimeField)
+}
+
+/** Customer fields of records from before the caller owned the shop are not answered. */
+function hideFormerCustomers(ctx: CallContext, rule: CollectionRule, collection: string, docs: any[]): any[] {
+  const cf = rule.customerFields
+  if (!cf || !rule.owner || !docs.length) return docs
+  const claimed = ownShopsOf(ctx).filter((s) => s.since)
+  if (!claimed.length) return docs
+  const old = new Set(
+    store(ctx)
+      .find(collection, asCond({ kind: 'or', items: claimed.map((s) => andOf([
+        { kind: 'cmp', path: rule.owner!.field.split('.'), op: 'eq', value: s._id },
+        { kind: 'cmp', path: cf.time.split('.'), op: 'lt', value: s.since },
+      ])) }), { fields: '_id' })
+      .map((d) => d._id),
+  )
+  const paths = cf.fields.map((f) => f.split('.'))
+  for (const d of docs) if (d && old.has(d._id)) for (const p of paths) removePath(d, p)
+  return docs
 }
 
 function isPlain(v: unknown): v is Record<string, unknown> {
@@ -320,7 +383,8 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (!rule.create) throw deny(`no client may add to ${collection}`)
   if (!isPlain(record)) throw new CloudError('SYSTEM_ERROR', 'record must be an object')
   const uid = uidOf(ctx)
-  const rec = allowedFields(ctx, rule, record)
+  let rec = allowedFields(ctx, rule, record)
+  if (rule.privateFiles) rec = ctx.services.files.keepPrivate(uid, rec)
   const o = rule.owner!
   if (o.by === 'uid') rec[o.field] = uid
   else if (o.by === 'shop' && record[o.field] !== undefined && !(o.field in rec)) throw deny('not your shop')
@@ -334,9 +398,15 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.special === 'examine') checkClaim(ctx, rec)
   if (rule.special === 'categories') checkNewCategory(ctx, rec)
   if (rule.special === 'bank') checkNewCard(store(ctx), uid, rec)
+  if (rule.special === 'printer') checkPrinterSerial(ctx, rec)
   if (rule.special === 'opinion') {
     checkOpinion(store(ctx), rec)
     rec.create_date = Date.now()
+  }
+  if (collection === 'users_log') {
+    if (typeof rec.text !== 'string') throw new CloudError('INVALID_PARAM', 'text must be a string')
+    rec.text = rec.text.slice(0, USER_LOG_TEXT_MAX)
+    takeUserLogSlot(ctx)
   }
   Object.assign(rec, rule.forced ?? {}, rule.onCreate ?? {})
   if (!('create_date' in rec)) rec.create_date = Date.now()
@@ -349,6 +419,7 @@ export function update(ctx: CallContext, collection: string, where: unknown, dat
   if (!isPlain(data)) throw new CloudError('SYSTEM_ERROR', 'the fields to set must be an object')
   let cond = andOf([normalizeWhere(where), writeScope(ctx, rule)])
   let set = allowedFields(ctx, rule, data)
+  if (rule.privateFiles) set = ctx.services.files.keepPrivate(uidOf(ctx), set)
   if (rule.special === 'orders') {
     set = mealDoneOnly(set)
     if (!Object.keys(set).length) return 0
@@ -367,6 +438,7 @@ export function update(ctx: CallContext, collection: string, where: unknown, dat
   }
   if (rule.special === 'users' && 'mobile' in set) checkMobileChange(ctx, set.mobile)
   if (rule.special === 'examine') checkClaim(ctx, set)
+  if (rule.special === 'printer') checkPrinterSerial(ctx, set)
   if (rule.forced && Object.keys(set).length) Object.assign(set, rule.forced)
   if (!Object.keys(set).length) return 0
   return store(ctx).update(collection, asCond(cond), set)
@@ -384,8 +456,20 @@ export function remove(ctx: CallContext, collection: string, where: unknown): nu
   if (rule.removeNeedsSms) requireOwnSms(ctx)
   if (rule.special === 'categories') checkEmptyCategories(ctx, cond)
   if (rule.special === 'users') {
+    // a shop is never left without an owner: it is handed over first
+    if (shopIdsOf(ctx).length) throw deny('the account still owns a shop')
     // the account itself: a fresh code, or the grant of a hand-over made with one a moment ago
     if (!takeGrant(ctx.session!.uid)) requireOwnSms(ctx)
+    // a removed account keeps no session and no signed-in device: all land in one write
+    return db.transaction(() => {
+      const ids = db.find(collection, asCond(cond), { fields: '_id' }).map((u) => String(u._id))
+      const n = db.remove(collection, asCond(cond))
+      for (const id of ids) {
+        ctx.services.sessions.closeAllOf(id)
+        db.update('uni-id-device', asCond({ kind: 'cmp', path: ['user_id'], op: 'eq', value: id }), { is_login_out: true, last_active_date: Date.now() })
+      }
+      return n
+    })
   }
   return db.remove(collection, asCond(cond))
 }
@@ -431,6 +515,15 @@ function checkEmptyCategories(ctx: CallContext, cond: Cond): void {
   }
 }
 
+/** A printer record names a serial that no other shop's record holds: one shop cannot print on another's printer. */
+function checkPrinterSerial(ctx: CallContext, rec: Record<string, unknown>): void {
+  if (!('sn' in rec)) return
+  if (typeof rec.sn !== 'string' && typeof rec.sn !== 'number') throw new CloudError('INVALID_PARAM', 'sn must be a text')
+  const shops = shopIdsOf(ctx)
+  const held = store(ctx).find('printer', asCond({ kind: 'in', path: ['sn'], values: [String(rec.sn), Number(rec.sn)].filter((v) => v === v) as (string | number)[] }), { fields: 'shop_id' })
+  if (held.some((p) => !shops.includes(p.shop_id))) throw deny('this printer is bound to another shop')
+}
+
 // ---- guarded flows ----
 
 function mobileOnRecord(ctx: CallContext): string {
@@ -444,7 +537,7 @@ function smsRefused(): CloudError {
 }
 
 function requireOwnSms(ctx: CallContext): void {
-  if (!ctx.sms || !ctx.services.sms.check(mobileOnRecord(ctx), ctx.sms)) throw smsRefused()
+  if (!ctx.sms || !ctx.services.sms.check(mobileOnRecord(ctx), ctx.sms, ctx.ip)) throw smsRefused()
 }
 
 const GRANT_MS = 5 * 60_000
@@ -484,8 +577,8 @@ function checkMobileChange(ctx: CallContext, mobile: unknown): void {
   const taken = store(ctx).count('uni-id-users', { mobile, 'register_env.appid': appid })
   if (taken) throw new CloudError('MOBILE_TAKEN', 'this number already has a merchant account')
   // the new number's code first: a mistyped one must not spend the proof of the first step
-  if (!ctx.sms?.proof || !ctx.sms?.code || !ctx.services.sms.check(mobile, { code: ctx.sms.code })) throw smsRefused()
-  if (!ctx.services.sms.check(current, { proof: ctx.sms.proof })) throw smsRefused()
+  if (!ctx.sms?.proof || !ctx.sms?.code || !ctx.services.sms.check(mobile, { code: ctx.sms.code }, ctx.ip)) throw smsRefused()
+  if (!ctx.services.sms.check(current, { proof: ctx.sms.proof }, ctx.ip)) throw smsRefused()
 }
 
 // ---- the client query channel ----

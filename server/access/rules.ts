@@ -13,6 +13,7 @@
  *   shop   the field holds the `_id` of a shop whose `create_uid` is the caller
  *   order  the field holds the `order_no` of an order of the caller's shop
  *   rider  the record's `_id` is the `rider_id` of an order of the caller's shop
+ *   addressee  the field lists the caller's shop among its addressees, or is an empty list (every shop)
  * write:
  *   create / update / remove   whether a client may do it at all (always on own records only)
  *   fields                     top-level fields a client may set ('*' = any but `protected`);
@@ -25,8 +26,10 @@
  * values: per top-level field, the only values a client may write to it.
  * The owner field itself may only be written with the caller's own value.
  */
+import { isPreferentialValue, isSeckillValue, isSpecialValue } from './promotionWrites'
+
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
-export type OwnerRule = { by: 'uid' | 'shop' | 'order'; field: string } | { by: 'rider'; field: '_id' }
+export type OwnerRule = { by: 'uid' | 'shop' | 'order' | 'addressee'; field: string } | { by: 'rider'; field: '_id' }
 
 export interface CollectionRule {
   read: ReadRule
@@ -51,9 +54,19 @@ export interface CollectionRule {
   /** Fields holding geo points. */
   geo?: readonly string[]
   /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion' | 'bank'
+  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion' | 'printer' | 'bank'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
+  /** Records hold private photos (ID card, licence, bank card): answered as signed addresses to the uploader only. */
+  privateFiles?: boolean
+  /**
+   * Records of a shop's trade: an owner reads only those of its own time as owner, from the shop's
+   * `owner_since` on (a claimed shop's earlier owner's customers, money and bills stay theirs). The
+   * field holds the record's time in ms.
+   */
+  ownTimeField?: string
+  /** Customer fields answered only for records of the owner's own time (older ones keep the rest). */
+  customerFields?: { fields: readonly string[]; time: string }
 }
 
 const isBoolean = (v: unknown) => typeof v === 'boolean'
@@ -63,7 +76,7 @@ export const MEAL_TIMES: readonly number[] = [5, 10, 15, 20]
 const AUDIT_FORCED = { audit_status: false, audit_text: '' } as const
 
 /** Money, balances, platform state, review results and counters the back end keeps. */
-const SHOP_BACKEND_FIELDS = ['money', 'withdrawable_money', 'freeze_money', 'total_money', 'disabled_status', 'score', 'create_uid', 'create_time', 'region', 'area_all', 'audit_status', 'audit_text', 'sales', 'month_sales']
+const SHOP_BACKEND_FIELDS = ['money', 'withdrawable_money', 'freeze_money', 'total_money', 'disabled_status', 'score', 'create_uid', 'create_time', 'owner_since', 'region', 'area_all', 'audit_status', 'audit_text', 'sales', 'month_sales']
 
 /** What the shop application's first step writes (the owner `create_uid` is checked apart). */
 export const EXAMINE_FIELDS = ['tel', 'shop_id', 'title', 'categories', 'disabled_status', 'intro', 'region', 'poiname', 'address', 'location', 'delivery_price', 'is_bear_delivery', 'start_delivery_price', 'logo', 'photo', 'is_voice', 'start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2'] as const
@@ -73,9 +86,10 @@ export const AUTHENTICATION_FIELDS = ['shop_id', 'legal_person_name', 'legal_per
 
 export const rules: Record<string, CollectionRule> = {
   // order desk
-  orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], special: 'orders' },
+  orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], special: 'orders', ownTimeField: 'pay_date' },
   order_status: { read: 'owner', owner: { by: 'order', field: 'order_no' } },
-  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id' },
+  // a serial may be named by one shop only (until the printer web API's binding says whose it is)
+  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id', special: 'printer' },
   // a merchant sees where the rider of one of its orders is, and the rider's name; nothing else
   rider_users: { read: 'owner', owner: { by: 'rider', field: '_id' }, only: ['name', 'location'], hidden: ['id_card', 'password', 'token', 'bank_no', 'money'] },
 
@@ -87,12 +101,12 @@ export const rules: Record<string, CollectionRule> = {
     fields: ['title', 'logo', 'photo', 'intro', 'tel', 'address', 'poiname', 'location', 'categories', 'business_status', 'pause_duration', 'start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2', 'start_delivery_price', 'delivery_price', 'preferential', 'dining_out_time', 'auto_order', 'is_voice', 'is_book', 'keywords', 'goods'],
     protected: SHOP_BACKEND_FIELDS,
     geo: ['location'],
-    values: { is_voice: isBoolean, is_book: isBoolean, dining_out_time: (v) => MEAL_TIMES.includes(v as number) },
+    values: { is_voice: isBoolean, is_book: isBoolean, dining_out_time: (v) => MEAL_TIMES.includes(v as number), preferential: isPreferentialValue },
     special: 'shop',
   },
   // goods are added and edited through `j-coomodity`, which converts yuan and keeps the counts;
   // pages change only the shelf state and the promotions directly, and remove their own goods
-  goods: { read: 'public', owner: { by: 'shop', field: 'shop_id' }, update: true, remove: true, fields: ['is_shelf', 'special', 'seckill'] },
+  goods: { read: 'public', owner: { by: 'shop', field: 'shop_id' }, update: true, remove: true, fields: ['is_shelf', 'special', 'seckill'], values: { special: isSpecialValue, seckill: (v) => isSeckillValue(v) } },
   'shop-categories': {
     read: 'public',
     owner: { by: 'shop', field: 'shop_id' },
@@ -106,13 +120,14 @@ export const rules: Record<string, CollectionRule> = {
     special: 'categories',
   },
   'opendb-mall-categories': { read: 'public' },
-  comment: { read: 'owner', owner: { by: 'shop', field: 'shop._id' }, hidden: ['create_ip'] },
-  notice: { read: 'public' },
+  comment: { read: 'owner', owner: { by: 'shop', field: 'shop._id' }, hidden: ['create_ip'], customerFields: { fields: ['user'], time: 'create_date' } },
+  // a platform notice is for every shop (no addressees) or for the shops it lists
+  notice: { read: 'owner', owner: { by: 'addressee', field: 'targetSend.screens_uid' } },
 
   // app shell
   // `shop_id`: "" or null for a new shop, or a platform-held shop the applicant claims (checked)
   shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine' },
-  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED },
+  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true },
   'uni-id-users': {
     read: 'owner',
     owner: { by: 'uid', field: '_id' },
@@ -130,8 +145,8 @@ export const rules: Record<string, CollectionRule> = {
   'uni-pay-orders': { read: 'owner', owner: { by: 'order', field: 'order_no' }, hidden: ['notify_url', 'original_data'] },
 
   // merchant centre
-  shop_bill: { read: 'owner', owner: { by: 'shop', field: 'shop_id' } },
-  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: ['name', 'bank_no', 'bank_title', 'sub_branch_title', 'bank_tel'], shopField: 'shop_id', uidField: 'create_uid', special: 'bank' },
+  shop_bill: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, ownTimeField: 'create_date' },
+  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: ['name', 'bank_no', 'bank_title', 'sub_branch_title', 'bank_tel'], shopField: 'shop_id', uidField: 'create_uid', privateFiles: true, special: 'bank' },
   bank_cards: { read: 'public' },
   'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
   // feedback is the shop's: the merchant adds it, the platform answers and solves it (replies through j-coomodity)

@@ -8,6 +8,7 @@
  */
 import { CloudError } from '../context'
 import { andOf, type Cond } from '../query'
+import { checkShopProfile } from './shopProfile'
 
 const HOURS = ['start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2'] as const
 const HOUR_TEXT = /^(?:[01]\d|2[0-3])[0-5]\d$/
@@ -16,6 +17,7 @@ const refuse = (what: string) => new CloudError('SYSTEM_ERROR', what)
 
 /** Checks the values of a shop write; answers the condition the write must add to its where. */
 export function checkShopWrite(set: Record<string, unknown>, storedSecondPeriods: () => { start: unknown; end: unknown }[]): Cond | null {
+  checkShopProfile(set)
   for (const f of HOURS) {
     if (!(f in set)) continue
     const v = set[f]

@@ -91,6 +91,32 @@ if (dayCount !== rawDayRows().length) console.warn('warning: the day figures dif
 const plan = store.db.prepare(`EXPLAIN QUERY PLAN SELECT doc FROM "c_orders" WHERE ${E('shop_id')} = ? AND ${E('pay_date')} >= ? ORDER BY ${E('pay_date')} DESC LIMIT 10`).all(shopId, dayStart) as { detail: string }[]
 console.log('query plan:', plan.map((p) => p.detail).join(' / '))
 
+// client patterns: the attack pattern beside the plain $regex that asks the same question (does the text
+// hold a \x01?), over the same long public texts (matched in memory) and long titles (matched in SQL)
+const ATTACK = '[\\s\\S]*[\\s\\S]{0,99}[\\s\\S]{0,99}[\\s\\S]{0,99}\\x01'
+const TEXTS = 3_000
+store.transaction(() => {
+  for (let i = 0; i < TEXTS; i++) store.insert('users_term', { type: 9, content: ('服务协议正文 '.repeat(400) + i).slice(0, 4000) })
+  for (let i = 0; i < TEXTS; i++) store.insert('shop', { create_uid: 'platform', title: ('平台店铺'.repeat(500) + i).slice(0, 2000) })
+})
+const PATTERN_RUNS = 15
+function medianOf(fn: () => unknown, runs = PATTERN_RUNS): number {
+  fn()
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const a = performance.now()
+    fn()
+    times.push(performance.now() - a)
+  }
+  times.sort((x, y) => x - y)
+  return times[Math.floor(times.length / 2)]
+}
+const search = (coll: string, path: string, pattern: string) => () => store.find(coll, { [path]: { $regex: pattern, $options: 'i' } }, { fields: '_id' })
+const patternRows: [string, number, number][] = [
+  [`attack pattern, ${TEXTS} texts of 4000 (memory)`, medianOf(search('users_term', 'content', ATTACK)), medianOf(search('users_term', 'content', '\\x01'))],
+  [`attack pattern, ${TEXTS} titles of 2000 (SQL)`, medianOf(search('shop', 'title', ATTACK)), medianOf(search('shop', 'title', '\\x01'))],
+]
+
 const rows: [string, number, number][] = [
   ['orders tab, first page (10 rows)', median(firstPage), median(rawFirst)],
   [`day figures (${dayCount} rows of today)`, median(dayFigures), median(rawDayRows)],
@@ -99,6 +125,10 @@ const rows: [string, number, number][] = [
 console.log('')
 console.log('query                                   store ms   raw SQL ms   ratio')
 for (const [name, s, r] of rows) console.log(`${name.padEnd(40)}${s.toFixed(3).padStart(8)}   ${r.toFixed(3).padStart(10)}   ${(s / r).toFixed(1).padStart(5)}×`)
+console.log('')
+console.log('pattern                                      attack ms   plain $regex ms   ratio')
+for (const [name, x, y] of patternRows) console.log(`${name.padEnd(45)}${x.toFixed(1).padStart(9)}   ${y.toFixed(1).padStart(15)}   ${(x / y).toFixed(1).padStart(5)}×`)
+console.log(`aim: the attack pattern within 3× a plain $regex — ${patternRows.every(([, x, y]) => x / y <= 3) ? 'met' : 'NOT met'}`)
 console.log('')
 console.log(`aim: first page under 2 ms and within 10× the raw read — ${rows[0][1] < 2 && rows[0][1] / rows[0][2] <= 10 ? 'met' : 'NOT met'}`)
 store.close()

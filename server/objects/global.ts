@@ -7,6 +7,7 @@ import { CloudError, type CallContext } from '../context'
 import { defineObject } from './registry'
 import { read, count, add, update, remove, type ReadRequest } from '../access'
 import { AVATARS } from '../assets'
+import { takeUserLogSlot, USER_LOG_TEXT_MAX } from '../userLog'
 
 const num = (v: unknown): number | undefined => (v === undefined || v === null || v === '' ? undefined : Number(v))
 const textOrUndef = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v : undefined)
@@ -76,8 +77,10 @@ defineObject('global', {
 
   addDataToUserLog(ctx, entry) {
     const e = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
-    const text = typeof e.text === 'string' ? e.text.slice(0, 4000) : String(e.text ?? '').slice(0, 4000)
-    const type = typeof e.type === 'number' ? e.type : 2
+    if (typeof e.text !== 'string') throw new CloudError('INVALID_PARAM', 'text must be a string')
+    const text = e.text.slice(0, USER_LOG_TEXT_MAX)
+    const type = typeof e.type === 'number' && Number.isFinite(e.type) ? e.type : 2
+    takeUserLogSlot(ctx)
     ctx.services.db.insert('users_log', { user_id: ctx.session?.uid ?? '', type, text, create_date: Date.now() })
     return { success: true }
   },
@@ -85,7 +88,9 @@ defineObject('global', {
   addOrUpdateUniIdDevice(ctx, userId, pushClientId) {
     const uid = ownUser(ctx, userId)
     const d = ctx.device
-    const cid = typeof pushClientId === 'string' && pushClientId.length <= 128 ? pushClientId : d.pushClientId ?? ''
+    const cid = typeof pushClientId === 'string' ? pushClientId : d.pushClientId ?? ''
+    // a device without a push client id yet is recorded without one; a named id must be the caller's own
+    if (cid !== '' && !ctx.services.push.owns(cid, d.pushSecret)) throw new CloudError('PERMISSION_DENIED', 'this push client id was not issued to this device')
     const db = ctx.services.db
     const now = Date.now()
     const key = d.deviceId ? { user_id: uid, device_id: d.deviceId } : { user_id: uid, push_clientid: cid }

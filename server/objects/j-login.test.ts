@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { SqliteDocStore } from '../storage'
+import { rateWindow } from '../rates'
 import { createSmsService } from '../sms'
 import type { CallContext, Session } from '../context'
 import type { Services, SessionService, SmsService } from '../services'
@@ -52,6 +53,7 @@ beforeEach(() => {
     sessions: sessions.svc,
     push: {} as Services['push'],
     files: {} as Services['files'],
+    userLogRate: rateWindow(3_600_000),
     log: () => {},
   }
 })

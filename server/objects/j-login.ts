@@ -63,7 +63,7 @@ export async function loginUserIdCheck(ctx: CallContext, uidIn: unknown) {
   const { db, sms, sessions } = ctx.services
   const user = db.findOne('uni-id-users', { _id: uid }, { fields: USER_FIELDS })
   // Without an account there is no number the code could have been sent to.
-  if (!user || typeof user.mobile !== 'string' || !sms.check(user.mobile, ctx.sms)) throw smsRefused()
+  if (!user || typeof user.mobile !== 'string' || !sms.check(user.mobile, ctx.sms, ctx.ip)) throw smsRefused()
   if (user.register_env?.appid !== appid) return { code: 500 }
 
   const shop = db.findOne('shop', { create_uid: uid }, { fields: SHOP_CACHE_FIELDS })
@@ -107,7 +107,7 @@ export async function onMobileRegister(ctx: CallContext, mobileIn: unknown, prof
   const mobile = typeof mobileIn === 'string' ? mobileIn.trim() : ''
   if (!MOBILE_RULE.test(mobile)) throw new CloudError('INVALID_PARAM', '手机号格式错误')
   const { db, sms, sessions } = ctx.services
-  if (!sms.check(mobile, ctx.sms)) throw smsRefused()
+  if (!sms.check(mobile, ctx.sms, ctx.ip)) throw smsRefused()
   const appid = merchantAppId(ctx)
 
   const created = db.transaction(() => {

@@ -5,7 +5,7 @@
  */
 import type { CallContext } from '../context'
 import { defineObject } from './registry'
-import { addTimelineStep, callerShop, orderNoArg } from './order'
+import { addTimelineStep, callerShop, orderNoArg, ownOrderWhere } from './order'
 
 /** From this status on an order has left the shop's hands (and 9 is cancelled already). */
 const LAST_REFUNDABLE_STATUS = 3
@@ -23,7 +23,7 @@ export async function setOrdersRefund(ctx: CallContext, orderNoIn: unknown, reas
   const reason = typeof reasonIn === 'string' && reasonIn.trim() !== '' ? reasonIn.slice(0, 200) : ''
   const db = ctx.services.db
   return db.transaction(() => {
-    const order = db.findOne('orders', { order_no: orderNo, shop_id: shop._id }, { fields: '_id,order_no,status,refund' })
+    const order = db.findOne('orders', ownOrderWhere(shop, orderNo), { fields: '_id,order_no,status,refund' })
     if (!order) return { code: 404, error: '订单不存在' }
     const value = order.status?.value
     if (typeof value !== 'number' || value > LAST_REFUNDABLE_STATUS || order.refund?.status === 1) {

@@ -14,14 +14,14 @@ export function smsRefused(): CloudError {
 }
 
 export async function sendSms(ctx: CallContext, mobile: unknown) {
-  const r = ctx.services.sms.send(typeof mobile === 'string' ? mobile.trim() : '')
+  const r = ctx.services.sms.send(typeof mobile === 'string' ? mobile.trim() : '', ctx.ip)
   if (!r.success) throw new CloudError('SMS_SEND_FAILED', r.message ?? '发送失败')
   return { success: true }
 }
 
 export async function verifySmsCode(ctx: CallContext, mobile: unknown, code: unknown) {
   if (typeof mobile !== 'string' || typeof code !== 'string') throw smsRefused()
-  const proof = ctx.services.sms.issueProof(mobile.trim(), code.trim())
+  const proof = ctx.services.sms.issueProof(mobile.trim(), code.trim(), ctx.ip)
   if (!proof) throw smsRefused()
   return { success: true, proof }
 }

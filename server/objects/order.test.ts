@@ -11,6 +11,7 @@ import { bindPrinter } from '../printer-api'
 
 let db: SqliteDocStore
 let services: Services
+let logged: string[]
 
 const ctxOf = (uid: string | null): CallContext => ({
   session: uid ? { token: 't', uid, appid: 'M' } : null,
@@ -25,7 +26,8 @@ const order = (order_no: string, shop_id: string, value: number, extra: object =
 
 beforeEach(() => {
   db = new SqliteDocStore(':memory:')
-  services = { config: {} as Services['config'], db, log: () => {} } as unknown as Services
+  logged = []
+  services = { config: {} as Services['config'], db, log: (...v: unknown[]) => logged.push(v.join(' ')) } as unknown as Services
   db.insert('shop', { _id: 'S1', create_uid: 'U1', title: '一号店' })
   db.insert('shop', { _id: 'S2', create_uid: 'U2', title: '二号店' })
 })
@@ -105,6 +107,8 @@ describe('printer.startPrint', () => {
     expect(jobs[0].content).toContain('#7 一号店')
     expect(jobs[0].content).toContain('牛肉面 x2 ￥18.00')
     expect(jobs[0].content).not.toContain('假的')
+    // the log shows what was printed: printer, order number and lines
+    expect(logged.join('\n')).toMatch(/\[print\] printer A, order N1, 2 copies:\n#7 一号店[\s\S]*牛肉面 x2 ￥18\.00/)
   })
 
   it("refuses a shop without an enabled printer and another shop's order", async () => {

@@ -12,14 +12,23 @@ import { bindPrinter, findBinding, REGISTRY } from '../printer-api'
 export interface ShopRef {
   _id: string
   title?: string
+  /** When the caller came to own the shop (a claimed shop); absent for a shop of its own from the start. */
+  owner_since?: number
 }
 
 /** The shop the signed-in caller owns; refuses a visitor and a caller without a shop. */
 export function callerShop(ctx: CallContext): ShopRef {
   if (!ctx.session) throw new CloudError('UNAUTHORIZED', '请先登录')
-  const shop = ctx.services.db.findOne('shop', { create_uid: ctx.session.uid }, { fields: '_id,title' })
+  const shop = ctx.services.db.findOne('shop', { create_uid: ctx.session.uid }, { fields: '_id,title,owner_since' })
   if (!shop || typeof shop._id !== 'string') throw new CloudError('NO_SHOP', '当前账号没有店铺')
   return shop as ShopRef
+}
+
+/** One order of the caller's shop, of its own time as owner (a claimed shop's older orders stay the former owner's). */
+export function ownOrderWhere(shop: ShopRef, orderNo: string): Record<string, unknown> {
+  const where: Record<string, unknown> = { order_no: orderNo, shop_id: shop._id }
+  if (typeof shop.owner_since === 'number' && shop.owner_since > 0) where.pay_date = { $gte: shop.owner_since }
+  return where
 }
 
 /** An order number as the clients send it: a non-empty text (numbers are taken as their text). */
@@ -49,7 +58,7 @@ export async function updateOrderStatusToCancel(ctx: CallContext, orderNoIn: unk
   if (typeof value !== 'number') throw new CloudError('INVALID_PARAM', '订单状态无效')
   const db = ctx.services.db
   return db.transaction(() => {
-    const order = db.findOne('orders', { order_no: orderNo, shop_id: shop._id }, { fields: '_id,order_no,status' })
+    const order = db.findOne('orders', ownOrderWhere(shop, orderNo), { fields: '_id,order_no,status' })
     if (!order) throw new CloudError('NOT_FOUND', '订单不存在')
     // The record is the truth: only a status it really holds goes into the timeline, with its own text and time.
     const stored = order.status ?? {}

@@ -8,7 +8,7 @@
 import { CloudError, type CallContext } from '../context'
 import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
-import { callerShop, orderNoArg } from './order'
+import { callerShop, orderNoArg, ownOrderWhere } from './order'
 import { boundSnsOf, PRINT_JOBS } from '../printer-api'
 
 export { PRINT_JOBS }
@@ -38,7 +38,7 @@ export async function startPrint(ctx: CallContext, order: unknown) {
   const shop = callerShop(ctx)
   const orderNo = orderNoArg(order && typeof order === 'object' ? (order as { order_no?: unknown }).order_no : undefined)
   const db = ctx.services.db
-  const stored = db.findOne('orders', { order_no: orderNo, shop_id: shop._id })
+  const stored = db.findOne('orders', ownOrderWhere(shop, orderNo))
   if (!stored) throw new CloudError('NOT_FOUND', '订单不存在')
   const bound = boundSnsOf(db, shop._id)
   const printers = db.find('printer', { shop_id: shop._id, is_open: true }).filter((p) => bound.has(String(p.sn)))
@@ -58,6 +58,11 @@ export async function startPrint(ctx: CallContext, order: unknown) {
       })
     }
   })
+  // there is no paper here: the back end's log shows what each printer was given, as it shows SMS codes
+  for (const p of printers) {
+    const times = Math.max(1, Math.floor(Number(p.times)) || 1)
+    ctx.services.log(`[print] printer ${p.sn ?? ''}${p.name ? ` (${p.name})` : ''}, order ${orderNo}, ${times} ${times === 1 ? 'copy' : 'copies'}:\n${content}`)
+  }
   return { code: 200, jobs: printers.length }
 }
 

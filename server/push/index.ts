@@ -1,19 +1,21 @@
 /**
- * Push delivery: each device gets a push client id (stable per device id, not guessable from it),
- * devices hold a WebSocket on `/__push?cid=<push client id>` and receive messages as JSON
- * {id, title, content, payload}. Messages for the merchant app go to the devices registered for the
+ * Push delivery: the push service issues a device a random push client id with a secret that only
+ * that device is given (`POST /__push/client`); the device holds a WebSocket on
+ * `/__push?cid=<push client id>&secret=<its secret>` and receives messages as JSON
+ * {id, title, content, payload}. A socket without the right pair is closed (4401), and a device record
+ * may name only a client id whose secret the caller holds, so no one receives another phone's pushes.
+ * The secret is an HMAC of the client id under the service's own key: nothing is stored per client. Messages for the merchant app go to the devices registered for the
  * users (`uni-id-device`, not logged out); messages for the customer and rider apps are recorded only,
  * those apps live outside this back end. Nothing is replayed: a device that was away misses what was
  * sent meanwhile, and the app reloads its orders after a reconnect.
  */
-import { createHmac, randomBytes, randomUUID } from 'node:crypto'
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { ServerConfig } from '../config'
-import type { DeviceInfo } from '../context'
 import type { DocStore, PushMessageOut, PushService, Services } from '../services'
 import '../objects/push'
 import './testRoutes'
@@ -39,7 +41,9 @@ export interface LocalPushService extends PushService {
 }
 
 const MAX_RECORDED = 2000
-const DEVICE_ID = /^[A-Za-z0-9_-]{8,128}$/
+const CLIENT_ID = /^[0-9a-f]{32}$/
+/** Closing code of a socket that did not show the client id's secret. */
+export const CLOSE_NOT_ISSUED = 4401
 
 function pushSecret(dataDir: string): Buffer {
   mkdirSync(dataDir, { recursive: true })
@@ -51,10 +55,6 @@ function pushSecret(dataDir: string): Buffer {
   const s = randomBytes(32)
   writeFileSync(file, s, { mode: 0o600 })
   return s
-}
-
-export function isValidDeviceId(id: unknown): id is string {
-  return typeof id === 'string' && DEVICE_ID.test(id)
 }
 
 export function createPushService(config: ServerConfig, db: DocStore): LocalPushService {
@@ -88,11 +88,19 @@ export function createPushService(config: ServerConfig, db: DocStore): LocalPush
     payload: m.payload ?? {},
   })
 
+  const secretOf = (cid: string) => createHmac('sha256', secret).update('push-client-secret:' + cid).digest('base64url')
+
   return {
-    clientIdFor(device: DeviceInfo): string {
-      const id = isValidDeviceId(device.deviceId) ? device.deviceId : ''
-      if (!id) return ''
-      return createHmac('sha256', secret).update('push-client:' + id).digest('hex').slice(0, 32)
+    issue() {
+      const pushClientId = randomBytes(16).toString('hex')
+      return { pushClientId, pushSecret: secretOf(pushClientId) }
+    },
+
+    owns(cid: unknown, pushSecret: unknown): boolean {
+      if (typeof cid !== 'string' || !CLIENT_ID.test(cid) || typeof pushSecret !== 'string') return false
+      const want = Buffer.from(secretOf(cid))
+      const got = Buffer.from(pushSecret)
+      return want.length === got.length && timingSafeEqual(want, got)
     },
 
     send(msg: PushMessageOut): void {
@@ -139,16 +147,18 @@ export async function registerPush(app: FastifyInstance, services: Services): Pr
   const push = services.push as LocalPushService
   await app.register(websocket, { options: { maxPayload: 4096 } })
 
-  app.post(PUSH_CLIENT_ROUTE, async (req, reply) => {
-    const deviceId = (req.body as any)?.deviceId
-    if (!isValidDeviceId(deviceId)) return reply.code(400).send({ error: { code: 'INVALID_PARAM', message: 'deviceId' } })
-    return { result: { pushClientId: push.clientIdFor({ deviceId }) } }
-  })
+  // a new client id for each ask: the device keeps the pair and asks again only when it lost it
+  app.post(PUSH_CLIENT_ROUTE, async () => ({ result: push.issue() }))
 
   app.get(PUSH_ROUTE, { websocket: true }, (socket, req) => {
-    const cid = String((req.query as any)?.cid ?? '')
-    if (!/^[0-9a-f]{32}$/.test(cid)) {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const cid = String(q.cid ?? '')
+    if (!CLIENT_ID.test(cid)) {
       socket.close(4400, 'cid')
+      return
+    }
+    if (!push.owns(cid, q.secret)) {
+      socket.close(CLOSE_NOT_ISSUED, 'not issued')
       return
     }
     const leave = push.connect(cid, socket)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -34,16 +34,22 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
   db.close()
+  rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function cidOf(deviceId: string): Promise<string> {
-  const r = await fetch(`http://${base}/__push/client`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceId }) })
-  return (await r.json()).result.pushClientId
+interface Pair {
+  pushClientId: string
+  pushSecret: string
 }
 
-function connect(cid: string): Promise<{ ws: WebSocket; frames: any[]; closed: Promise<number> }> {
+async function issue(): Promise<Pair> {
+  const r = await fetch(`http://${base}/__push/client`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  return (await r.json()).result
+}
+
+function connect(p: Pair): Promise<{ ws: WebSocket; frames: any[]; closed: Promise<number> }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://${base}/__push?cid=${cid}`)
+    const ws = new WebSocket(`ws://${base}/__push?cid=${p.pushClientId}&secret=${encodeURIComponent(p.pushSecret)}`)
     const frames: any[] = []
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
     ws.on('message', (d) => frames.push(JSON.parse(String(d))))
@@ -55,20 +61,28 @@ function connect(cid: string): Promise<{ ws: WebSocket; frames: any[]; closed: P
 const settle = () => new Promise((r) => setTimeout(r, 50))
 
 describe('delivery', () => {
-  it('gives each device a stable push client id that does not show its device id', async () => {
-    const a = await cidOf('device-aaaaaaaa')
-    expect(a).toMatch(/^[0-9a-f]{32}$/)
-    expect(await cidOf('device-aaaaaaaa')).toBe(a)
-    expect(await cidOf('device-bbbbbbbb')).not.toBe(a)
-    expect(createPushService(config, db).clientIdFor({ deviceId: 'device-aaaaaaaa' })).toBe(a) // same after a restart
+  it('issues each client its own id with a secret; a socket opens only with the pair, also after a restart', async () => {
+    const a = await issue()
+    const b = await issue()
+    expect(a.pushClientId).toMatch(/^[0-9a-f]{32}$/)
+    expect(b.pushClientId).not.toBe(a.pushClientId)
+    expect(push.owns(a.pushClientId, a.pushSecret)).toBe(true)
+    expect(push.owns(a.pushClientId, b.pushSecret)).toBe(false)
+    expect(createPushService(config, db).owns(a.pushClientId, a.pushSecret)).toBe(true)
+    for (const borrowed of [{ ...a, pushSecret: b.pushSecret }, { ...a, pushSecret: '' }]) {
+      const s = await connect(borrowed)
+      expect(await s.closed).toBe(4401)
+    }
+    expect(push.connected()).not.toContain(a.pushClientId)
   })
 
   it('delivers merchant-app messages to the signed-in devices of the users only', async () => {
-    const [mine, loggedOut, other] = await Promise.all(['dev-mine-0001', 'dev-gone-0001', 'dev-other-001'].map(cidOf))
+    const pairs = await Promise.all([issue(), issue(), issue()])
+    const [mine, loggedOut, other] = pairs.map((p) => p.pushClientId)
     db.insert('uni-id-device', { user_id: 'u1', device_id: 'dev-mine-0001', push_clientid: mine })
     db.insert('uni-id-device', { user_id: 'u1', device_id: 'dev-gone-0001', push_clientid: loggedOut, is_login_out: true })
     db.insert('uni-id-device', { user_id: 'u2', device_id: 'dev-other-001', push_clientid: other })
-    const [a, b, c] = await Promise.all([mine, loggedOut, other].map(connect))
+    const [a, b, c] = await Promise.all(pairs.map(connect))
     push.send({ appId: 'M', userIds: ['u1'], title: 't', content: 'c', payload: { type: 1 } })
     push.send({ appId: 'C', userIds: ['u1'], title: 'customer', content: '', payload: { type: 10 } })
     await settle()
@@ -80,9 +94,9 @@ describe('delivery', () => {
   })
 
   it('sends to one push client id, and drops every connection on request', async () => {
-    const cid = await cidOf('dev-drop-0001')
-    const a = await connect(cid)
-    push.sendToClient(cid, { title: 'x', content: '', payload: { type: 'gcg02' } })
+    const pair = await issue()
+    const a = await connect(pair)
+    push.sendToClient(pair.pushClientId, { title: 'x', content: '', payload: { type: 'gcg02' } })
     await settle()
     expect(a.frames.map((f) => f.payload.type)).toEqual(['gcg02'])
     expect(push.dropAll()).toBeGreaterThan(0)

@@ -1,7 +1,8 @@
 import type { CmpOp, Cond, Scalar } from './ast'
 import { compareText } from './compare'
 import { reach } from './paths'
-import { searchCore } from './pattern'
+import { matchCore } from './pattern'
+import { linearPattern, type LinearPattern } from './linear'
 
 /**
  * Whether a record satisfies a condition.
@@ -74,16 +75,7 @@ function compareScalar(v: unknown, op: CmpOp, x: Scalar): boolean {
   }
 }
 
-// Patterns were checked when the where was read; compile each once. Bounded so that many distinct
-// searches cannot grow it without end. No 'g' or 'y' flag, so test() keeps no state.
-const cache = new Map<string, RegExp>()
-function compiled(source: string, flags: string): RegExp {
-  const key = flags + '/' + source
-  let re = cache.get(key)
-  if (!re) {
-    re = new RegExp(searchCore(source), flags)
-    if (cache.size >= 500) cache.clear()
-    cache.set(key, re)
-  }
-  return re
+// Patterns were checked when the where was read; each is compiled once (./linear keeps them).
+function compiled(source: string, flags: string): LinearPattern {
+  return linearPattern(matchCore(source), flags)
 }

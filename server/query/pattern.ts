@@ -1,4 +1,5 @@
 import { QueryError } from './errors'
+import { linearPattern } from './linear'
 
 export const MAX_REGEX_LENGTH = 256
 const ALLOWED_FLAGS = /^[ims]*$/
@@ -10,6 +11,8 @@ const ALLOWED_FLAGS = /^[ims]*$/
  * group made optional with `?` is fine) or holds alternatives (`(a|a)*`), more than one unbounded
  * repetition (`\w*\w*#`), or more than four bounded ones (`a?a?a?a?a?aaaaa`). A leading and a trailing
  * `.*` do not count: the matcher drops them (see searchCore), as they change nothing in a search.
+ * What passes runs on a linear-time engine (./linear), so these limits keep patterns small rather
+ * than being the only guard against a pattern that holds the thread.
  */
 export function checkRegex(source: unknown, flags: unknown): { source: string; flags: string } {
   if (typeof source !== 'string') throw new QueryError('$regex must be a text')
@@ -25,6 +28,8 @@ export function checkRegex(source: unknown, flags: unknown): { source: string; f
   } catch {
     throw new QueryError('invalid $regex')
   }
+  // the one engine that runs it must take it too
+  linearPattern(matchCore(source), f)
   return { source, flags: f }
 }
 
@@ -160,4 +165,81 @@ function tooManyQuantifiers(src: string): boolean {
     i++
   }
   return unbounded > 1 || bounded > 4
+}
+
+/**
+ * The part of an accepted pattern that a test (does the text match anywhere?) needs: leading and
+ * trailing parts that may match the empty text are dropped, as they change no answer of an unanchored
+ * test (`[\s\S]*x{0,9}ab?` matches exactly the texts that contain `a`). What is left is often a plain
+ * text that the engine finds with a substring search. Patterns with a top-level `|` are kept whole.
+ */
+export function matchCore(source: string): string {
+  const atoms = topLevelAtoms(source)
+  if (!atoms) return source
+  let from = 0
+  let to = atoms.length
+  while (from < to && atoms[from].optional) from++
+  while (to > from && atoms[to - 1].optional) to--
+  if (from === to) return ''
+  return source.slice(atoms[from].start, atoms[to - 1].end)
+}
+
+interface Atom {
+  start: number
+  end: number
+  /** The atom carries a quantifier whose least count is 0. */
+  optional: boolean
+}
+
+/** The top-level atoms with their quantifiers, or null when the pattern has a top-level alternative. */
+function topLevelAtoms(src: string): Atom[] | null {
+  const atoms: Atom[] = []
+  let i = 0
+  while (i < src.length) {
+    const start = i
+    const ch = src[i]
+    if (ch === '|') return null
+    if (ch === '\\') i += 2
+    else if (ch === '[') i = afterCharClass(src, i)
+    else if (ch === '(') {
+      let depth = 0
+      while (i < src.length) {
+        const c = src[i]
+        if (c === '\\') {
+          i += 2
+          continue
+        }
+        if (c === '[') {
+          i = afterCharClass(src, i)
+          continue
+        }
+        if (c === '(') depth++
+        else if (c === ')' && --depth === 0) {
+          i++
+          break
+        }
+        i++
+      }
+    } else i++
+    // an escape with a longer body (\x41, \u{1F600}, \cA, \k<n>) reaches to its end; others are one char
+    if (ch === '\\') {
+      const m = /^(?:x[0-9a-fA-F]{2}|u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|c[A-Za-z]|[pPk]\{[^}]*\}|k<[^>]*>)/.exec(src.slice(start + 1))
+      if (m) i = start + 1 + m[0].length
+    }
+    const q = quantifierAt(src, i)
+    let optional = false
+    if (q > 0) {
+      const text = src.slice(i, i + q)
+      optional = text === '*' || text === '?' || /^\{0(,\d*)?\}$/.test(text)
+      i += q
+      if (src[i] === '?') i++
+    }
+    // anchors and word boundaries keep their place: nothing before or after them is dropped
+    if (!optional && (ch === '^' || ch === '$' || (ch === '\\' && (src[start + 1] === 'b' || src[start + 1] === 'B')))) {
+      atoms.push({ start, end: i, optional: false })
+      continue
+    }
+    atoms.push({ start, end: i, optional })
+  }
+  return atoms
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildSql, compareDocs, matches, normalizeWhere, orderSql, parseOrder, type Cond, type Scalar } from './index'
+import { buildSql, registerRegexFunction, compareDocs, matches, normalizeWhere, orderSql, parseOrder, type Cond, type Scalar } from './index'
 
 // Records with missing fields, lists, nulls, booleans and look-alike types ("9" beside 9, true beside 1).
 const docs: any[] = [
@@ -24,6 +24,7 @@ const docs: any[] = [
 const scalarPaths = new Set(['a', 's.v', 'b', 'nothing', '_id'])
 
 const db = new Database(':memory:')
+registerRegexFunction(db)
 db.exec('CREATE TABLE t (doc TEXT NOT NULL)')
 const insert = db.prepare('INSERT INTO t (doc) VALUES (?)')
 for (const d of docs) insert.run(JSON.stringify(d))

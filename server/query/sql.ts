@@ -1,6 +1,8 @@
 import { ALL, andOf, type CmpOp, type Cond, type Scalar } from './ast'
 import { QueryError } from './errors'
 import { asciiLower, literalOf } from './literal'
+import { linearPattern } from './linear'
+import { matchCore } from './pattern'
 
 export interface SqlOptions {
   /** The column holding the record's JSON text, e.g. 'doc'. */
@@ -19,6 +21,16 @@ export interface SqlWhere {
   params: unknown[]
   /** What must still be checked with `matches`; `{kind: 'all'}` when nothing. */
   residual: Cond
+}
+
+/** The SQL function that runs a client pattern; every connection that runs this module's SQL registers it. */
+export const REGEX_FUNCTION = 'kelvra_regex'
+
+/** Registers the pattern function on a connection (better-sqlite3's `db.function`). */
+export function registerRegexFunction(db: { function(name: string, opts: { deterministic: boolean }, fn: (...a: any[]) => unknown): unknown }): void {
+  db.function(REGEX_FUNCTION, { deterministic: true }, (source: string, flags: string, value: unknown) =>
+    typeof value === 'string' && linearPattern(matchCore(source), flags).test(value) ? 1 : 0,
+  )
 }
 
 const COLUMN = /^[A-Za-z_][A-Za-z0-9_]*$/
@@ -94,12 +106,17 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
       return { sql: parts.map((p) => `(${p.sql})`).join(' OR '), params: parts.flatMap((p) => p.params) }
     }
     case 'regex': {
-      const text = literalOf(c.source, c.flags)
-      const jp = text === null ? null : jsonPath(c.path, opts.scalarPaths)
-      if (text === null || !jp) return null
+      const jp = jsonPath(c.path, opts.scalarPaths)
+      if (!jp) return null
       const E = `json_extract(${opts.column}, ${jp})`
-      const fold = c.flags.includes('i')
-      return { sql: `json_type(${opts.column}, ${jp}) = 'text' AND instr(${fold ? `lower(${E})` : E}, ?) > 0`, params: [fold ? asciiLower(text) : text] }
+      // A typed text between `.*` is a plain substring test; any other pattern runs on the linear engine.
+      // Folded, the engine also takes the Kelvin sign for k and the long s for s: those stay with it.
+      const text = literalOf(c.source, c.flags)
+      if (text !== null && !(c.flags.includes('i') && /[ks]/i.test(text))) {
+        const fold = c.flags.includes('i')
+        return { sql: `json_type(${opts.column}, ${jp}) IS 'text' AND instr(${fold ? `lower(${E})` : E}, ?) > 0`, params: [fold ? asciiLower(text) : text] }
+      }
+      return { sql: `json_type(${opts.column}, ${jp}) IS 'text' AND ${REGEX_FUNCTION}(?, ?, ${E})`, params: [c.source, c.flags] }
     }
     default: {
       const jp = jsonPath(c.path, opts.scalarPaths)
@@ -111,8 +128,8 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
         return { sql: `${T} = 'array' AND json_array_length(${opts.column}, ${jp}) ${SQL_OP[c.op]} ?`, params: [c.value] }
       }
       if (c.values.length > MAX_IN_VALUES) return null
-      const inSql = inList(E, T, c.values)
-      if (c.kind === 'in') return inSql
+      if (c.kind === 'in') return inList(E, T, c.values)
+      const inSql = inList(E, T, c.values, true)
       // nin: the field is there and holds none of the values
       return { sql: `${T} IS NOT NULL AND NOT (${inSql.sql})`, params: inSql.params }
     }
@@ -146,7 +163,7 @@ function cmp(E: string, T: string, op: CmpOp, x: Scalar): Piece {
   return { sql: '0', params: [] }
 }
 
-function inList(E: string, T: string, values: Scalar[]): Piece {
+function inList(E: string, T: string, values: Scalar[], negated = false): Piece {
   const texts = values.filter((v): v is string => typeof v === 'string')
   const nums = values.filter((v): v is number => typeof v === 'number')
   const parts: string[] = []
@@ -163,6 +180,7 @@ function inList(E: string, T: string, values: Scalar[]): Piece {
   if (values.includes(false)) parts.push(`${T} IS 'false'`)
   if (values.includes(null)) parts.push(`${T} IS 'null'`)
   if (!parts.length) return { sql: '0', params: [] }
-  // coalesce: a missing field gives NULL in the IN tests; make it a plain false so NOT works
-  return { sql: `coalesce(${parts.join(' OR ')}, 0)`, params }
+  // a missing field gives NULL in the IN tests: a plain false for NOT; a bare IN keeps the form an
+  // index can answer (NULL already fails a WHERE)
+  return { sql: negated ? `coalesce(${parts.join(' OR ')}, 0)` : `(${parts.join(' OR ')})`, params }
 }

@@ -15,13 +15,13 @@ export interface CollectionSchema {
 export const schemas: Record<string, CollectionSchema> = {
   orders: {
     scalar: ['order_no', 'shop_id', 'user_id', 'pay_date', 'create_time', 'type', 'status.value', 'status.create_time', 'refund.status', 'refund.create_time', 'address.user_id', 'rider.user_id', 'provider.value'],
-    indexes: [['shop_id', 'pay_date', '_id'], ['order_no'], ['shop_id', 'refund.status', 'refund.create_time']],
+    indexes: [['shop_id', 'pay_date', '_id'], ['order_no', 'shop_id'], ['shop_id', 'refund.status', 'refund.create_time']],
   },
   order_status: { scalar: ['order_no', 'create_time'], indexes: [['order_no']] },
   printer: { scalar: ['shop_id', 'user_id'], indexes: [['shop_id']] },
   rider_users: { scalar: ['user_id'], indexes: [['user_id']] },
   shop: { scalar: ['create_uid', 'title', 'disabled_status', 'business_status', 'create_time'], indexes: [['create_uid']] },
-  goods: { scalar: ['shop_id', 'category_id', 'create_date', 'sort', 'is_shelf'], indexes: [['shop_id', 'create_date'], ['category_id', 'create_date']] },
+  goods: { scalar: ['shop_id', 'category_id', 'create_date', 'sort', 'is_shelf', 'special', 'seckill.time'], indexes: [['shop_id', 'create_date'], ['category_id', 'create_date']] },
   'shop-categories': { scalar: ['shop_id', 'sort', 'title'], indexes: [['shop_id', 'sort']] },
   'opendb-mall-categories': { scalar: ['sort'], indexes: [] },
   comment: { scalar: ['shop._id', 'order.order_no', 'create_date'], indexes: [['shop._id', 'create_date']] },

@@ -63,3 +63,31 @@ describe('the document store', () => {
     expect(() => s.find('orders"; DROP TABLE x; --')).toThrow(/invalid collection name/)
   })
 })
+
+describe('a lookup with a condition on the joined key', () => {
+  it('answers on the local key, and finds nothing when the joined record is gone', () => {
+    s.insert('shop-categories', { _id: 'c1', shop_id: 's', title: '一' })
+    s.insert('shop-categories', { _id: 'c2', shop_id: 's', title: '二' })
+    for (let i = 0; i < 12; i++) s.insert('goods', { _id: `g${i}`, shop_id: 's', category_id: i % 3 === 0 ? 'c1' : i % 3 === 1 ? 'c2' : 'gone', create_date: i })
+    const join = { collection: 'shop-categories', fields: '_id,title as text' }
+    const page = s.findWithLookup('goods', "shop_id == 's' && category_id._id == 'c1'", { order: 'create_date desc', skip: 1, limit: 2, fields: 'category_id,create_date' }, join)
+    expect(page.map((d) => d._id)).toEqual(['g6', 'g3'])
+    expect(page[0].category_id).toEqual([{ _id: 'c1', text: '一' }])
+    expect(s.findWithLookup('goods', "shop_id == 's' && category_id._id == 'gone'", {}, join)).toEqual([])
+    // a condition on another joined field still runs on the joined records
+    expect(s.findWithLookup('goods', "category_id.title == '二'", { order: 'create_date asc' }, { collection: 'shop-categories' }).map((d) => d._id)).toEqual(['g1', 'g4', 'g7', 'g10'])
+  })
+})
+
+describe('in-lists answered in SQL', () => {
+  it('match as the matcher does, missing and null fields included, and read through the index', () => {
+    const docs = [{ order_no: 'a' }, { order_no: 'b' }, {}, { order_no: null }, { order_no: 3 }]
+    for (const d of docs) s.insert('orders', d)
+    const ids = (where: object) => s.find('orders', where, { fields: 'order_no' }).map((d) => d.order_no ?? 'none')
+    expect(ids({ order_no: { $in: ['a', 3, null] } })).toEqual(['a', 'none', 3])
+    expect(ids({ order_no: { $nin: ['a', 3] } })).toEqual(['b', 'none'])
+    expect(ids({ $or: [{ order_no: { $in: ['b'] } }, { order_no: { $in: ['zz'] } }] })).toEqual(['b'])
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT doc FROM "c_orders" WHERE (json_extract(doc, '$.order_no') IN (?, ?) AND json_type(doc, '$.order_no') = 'text')`).all('a', 'b') as { detail: string }[]
+    expect(plan.map((p) => p.detail).join()).toContain('USING INDEX')
+  })
+})

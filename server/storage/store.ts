@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { DocStore, FindOptions } from '../services'
-import { ALL, andOf, normalizeWhere, matches, buildSql, parseFields, pathsOf, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
+import { ALL, andOf, normalizeWhere, matches, buildSql, registerRegexFunction, parseFields, pathsOf, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
 import { reach, own } from '../query/paths'
 import { schemas, findForeignKey, COLLECTION_NAME } from './schema'
 
@@ -46,6 +46,7 @@ export class SqliteDocStore implements DocStore {
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('synchronous = FULL')
     this.db.pragma('busy_timeout = 5000')
+    registerRegexFunction(this.db)
   }
 
   close(): void {
@@ -162,6 +163,19 @@ export class SqliteDocStore implements DocStore {
     const post: Cond[] = []
     const root = reverse ? localPath : localPath.slice(0, 1)
     for (const c of items) (touchesJoined(c, localPath, root) ? post : pre).push(c)
+    // An equality on the joined record's own key (`category_id._id == x`) holds exactly when the
+    // local key is x and that record exists: answered on the local key, it reads only those rows.
+    if (!reverse) {
+      const keyPath = [...localPath, ...foreignPath]
+      for (let i = post.length - 1; i >= 0; i--) {
+        const c = post[i]
+        if (c.kind !== 'cmp' || c.op !== 'eq' || c.path.length !== keyPath.length || !startsWith(c.path, keyPath)) continue
+        const exists = this.select(join.collection, andOf([{ kind: 'cmp', path: foreignPath, op: 'eq', value: c.value }, join.where ?? ALL]), null, 0, 1).length > 0
+        if (!exists) return []
+        pre.push({ kind: 'cmp', path: localPath, op: 'eq', value: c.value })
+        post.splice(i, 1)
+      }
+    }
     const order = parseOrder(opts.order)
     // a field list naming parts of the replaced field gets the joined list whole
     const asked = parseFields(opts.fields)

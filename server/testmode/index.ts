@@ -12,6 +12,9 @@ import './update'
 import './application'
 import './shop'
 import './account'
+import './storeSetup'
+import './withdrawal'
+import { reviewApplication, type ReviewDecision } from '../review'
 
 interface Resettable extends Services {
   store: { clearAll(): void }
@@ -30,6 +33,7 @@ defineTestRoute({
     r.sessions.clearAll()
     r.files.clearAll()
     ;(s.sms as { reset?(): void }).reset?.()
+    s.userLogRate.clear()
     seed(s.db, s.config)
     return { ok: true, demo, frozen }
   },
@@ -54,43 +58,15 @@ defineTestRoute({
   },
 })
 
-/**
- * The platform's review of an application (uid): approve opens the shop (the claimed platform-held
- * shop passes to the applicant, otherwise a new one is made from the application), reject stores the reason.
- */
+/** The platform's review of an application (uid): {approve: true}, or a rejection with the reason in `text`. */
 defineTestRoute({
   method: 'POST',
   path: 'review',
   handler: (req, s) => {
     const uid = String(req.body?.uid ?? '')
-    const db = s.db
-    const app = db.findOne('shop_examine', { create_uid: uid })
-    if (!app) return { error: 'no application of this user' }
-    if (req.body?.approve !== true) {
-      const review = { audit_status: false, audit_text: String(req.body?.text || '资料不完整，请重新提交') }
-      db.update('shop_authentication', { user_id: uid }, review)
-      db.update('shop_examine', { create_uid: uid }, review)
-      return { ok: true }
-    }
-    return db.transaction(() => {
-      const review = { audit_status: true, audit_text: '' }
-      db.update('shop_authentication', { user_id: uid }, review)
-      db.update('shop_examine', { create_uid: uid }, review)
-      const { _id, shop_id, create_uid, audit_status, audit_text, create_date, ...fields } = app
-      const shop = {
-        score: 5, area_all: [], preferential: [], pause_duration: 0, business_status: false, dining_out_time: 15, is_book: false,
-        ...fields,
-        create_uid: uid,
-        disabled_status: true,
-        create_time: Date.now(),
-      }
-      const held = typeof shop_id === 'string' && shop_id && db.findOne('shop', { _id: shop_id, create_uid: s.config.deploy.platformOperatorUid }, { fields: '_id' })
-      if (held) {
-        db.update('shop', { _id: shop_id }, shop)
-        return { ok: true, shopId: shop_id }
-      }
-      return { ok: true, shopId: db.insert('shop', shop) }
-    })
+    const decision: ReviewDecision = req.body?.approve === true ? { approve: true } : { approve: false, reason: String(req.body?.text ?? '') }
+    const r = reviewApplication(s.db, s.config.deploy.platformOperatorUid, uid, decision)
+    return r.ok ? { ok: true, ...(r.shopId ? { shopId: r.shopId } : {}) } : { error: r.error }
   },
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
-vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', getPushClientId: async () => 'cid-0001' }))
+vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }) }))
 
 import * as feedback from './feedback'
 import { cloudObject, database, uploadFile, setCloudTransport, clearSession, hasSession, type CloudTransport } from './cloud'
@@ -114,6 +114,22 @@ describe('the query builder', () => {
     const r = await db.collection(card, bank).get()
     expect(sent[0].body).toMatchObject({ collection: 'users_bank', where: { user_id: 'u1' }, field: 'bank_no,bank_title', join: { collection: 'bank_cards', field: 'label,logo' } })
     expect((r as any).result).toEqual({ data: [], affectedDocs: 0 })
+  })
+})
+
+describe('the query builder with the client\'s display', () => {
+  it('shows the loading sign around a read and the error notice when it fails; a plain builder shows neither', async () => {
+    answer = () => ({ status: 200, body: { error: { code: 'QUERY_REFUSED', message: 'bad where' } } })
+    await database().collection('goods').get().catch(() => {})
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+    expect(feedback.showModal).not.toHaveBeenCalled()
+    const err = await database({ loading: true, errorDisplay: true }).collection('goods').where({ name: 'x' }).limit(25).get().catch((e) => e)
+    expect(String(err)).toBe('Error: [goods]: QUERY_REFUSED:bad where')
+    expect(feedback.showLoading).toHaveBeenCalledTimes(1)
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: 'bad where' }))
+    // the display choice is the client's own, never part of the query
+    expect(sent[1].body).not.toHaveProperty('display')
   })
 })
 

@@ -13,7 +13,7 @@
  */
 import { appSettings } from './settings'
 import { getSystemInfoSync } from './device'
-import { getDeviceId, getPushClientId } from './push'
+import { currentPushClient, getDeviceId, getPushClient } from './push'
 import { showLoading, hideLoading, showModal } from './feedback'
 
 export interface ObjectOptions {
@@ -110,7 +110,6 @@ function headers(): Record<string, string> {
 
 // ---- device info in the envelope ----
 
-let knownPushClientId: string | undefined
 let pushIdAskedAt = -Infinity
 const PUSH_ID_RETRY_MS = 10_000
 
@@ -129,15 +128,17 @@ function deviceInfo(): Record<string, string | undefined> {
   } catch {
     /* no device id */
   }
-  if (knownPushClientId === undefined && Date.now() - pushIdAskedAt > PUSH_ID_RETRY_MS) {
+  // the secret goes along so that the back end knows the push client id is this device's own
+  const push = currentPushClient()
+  if (!push && Date.now() - pushIdAskedAt > PUSH_ID_RETRY_MS) {
     pushIdAskedAt = Date.now()
     // asked in the background (again after a failure, at most every 10 s); calls never wait for it
     Promise.resolve()
-      .then(() => getPushClientId())
-      .then((cid) => (knownPushClientId = cid))
+      .then(() => getPushClient())
       .catch(() => {})
   }
-  d.pushClientId = knownPushClientId
+  d.pushClientId = push?.pushClientId
+  d.pushSecret = push?.pushSecret
   return d
 }
 
@@ -274,6 +275,8 @@ const command = {
 
 interface QueryState {
   collection: string
+  /** the client's own loading sign and error notice for this builder's reads */
+  display?: ObjectOptions
   where?: unknown
   field?: string
   orderBy?: string
@@ -331,7 +334,8 @@ class Query {
     return new TempQuery(this.s)
   }
   async get(o: { getOne?: boolean; getCount?: boolean } = {}): Promise<GetResult> {
-    const r = await post(this.s.collection, '/__cloud/db', { action: 'get', ...this.s, getOne: !!o.getOne, getCount: !!o.getCount })
+    const { display, ...state } = this.s
+    const r = await withDisplay(display, () => post(state.collection, '/__cloud/db', { action: 'get', ...state, getOne: !!o.getOne, getCount: !!o.getCount }))
     return withResultMirror(r)
   }
   async count(): Promise<{ total: number }> {
@@ -365,11 +369,28 @@ export interface Database {
   Geo: { Point: typeof GeoPoint }
 }
 
-/** The client query builder (collection / where / field / orderBy / skip / limit / get / doc / add / command / RegExp / Geo). */
-export function database(): Database {
+/** Runs a read under the client's own loading sign and error notice when the builder asked for them. */
+async function withDisplay<T>(display: ObjectOptions | undefined, run: () => Promise<T>): Promise<T> {
+  const loading = display?.loading
+  if (loading) showLoading(typeof loading === 'object' ? { title: loading.title ?? '加载中', mask: loading.mask } : { title: '加载中', mask: true })
+  try {
+    return await run()
+  } catch (e) {
+    if (display?.errorDisplay) void showModal({ title: '提示', content: String((e as { errMsg?: string }).errMsg ?? (e as Error).message), showCancel: false })
+    throw e
+  } finally {
+    if (loading) hideLoading()
+  }
+}
+
+/**
+ * The client query builder (collection / where / field / orderBy / skip / limit / get / doc / add / command / RegExp / Geo).
+ * `display` turns on the client's own loading sign and error notice for its reads, as for a cloud object's handle.
+ */
+export function database(display?: Pick<ObjectOptions, 'loading' | 'errorDisplay'>): Database {
   return {
     collection(name, joined) {
-      if (typeof name === 'string') return new Query({ collection: name })
+      if (typeof name === 'string') return new Query({ collection: name, display })
       if (!(name instanceof TempQuery) || !(joined instanceof TempQuery)) throw new Error('a join takes two temporary queries')
       const a = name.state
       const b = joined.state

@@ -63,7 +63,8 @@ export interface DeviceServices {
   playAudio(url: string): Promise<'played' | 'blocked' | 'failed'>
   /** Rejects with Error('cancelled') when the merchant closes the picker without a picture. */
   chooseImage(o?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
-  previewImage(o: { urls: string[]; current?: string | number }): void
+  /** `loop`: swiping past the last picture comes back to the first, and before the first to the last. */
+  previewImage(o: { urls: string[]; current?: string | number; loop?: boolean }): void
   /** A picture's size in pixels, read from its address; rejects when it cannot be loaded. */
   getImageInfo(o: { src: string }): Promise<{ width: number; height: number; path: string }>
   /**
@@ -193,7 +194,7 @@ async function cropTo(file: File, crop: { width: number; height: number; quality
 
 // ---- image preview (drawn by view/ImagePreview.vue)
 
-export const previewState = reactive({ open: false, urls: [] as string[], index: 0 })
+export const previewState = reactive({ open: false, urls: [] as string[], index: 0, loop: false })
 
 export function closePreview(): void {
   previewState.open = false
@@ -267,11 +268,12 @@ const browser: DeviceServices = {
     return { tempFilePaths: tempFiles.map((t) => t.path), tempFiles }
   },
 
-  previewImage({ urls, current }) {
+  previewImage({ urls, current, loop }) {
     if (!urls.length) return
     const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? urls[0]))
     previewState.urls = [...urls]
     previewState.index = Math.min(index, urls.length - 1)
+    previewState.loop = !!loop && urls.length > 1
     previewState.open = true
   },
 
@@ -401,7 +403,7 @@ export async function setClipboardData(o: { data: string; showToast?: boolean })
 }
 export const playAudio = (url: string) => impl.playAudio(url)
 export const chooseImage = (o?: ChooseImageOptions) => impl.chooseImage(o)
-export const previewImage = (o: { urls: string[]; current?: string | number }) => impl.previewImage(o)
+export const previewImage = (o: { urls: string[]; current?: string | number; loop?: boolean }) => impl.previewImage(o)
 export const getImageInfo = (o: { src: string }) => impl.getImageInfo(o)
 export const chooseLocation = (o?: ChooseLocationOptions) => impl.chooseLocation(o)
 export const downloadFile = (o: { url: string; onProgress?: (p: DownloadProgress) => void }): Promise<DownloadResult> => impl.downloadFile(o)

@@ -62,6 +62,11 @@ describe('toast and loading sign', () => {
     hideToast()
     await tick()
     expect(host.find('.k-toast').exists()).toBe(false)
+    // a toast may stand at the top, clear of the controls it speaks of
+    expect(host.find('.k-toast--top').exists()).toBe(false)
+    showToast({ title: '请填写拒接原因', icon: 'error', position: 'top' })
+    await tick()
+    expect(host.find('.k-toast.k-toast--top').text()).toBe('请填写拒接原因')
   })
 
   it('a toast replaces the loading sign, and hiding the loading sign then leaves the toast', async () => {

@@ -21,6 +21,8 @@ export interface ToastOptions {
   icon?: 'success' | 'error' | 'loading' | 'none' // default 'success', as on the device
   duration?: number // default 1500 ms
   mask?: boolean
+  /** Where the toast stands: the middle of the screen (default), or its top, clear of what it speaks of. */
+  position?: 'center' | 'top'
 }
 
 export interface ModalView extends Required<ModalOptions> {
@@ -33,6 +35,7 @@ export interface ToastView {
   title: string
   icon: 'success' | 'error' | 'loading' | 'none'
   mask: boolean
+  position: 'center' | 'top'
 }
 export interface ActionSheetView {
   id: number
@@ -91,7 +94,7 @@ function setToast(t: Omit<ToastView, 'id'>, duration?: number): void {
 }
 
 export function showToast(o: ToastOptions): void {
-  setToast({ kind: 'toast', title: o.title, icon: o.icon ?? 'success', mask: o.mask ?? false }, o.duration ?? 1500)
+  setToast({ kind: 'toast', title: o.title, icon: o.icon ?? 'success', mask: o.mask ?? false, position: o.position ?? 'center' }, o.duration ?? 1500)
 }
 
 export function hideToast(): void {
@@ -99,7 +102,7 @@ export function hideToast(): void {
 }
 
 export function showLoading(o?: { title?: string; mask?: boolean }): void {
-  setToast({ kind: 'loading', title: o?.title ?? '', icon: 'loading', mask: o?.mask ?? false })
+  setToast({ kind: 'loading', title: o?.title ?? '', icon: 'loading', mask: o?.mask ?? false, position: 'center' })
 }
 
 /** Hides the loading sign only: a toast that replaced it stays for its own duration. */

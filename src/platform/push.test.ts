@@ -5,7 +5,7 @@ import { installPermissionFakes, restorePermissionDevice } from './permission'
 class FakeSocket implements PushSocket {
   onopen: (() => void) | null = null
   onmessage: ((e: { data: unknown }) => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((e?: { code?: number }) => void) | null = null
   onerror: (() => void) | null = null
   closed = false
   close() {
@@ -18,14 +18,15 @@ class FakeSocket implements PushSocket {
   deliver(frame: unknown) {
     this.onmessage?.({ data: JSON.stringify(frame) })
   }
-  drop() {
-    this.onclose?.()
+  drop(code?: number) {
+    this.onclose?.({ code })
   }
 }
 
 let sockets: FakeSocket[]
 let cidAsks: number
 let cidFails: boolean
+let opened: string[]
 let messages: PushMessage[]
 let reconnects: number
 let counting = false
@@ -42,13 +43,16 @@ beforeEach(() => {
   messages = []
   reconnects = 0
   counting = true
+  opened = []
+  localStorage.removeItem('__kelvra-push-client')
   usePushTransport({
-    fetchClientId: async (deviceId) => {
+    fetchClient: async () => {
       cidAsks++
       if (cidFails) throw new Error('offline')
-      return 'cid-' + deviceId.length
+      return { pushClientId: 'cid-' + cidAsks, pushSecret: 'secret-' + cidAsks }
     },
-    open: () => {
+    open: (c) => {
+      opened.push(c.pushClientId + '/' + c.pushSecret)
       const s = new FakeSocket()
       sockets.push(s)
       return s
@@ -118,7 +122,19 @@ describe('push client', () => {
     cidFails = false
     await vi.advanceTimersByTimeAsync(10_000)
     expect(sockets).toHaveLength(1)
-    expect(await getPushClientId()).toBe('cid-32')
+    expect(await getPushClientId()).toBe(`cid-${cidAsks}`)
+  })
+
+  it('keeps the issued pair across starts and asks for a new one only when the service refuses it', async () => {
+    localStorage.setItem('__kelvra-push-client', JSON.stringify({ pushClientId: 'cid-kept', pushSecret: 'secret-kept' }))
+    await start()
+    expect(cidAsks).toBe(0)
+    expect(opened).toEqual(['cid-kept/secret-kept'])
+    sockets[0].drop(4401)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(cidAsks).toBe(1)
+    expect(opened[1]).toBe('cid-1/secret-1')
+    expect(JSON.parse(localStorage.getItem('__kelvra-push-client')!)).toEqual({ pushClientId: 'cid-1', pushSecret: 'secret-1' })
   })
 
   it('gives up a connection that does not open within 60 s and tries again', async () => {

@@ -3,9 +3,13 @@
  * A reconnect after a dropped connection is reported as a 'reconnect' event, since messages sent while away
  * are not replayed. A message delivered twice is handed on once.
  *
- * The device keeps a random device id of its own (storage key "__kelvra-push-device"); the back end derives
- * the push client id from it. The live connection is a WebSocket on /__push?cid=<push client id>, opened
- * when the first listener registers and reopened by itself with a back-off of 0.5 s doubling up to 10 s.
+ * The device keeps a random device id of its own (storage key "__kelvra-push-device"), and the push client
+ * id the push service issued it, with the secret that proves it was issued to this device (storage key
+ * "__kelvra-push-client"): the socket opens only with the pair, and a device record only takes an id whose
+ * secret the cloud client sends along. The live connection is a WebSocket on
+ * /__push?cid=<push client id>&secret=<secret>, opened when the first listener registers and reopened by
+ * itself with a back-off of 0.5 s doubling up to 10 s. A pair the service no longer knows is dropped and a
+ * new one asked for.
  */
 import { permissionDevice } from './permission'
 import { appSettings } from './settings'
@@ -15,45 +19,58 @@ export interface PushMessage {
   data: { title?: string; content?: string; payload?: any }
 }
 
+/** A push client id and the secret issued with it. */
+export interface PushClient {
+  pushClientId: string
+  pushSecret: string
+}
+
 /** What the push client needs of the outside world; tests replace it. */
 export interface PushTransport {
-  /** Asks the back end for the push client id of a device id. */
-  fetchClientId(deviceId: string): Promise<string>
+  /** Asks the push service for a push client id of its own. */
+  fetchClient(): Promise<PushClient>
   /** Opens the live connection of a push client id. */
-  open(pushClientId: string): PushSocket
+  open(client: PushClient): PushSocket
 }
 
 export interface PushSocket {
   onopen: (() => void) | null
   onmessage: ((e: { data: unknown }) => void) | null
-  onclose: (() => void) | null
+  onclose: ((e?: { code?: number }) => void) | null
   onerror: (() => void) | null
   close(): void
 }
 
 const DEVICE_KEY = '__kelvra-push-device'
+const CLIENT_KEY = '__kelvra-push-client'
+/** The service's closing code for a pair it did not issue. */
+const CLOSE_NOT_ISSUED = 4401
 export const RECONNECT_FIRST_MS = 500
 export const RECONNECT_MAX_MS = 10_000
 const SEEN_LIMIT = 500
 
 const browserTransport: PushTransport = {
-  async fetchClientId(deviceId) {
-    const r = await fetch('/__push/client', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceId }) })
+  async fetchClient() {
+    const r = await fetch('/__push/client', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     const body = await r.json().catch(() => null)
-    const cid = body?.result?.pushClientId
-    if (!r.ok || typeof cid !== 'string' || !cid) throw new Error('push client id unavailable')
-    return cid
+    const c = body?.result
+    if (!r.ok || !isClient(c)) throw new Error('push client id unavailable')
+    return { pushClientId: c.pushClientId, pushSecret: c.pushSecret }
   },
-  open(cid) {
+  open(c) {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:'
-    return new WebSocket(`${scheme}//${location.host}/__push?cid=${encodeURIComponent(cid)}`) as unknown as PushSocket
+    return new WebSocket(`${scheme}//${location.host}/__push?cid=${encodeURIComponent(c.pushClientId)}&secret=${encodeURIComponent(c.pushSecret)}`) as unknown as PushSocket
   },
+}
+
+function isClient(c: any): c is PushClient {
+  return !!c && typeof c.pushClientId === 'string' && !!c.pushClientId && typeof c.pushSecret === 'string' && !!c.pushSecret
 }
 
 let transport: PushTransport = browserTransport
 const messageListeners: ((m: PushMessage) => void)[] = []
 const reconnectListeners: (() => void)[] = []
-let cidPromise: Promise<string> | null = null
+let clientPromise: Promise<PushClient> | null = null
 let socket: PushSocket | null = null
 let started = false
 let everConnected = false
@@ -83,13 +100,57 @@ export function getDeviceId(): string {
 }
 let memoryDeviceId: string | null = null
 
-export function getPushClientId(): Promise<string> {
-  if (!cidPromise) {
-    cidPromise = transport.fetchClientId(getDeviceId())
-    // A failed question is asked again next time.
-    cidPromise.catch(() => (cidPromise = null))
+function storedClient(): PushClient | null {
+  try {
+    const c = JSON.parse(localStorage.getItem(CLIENT_KEY) ?? 'null')
+    return isClient(c) ? c : null
+  } catch {
+    return null
   }
-  return cidPromise
+}
+
+/** This device's push client id and its secret: kept across starts, asked for once. */
+export function getPushClient(): Promise<PushClient> {
+  if (!clientPromise) {
+    const kept = storedClient()
+    clientPromise = kept
+      ? Promise.resolve(kept)
+      : transport.fetchClient().then((c) => {
+          try {
+            localStorage.setItem(CLIENT_KEY, JSON.stringify(c))
+          } catch {
+            /* storage unavailable: the pair lives as long as the page */
+          }
+          return c
+        })
+    clientPromise.then((c) => (resolvedClient = c)).catch(() => {})
+    // A failed question is asked again next time.
+    clientPromise.catch(() => (clientPromise = null))
+  }
+  return clientPromise
+}
+
+/** The pair this device holds now, without asking the service (the cloud client sends it along). */
+export function currentPushClient(): PushClient | null {
+  return storedClient() ?? resolvedClient
+}
+let resolvedClient: PushClient | null = null
+
+export function getPushClientId(): Promise<string> {
+  return getPushClient().then((c) => c.pushClientId)
+}
+
+/** Forgets a pair the service refused, so that the next connection asks for a new one. */
+function dropClient(c: PushClient) {
+  if (storedClient()?.pushClientId === c.pushClientId) {
+    try {
+      localStorage.removeItem(CLIENT_KEY)
+    } catch {
+      /* nothing stored */
+    }
+  }
+  if (resolvedClient?.pushClientId === c.pushClientId) resolvedClient = null
+  clientPromise = null
 }
 
 function emit(m: PushMessage) {
@@ -130,9 +191,9 @@ function scheduleRetry() {
 
 async function connect() {
   if (!started || socket) return
-  let cid: string
+  let client: PushClient
   try {
-    cid = await getPushClientId()
+    client = await getPushClient()
   } catch {
     scheduleRetry()
     return
@@ -140,7 +201,7 @@ async function connect() {
   if (!started || socket) return
   let s: PushSocket
   try {
-    s = transport.open(cid)
+    s = transport.open(client)
   } catch {
     scheduleRetry()
     return
@@ -171,7 +232,10 @@ async function connect() {
     connected = false
     scheduleRetry()
   }
-  s.onclose = lost
+  s.onclose = (e) => {
+    if (e?.code === CLOSE_NOT_ISSUED) dropClient(client)
+    lost()
+  }
   s.onerror = () => {
     try {
       s.close()
@@ -287,7 +351,8 @@ export function resetPushClient(): void {
     /* closed */
   }
   messageListeners.length = 0
-  cidPromise = null
+  clientPromise = null
+  resolvedClient = null
   everConnected = false
   connected = false
   delay = RECONNECT_FIRST_MS

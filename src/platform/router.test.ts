@@ -3,6 +3,7 @@ import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './view/PageHost.vue'
 import {
+  PAGE_LOAD_FAILED,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -18,7 +19,7 @@ import {
 } from './router'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
 import { setLogHook } from './log'
-import { hideNavigationBarLoading, setNavigationBarTitle, showNavigationBarLoading } from './feedback'
+import { feedbackState, hideNavigationBarLoading, setNavigationBarTitle, showNavigationBarLoading } from './feedback'
 
 // Routes of the table used as stand-in pages: three plain pages, three tab pages.
 const A = 'pages/login/login'
@@ -194,6 +195,22 @@ describe('page stack', () => {
       expect(routesOf()).toEqual([A, B])
     } finally {
       setLogHook(null)
+    }
+  })
+
+  it('a page whose code fails to load shows a toast, rejects the navigation and changes nothing', async () => {
+    setLogHook(() => {})
+    try {
+      await reLaunch({ url: '/' + A })
+      registerPage(C, async () => {
+        throw new TypeError('Failed to fetch dynamically imported module')
+      })
+      await expect(navigateTo({ url: '/' + C })).rejects.toThrow('page failed to load: ' + C)
+      expect(feedbackState.toast).toMatchObject({ title: PAGE_LOAD_FAILED, icon: 'none' })
+      expect(routesOf()).toEqual([A])
+    } finally {
+      setLogHook(null)
+      feedbackState.toast = null
     }
   })
 

@@ -22,6 +22,10 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
+import { showToast } from './feedback'
+
+/** What the merchant sees when a page's code could not be fetched (a bad network); the caller's navigation rejects. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 
 export interface PageEntry {
   id: number
@@ -143,6 +147,7 @@ async function resolve(url: string): Promise<Target> {
       component = markRaw((mod && mod.default) || mod) as Component
     } catch (e) {
       logAt('error', 'at platform/router:145', `page failed to load: ${route}`, e)
+      showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
       throw new Error(`page failed to load: ${route}`)
     }
     components.set(route, component)

@@ -96,4 +96,10 @@ describe('elapsed time', () => {
     expect(elapsedMs(order(5, 2_000_000), now * 100)).toBe(1_000_000)
     expect(elapsedLabel(order(9, 0))).toBe('用时')
   })
+
+  it('is none for a done order without the time of its status change', () => {
+    expect(elapsedMs({ pay_date: 1_000_000, status: { value: 5, text: '出餐完成' } as OrderRecord['status'] }, now)).toBeNull()
+    expect(elapsedMs({ pay_date: 1_000_000, status: { value: 7, text: '已完成', create_time: '' as unknown as number } }, now)).toBeNull()
+    expect(elapsedMs({ status: st(2, 0) } as Pick<OrderRecord, 'status' | 'pay_date'>, now)).toBeNull()
+  })
 })

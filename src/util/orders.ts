@@ -226,10 +226,15 @@ export function elapsedLabel(o: Pick<OrderRecord, 'status'>): string {
   return statusValue(o) < OrderStatusValue.mealDone ? '已用' : '用时'
 }
 
-/** ms from payment to now while the order runs; to the status change from meal done on. */
-export function elapsedMs(o: Pick<OrderRecord, 'status' | 'pay_date'>, now: number): number {
+/**
+ * ms from payment to now while the order runs; to the status change from meal done on. null when a
+ * time it needs is missing (a done order without `status.create_time`): such an order shows none.
+ */
+export function elapsedMs(o: Pick<OrderRecord, 'status' | 'pay_date'>, now: number): number | null {
   const end = statusValue(o) < OrderStatusValue.mealDone ? now : Number(o.status?.create_time)
-  return Math.max(0, end - Number(o.pay_date))
+  const start = Number(o.pay_date)
+  if (!Number.isFinite(end) || !Number.isFinite(start) || o.pay_date === null || (statusValue(o) >= OrderStatusValue.mealDone && typeof o.status?.create_time !== 'number')) return null
+  return Math.max(0, end - start)
 }
 
 /** The note row's text, or null when the row is left out (the note is the literal "无备注"). */

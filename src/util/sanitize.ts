@@ -1,8 +1,11 @@
 /**
- * Rich text from the back end (legal documents, notices, replies) is rebuilt from an allow-list before
- * a page shows it: the markup is parsed into an inert document, and only known tags with known attributes
- * are copied into a fresh tree. Scripts, event attributes, frames, forms and script links never survive.
+ * Rich text from the back end (legal documents, notices, replies) goes through DOMPurify before a page
+ * shows it, configured to this allow-list: only known tags with the attributes known for them survive,
+ * links and pictures keep only safe addresses, and styles that load or run anything are dropped.
+ * Scripts, event attributes, frames, forms and script links never survive.
  */
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+
 
 /** Tags that are copied; unknown tags are dropped but keep their text. */
 const ALLOWED_TAGS = new Set([
@@ -51,55 +54,59 @@ function safeUrl(tag: string, attr: string, value: string): string | null {
   return SAFE_LINK.test(v) ? value.trim() : null
 }
 
-function copyAttrs(from: Element, to: Element, tag: string) {
-  const own = TAG_ATTRS[tag]
-  for (const { name, value } of Array.from(from.attributes)) {
-    const n = name.toLowerCase()
-    if (!(COMMON_ATTRS.has(n) || own?.has(n))) continue
-    if (n === 'style' && UNSAFE_STYLE.test(value)) continue
-    if (n === 'href' || n === 'src') {
-      const url = safeUrl(tag, n, value)
-      if (url === null) continue
-      to.setAttribute(n, url)
-      continue
-    }
-    to.setAttribute(n, value)
-  }
-  if (tag === 'a' && to.hasAttribute('href')) {
-    // Links open outside the app, never in place of it.
-    to.setAttribute('target', '_blank')
-    to.setAttribute('rel', 'noopener noreferrer nofollow')
-  }
+const ALL_ATTRS = [...new Set([...COMMON_ATTRS, ...Object.values(TAG_ATTRS).flatMap((s) => [...s])])]
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: [...ALLOWED_TAGS],
+  ALLOWED_ATTR: ALL_ATTRS,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+  FORBID_CONTENTS: [...DROPPED_WITH_CONTENT],
+  // the address checks are the hook's (below); what it let through passes here as it is
+  ALLOWED_URI_REGEXP: /^/,
+  RETURN_TRUSTED_TYPE: false,
 }
 
-function copyChildren(from: Node, to: Node, out: Document) {
-  for (const child of Array.from(from.childNodes)) {
-    if (child.nodeType === 3) {
-      to.appendChild(out.createTextNode(child.nodeValue ?? ''))
-      continue
+let purifier: Purifier | null = null
+
+/** One DOMPurify of our own, so that its hooks never touch another user of the library. */
+function purify(): Purifier {
+  if (purifier) return purifier
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const tag = node.nodeName.toLowerCase()
+    const name = data.attrName.toLowerCase()
+    if (!(COMMON_ATTRS.has(name) || TAG_ATTRS[tag]?.has(name))) {
+      data.keepAttr = false
+      return
     }
-    if (child.nodeType !== 1) continue // comments, processing instructions, CDATA
-    const el = child as Element
-    const tag = el.localName.toLowerCase()
-    if (el.namespaceURI !== 'http://www.w3.org/1999/xhtml' || DROPPED_WITH_CONTENT.has(tag)) continue
-    if (!ALLOWED_TAGS.has(tag)) {
-      copyChildren(el, to, out)
-      continue
+    if (name === 'style' && UNSAFE_STYLE.test(data.attrValue)) {
+      data.keepAttr = false
+      return
     }
-    const clean = out.createElement(tag)
-    copyAttrs(el, clean, tag)
-    copyChildren(el, clean, out)
-    to.appendChild(clean)
-  }
+    if (name === 'href' || name === 'src') {
+      const url = safeUrl(tag, name, data.attrValue)
+      if (url === null) data.keepAttr = false
+      else data.attrValue = url
+    }
+  })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() === 'a' && (node as Element).hasAttribute('href')) {
+      // Links open outside the app, never in place of it.
+      ;(node as Element).setAttribute('target', '_blank')
+      ;(node as Element).setAttribute('rel', 'noopener noreferrer nofollow')
+    }
+  })
+  return (purifier = p)
 }
 
 /** Answers markup holding only allowed tags and attributes; any other input gives the empty text. */
 export function sanitizeHtml(html: string): string {
   if (typeof html !== 'string' || html === '') return ''
-  // DOMParser documents are inert: nothing in them loads or runs while we read them.
-  const parsed = new DOMParser().parseFromString(html, 'text/html')
-  const out = document.implementation.createHTMLDocument('')
-  const root = out.createElement('div')
-  copyChildren(parsed.body, root, out)
-  return root.innerHTML
+  const once = (s: string) => purify().sanitize(s, { ...CONFIG, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }) as unknown as string
+  // a second pass changes nothing where the DOM walks every node; where a DOM's walk skips the node
+  // after a removed one (seen in DOM stand-ins), it removes what the first pass missed
+  const first = once(html)
+  return first === '' ? '' : once(first)
 }

@@ -156,6 +156,9 @@ test('figures, tab counts, paging by ten and a literal search', async ({ page, r
   await expect(cards(page)).toHaveCount(1)
   await expect(card(page, special)).toBeVisible()
 
+  // one clear button only: the field is no browser search field, whose own clear button would stand beside it
+  await expect(page.locator('.k-head-order__input')).not.toHaveAttribute('type', 'search')
+  await expect(page.locator('.k-head-order__search button')).toHaveCount(1)
   // clearing the search brings back the tab's list
   await page.locator('.k-head-order__clear').click()
   await expect(page.locator('.k-head-order__tabs')).toBeVisible()

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { callOf, injectToUser, isOrdersFirstPage, KEYS, signIn, waitConnected, type SignedIn } from './support/pushSession'
+import { OTHER_TABS } from './support/pages'
 
 const NEW_ORDER = { type: 1 }
 
@@ -20,15 +21,14 @@ async function openOrders(page: Page, s: SignedIn) {
   await waitConnected(page.request, s.pushClientId)
 }
 
-/** Leaves the orders tab for the first other tab page that opens; '' when none is built yet. */
+/** Leaves the orders tab for the first other tab page the app has built; '' when it has none yet. */
 async function otherTab(page: Page): Promise<string> {
-  for (const title of ['我的', '店铺', '推广', '评价']) {
-    await page.locator('.k-page:visible .k-tabbar__item', { hasText: title }).click()
-    await page.waitForTimeout(300)
-    const hash = await page.evaluate(() => location.hash)
-    if (!hash.includes('pages/order/order')) return hash
-  }
-  return ''
+  const tab = OTHER_TABS[0]
+  if (!tab) return ''
+  await page.locator('.k-page:visible .k-tabbar__item', { hasText: tab.title }).click()
+  // a built page must open: a tab that fails to is a fault, not a reason to skip
+  await expect(page).toHaveURL(new RegExp(`#/${tab.route}`))
+  return page.evaluate(() => location.hash)
 }
 
 const banner = (page: Page) => page.locator('.k-notice-banner')
@@ -60,7 +60,8 @@ test('three new orders leave one notification, the newest; its tap opens the ord
 test('on another tab page the badge counts three new orders; the orders tab clears it', async ({ page, request }) => {
   const s = await signIn(page, request)
   await openOrders(page, s)
-  test.skip(!(await otherTab(page)), 'no other tab page is built yet')
+  test.skip(!OTHER_TABS.length, 'no other tab page is built yet')
+  await otherTab(page)
   for (let i = 0; i < 3; i++) await injectToUser(request, s.demo.uid, NEW_ORDER)
   const badge = page.locator('.k-page:visible .k-tabbar__badge .van-badge')
   await expect(badge).toHaveText('3')

@@ -2,11 +2,12 @@
  * The road into the app: launch gate, sign-in, registration, guest page and legal documents, in the
  * phone viewport against the local back end in test mode. SMS codes come from the test outbox.
  *
- * Pages that these routes open but that may not be built yet (the review state)
+ * Pages that these routes open but that may not be built yet
  * are checked by the route that was asked for: the runtime does not open an unknown route and says so
- * in the developer log ("page not found: <route>"), and the address follows the route when it opens.
+ * in the developer log ("page not found: <route>"). Once a page is built, the address must reach it.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { pageBuilt } from './support/pages'
 
 const PRIVACY_KEY = '__runtime-privacy-agreement'
 const USER = 'uni-id-pages-userInfo'
@@ -72,16 +73,13 @@ async function readKey(page: Page, key: string) {
   }, key)
 }
 
-/** Built pages: the app must really open them, asking for the route is not enough. */
-const BUILT = new Set(['pages/binding/binding'])
-
 /** The route the app is on since the document loaded, or asked for when that page is not built. */
 async function expectRoute(page: Page, route: string) {
   await expect
     .poll(async () => {
       const last = (await addresses(page)).at(-1) ?? ''
       if (last.includes(`#/${route}`)) return route
-      if (!BUILT.has(route) && consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
+      if (!pageBuilt(route) && consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
       return last
     })
     .toBe(route)
@@ -276,6 +274,14 @@ test('a legal document is shown through the sanitiser, without running its scrip
   await page.getByText('链接').click()
   await page.waitForTimeout(300)
   expect(dialogs).toEqual([])
+  // parsing the document met its event attribute, which the security policy refused as well; that
+  // refusal is this test's doing, so it comes off the list that fails the run
+  await expect
+    .poll(async () => ((await (await request.get('/__test/csp-reports')).json()) as any[]).map((r) => r?.['csp-report']?.['violated-directive']))
+    .toContain('script-src-attr')
+  const reports = (await (await request.get('/__test/csp-reports')).json()) as any[]
+  expect(reports.map((r) => r?.['csp-report']?.['violated-directive']).filter((d) => d !== 'script-src-attr')).toEqual([])
+  await request.post('/__test/csp-reports/clear')
 })
 
 test('a legal document that cannot be found hides the loading sign and shows an empty state', async ({ page, request }) => {

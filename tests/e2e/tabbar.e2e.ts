@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { OTHER_TABS, pageBuilt } from './support/pages'
 
 interface Demo {
   uid: string
@@ -30,11 +31,11 @@ async function signIn(page: Page, request: APIRequestContext): Promise<{ demo: D
   await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
   const { token } = await post(request, '/__test/session', { uid: demo.uid })
   const deviceId = 'e2e' + randomBytes(8).toString('hex')
-  const { result } = await post(request, '/__push/client', { deviceId })
+  const { result } = await post(request, '/__push/client', {})
   const pushClientId: string = result.pushClientId
   const reg = await request.post('/__cloud/object', {
     headers: { 'x-kelvra-token': token },
-    data: { object: 'global', method: 'addOrUpdateUniIdDevice', args: [demo.uid, pushClientId], device: { deviceId } },
+    data: { object: 'global', method: 'addOrUpdateUniIdDevice', args: [demo.uid, pushClientId], device: { deviceId, ...result } },
   })
   expect(reg.ok()).toBeTruthy()
   const storage: Record<string, string> = {
@@ -42,6 +43,7 @@ async function signIn(page: Page, request: APIRequestContext): Promise<{ demo: D
     'shop-Store-Cache': JSON.stringify({ _id: demo.shopId, title: demo.title, disabled_status: true, business_status: true, create_uid: demo.uid }),
     '__runtime-privacy-agreement': JSON.stringify({ version: '2', agreed: true }),
     '__kelvra-push-device': deviceId,
+    '__kelvra-push-client': JSON.stringify(result),
     [TOKEN_KEY]: token,
   }
   await page.addInitScript((s) => {
@@ -99,6 +101,10 @@ test('the refund-request mask works through the waiting requests one by one and 
   await expect(pop.locator('.k-refund-pop__phone')).toHaveText('139 **** 5678')
   await expect(pop.locator('.k-refund-pop__type')).toHaveText('立即送达')
   await expect(pop).toContainText('￥44.00')
+  // each goods' count badge is drawn whole, not cut off by the scrolling row
+  const row = await pop.locator('.k-refund-pop__goods').boundingBox()
+  const badge = await pop.locator('.k-refund-pop__goods .van-badge').first().boundingBox()
+  expect(row && badge && badge.y >= row.y && badge.x + badge.width <= row.x + row.width).toBeTruthy()
 
   // Refusing the confirmation changes nothing.
   await pop.getByRole('button', { name: '同意退款' }).click()
@@ -167,10 +173,14 @@ test('the notice dialog offers the newest unread notice of this shop and remembe
   await page.reload()
   await expect(dialog.locator('.k-notice__title')).toHaveText('全体商家通知')
   await dialog.getByRole('button', { name: '查看详细' }).click()
-  await expect(page.locator('.k-notice')).toHaveCount(0)
-  if (await page.evaluate(() => location.hash.includes('pages/shop/notice/detail'))) {
-    await expect(page).toHaveURL(/#\/pages\/shop\/notice\/detail\?id=/)
+  if (!pageBuilt('pages/shop/notice/detail')) {
+    // the detail did not open: the notice stays on offer, unread
+    await page.waitForTimeout(300)
+    await expect(dialog.locator('.k-notice__title')).toHaveText('全体商家通知')
+    return
   }
+  await expect(page).toHaveURL(/#\/pages\/shop\/notice\/detail\?id=/)
+  await expect(page.locator('.k-notice')).toHaveCount(0)
 
   await page.reload()
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
@@ -184,18 +194,10 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
 
-  // The other tab pages are built by the other parts of the app; take the first one that opens.
-  let opened = ''
-  for (const title of ['我的', '店铺', '推广', '评价']) {
-    await page.locator('.k-page:visible .k-tabbar__item', { hasText: title }).click()
-    await page.waitForTimeout(300)
-    const hash = await page.evaluate(() => location.hash)
-    if (!hash.includes('pages/order/order')) {
-      opened = hash
-      break
-    }
-  }
-  test.skip(!opened, 'no other tab page is built yet')
+  // The other tab pages are built by the other parts of the app; the first one built must open.
+  test.skip(!OTHER_TABS.length, 'no other tab page is built yet')
+  await page.locator('.k-page:visible .k-tabbar__item', { hasText: OTHER_TABS[0].title }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${OTHER_TABS[0].route}`))
 
   const end = Date.now() + 15_000
   while (!((await (await request.get('/__test/push/connected')).json()) as string[]).includes(pushClientId)) {

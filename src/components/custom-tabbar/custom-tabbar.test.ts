@@ -9,6 +9,7 @@ const fx = vi.hoisted(() => ({
   nav: [] as string[],
   dispatched: [] as string[],
   top: 'pages/order/order',
+  navFails: false,
 }))
 vi.mock('@/platform/cloud', () => ({
   cloudObject: () => ({
@@ -31,7 +32,10 @@ vi.mock('@/platform/cloud', () => ({
 vi.mock('@/platform/router', () => ({
   getCurrentPages: () => [{ id: 1, route: fx.top, query: {} }],
   switchTab: async ({ url }: { url: string }) => void fx.nav.push('switchTab ' + url),
-  navigateTo: async ({ url }: { url: string }) => void fx.nav.push('navigateTo ' + url),
+  navigateTo: async ({ url }: { url: string }) => {
+    fx.nav.push('navigateTo ' + url)
+    if (fx.navFails) throw new Error('page failed to load')
+  },
 }))
 vi.mock('@/platform/log', () => ({ logAt: () => {} }))
 vi.mock('@/store', async () => {
@@ -71,6 +75,7 @@ beforeEach(() => {
   fx.nav.length = 0
   fx.dispatched.length = 0
   fx.top = 'pages/order/order'
+  fx.navFails = false
   store.commit('GET_USER_REFUND_ORDER', [])
   ;(store.state as any).orderBadgeNumber = 0
   installDeviceFakes({ getSystemInfoSync: () => ({ appVersionCode: 3800, platform: 'android' }) as any })
@@ -155,13 +160,43 @@ describe('custom-tabbar', () => {
     expect(w.find('.k-notice__title').text()).toBe('公告n3')
     expect(w.find('.k-notice__title').attributes('style')).toContain('#e74c3c')
     expect(w.find('.k-notice__content').text()).toBe('摘要n3')
+    // a detail that fails to open leaves the notice unread and on offer
+    fx.navFails = true
     await w.find('.k-notice__confirm').trigger('click')
-    expect(fx.nav).toEqual(['navigateTo /pages/shop/notice/detail?id=n3'])
+    await flushPromises()
+    expect(w.find('.k-notice').exists()).toBe(true)
+    expect(getStorageSync(NOTICE_READ_KEY) || []).toEqual([])
+    fx.navFails = false
+    await w.find('.k-notice__confirm').trigger('click')
+    await flushPromises()
+    expect(fx.nav).toEqual(['navigateTo /pages/shop/notice/detail?id=n3', 'navigateTo /pages/shop/notice/detail?id=n3'])
     expect(w.find('.k-notice').exists()).toBe(false)
     expect(getStorageSync(NOTICE_READ_KEY)).toEqual(['n3'])
   })
 
+  it('never draws the notice dialog over the refund-request popup: the one that came first shows, the other waits', async () => {
+    // requests first: the notice waits until they are answered
+    store.commit('GET_USER_REFUND_ORDER', [{ order_no: 'A', serial_number: 1, type: 2 }])
+    const w = mount(CustomTabbar, { props: { showTabbar: '0' } })
+    await flushPromises()
+    expect(w.find('.k-refund-pop__serial').text()).toBe('#1')
+    expect(w.find('.k-notice').exists()).toBe(false)
+    await w.find('.k-refund-pop__decline').trigger('click')
+    await flushPromises()
+    expect(w.find('.k-refund-mask').exists()).toBe(false)
+    expect(w.find('.k-notice__title').text()).toBe('公告n3')
+    // the notice first: a request that comes meanwhile waits until the dialog is closed
+    store.commit('GET_USER_REFUND_PUSH', { order_no: 'B', serial_number: 2, type: 2 })
+    await flushPromises()
+    expect(w.find('.k-refund-mask').exists()).toBe(false)
+    await w.find('.k-notice__close').trigger('click')
+    await flushPromises()
+    expect(w.find('.k-refund-pop__serial').text()).toBe('#2')
+    w.unmount()
+  })
+
   it('loads the waiting refund requests from the orders tab and shows the mask while any is left', async () => {
+    fx.notices = []
     mount(CustomTabbar, { props: { showTabbar: '1' } })
     await flushPromises()
     expect(fx.dispatched).toEqual([])

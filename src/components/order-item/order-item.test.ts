@@ -26,6 +26,8 @@ const orders = [
   { ...base, _id: 'a', order_no: 'A', type: 2, status: { value: 2, text: '待出餐', create_time: 0 }, notes: '' },
   { ...base, _id: 'b', order_no: 'B', type: 1, service_text: '预约时间送达', status: { value: 9, text: '已取消', create_time: 0 }, notes: '无备注', refund: { status: 1, text: '不要了' } },
   { ...base, _id: 'c', order_no: 'C', type: 1, status: { value: 4, text: '配送中', create_time: 0 }, notes: '少辣', rider: { nickname: '李四', mobile: '13900001111' }, refund: { status: 0, text: '太慢' } },
+  // done, but without the time it was done: no elapsed time rather than "NaN时NaN分"
+  { ...base, _id: 'd', order_no: 'D', type: 2, status: { value: 5, text: '出餐完成' }, notes: '' },
 ]
 
 async function draw(printers = 1) {
@@ -41,8 +43,9 @@ async function draw(printers = 1) {
 describe('order cards', () => {
   it('draws each row under its conditions', async () => {
     const { cards } = await draw()
-    const [a, b, c] = cards
+    const [a, b, c, d] = cards
     expect(a.find('.k-order__top').text()).toMatch(/^2\.5km\s*12:30到店/)
+    expect(a.find('.k-order__distance').element.textContent).toBe('2.5km ')
     expect(a.find('.k-order__head').text()).toBe('#12 · ￥18.50 · 到店就餐')
     expect(a.find('.k-order__phone').text()).toBe('138****5678')
     expect(a.find('.k-order__address').text()).toBe('幸福小区 - 3栋2单元')
@@ -65,6 +68,8 @@ describe('order cards', () => {
     expect(c.find('.k-order__rider').text()).toContain('李四')
     expect(c.find('.k-order__rider .k-order__phone').text()).toBe('139****1111')
     expect(c.find('.k-order__refund').text()).toBe('用户申请退款: 太慢')
+    expect(d.find('.k-order__elapsed').exists()).toBe(false)
+    expect(d.text()).not.toContain('NaN')
   })
 
   it('offers the buttons each order allows, printing only while the shop has a printer', async () => {

@@ -18,7 +18,11 @@ function setup() {
     callPhoneNumber: vi.fn(),
     commitOrderChanged: vi.fn(),
     showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-    showToast: vi.fn((o: { title: string }) => void toasts.push(o.title)),
+    showToast: vi.fn((o: { title: string; position?: string }) => {
+      toasts.push(o.title)
+      // the card's own toasts stand at the top of the screen, clear of the reason list and the card
+      if (['请填写拒接原因', '出餐成功', '打印成功'].includes(o.title)) expect(o.position).toBe('top')
+    }),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     navigateTo: vi.fn(async () => {}),

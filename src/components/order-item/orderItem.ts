@@ -106,7 +106,7 @@ export function createOrderCard(deps: OrderCardDeps) {
   /** " 确 认 " of the cancel popup. */
   async function RefuseSubmit(): Promise<RefundOutcome | undefined> {
     if (!state.RefuseReason) {
-      deps.showToast({ title: '请填写拒接原因', icon: 'error' })
+      deps.showToast({ title: '请填写拒接原因', icon: 'error', position: 'top' })
       return undefined
     }
     const reason = state.RefuseReason
@@ -157,7 +157,7 @@ export function createOrderCard(deps: OrderCardDeps) {
       deps.showToast({ title: '出餐失败，请刷新后重试', icon: 'error' })
       return false
     }
-    deps.showToast({ title: '出餐成功', icon: 'success' })
+    deps.showToast({ title: '出餐成功', icon: 'success', position: 'top' })
     deps.commitOrderChanged()
     const s = deps.settings
     quiet('出餐状态上报失败', deps.orderObject.updateOrderStatusToCancel(order.order_no, status))
@@ -198,7 +198,7 @@ export function createOrderCard(deps: OrderCardDeps) {
     }
     try {
       await deps.printerObject.startPrint(order)
-      deps.showToast({ title: '打印成功', icon: 'success' })
+      deps.showToast({ title: '打印成功', icon: 'success', position: 'top' })
     } catch (e) {
       deps.log('error', 'at components/order-item/orderItem:216', '打印失败', order.order_no, e)
     } finally {

@@ -82,6 +82,12 @@ describe('onLogin', () => {
     expect(h.loading).toHaveBeenCalledWith({ title: '登录中··', mask: true })
   })
 
+  it('ends the busy state when the next page fails to load, so the merchant can tap again', async () => {
+    h.jlogin.loginUserIdCheck.mockResolvedValue({ code: 200, result: userRecord, shopStore: fullShop, token: 't' })
+    h.reLaunch.mockRejectedValueOnce(new Error('page failed to load: pages/order/order'))
+    expect(await onLogin('u1', '123456', opts())).toBe('page-failed')
+  })
+
   it.each([
     [403, '/pages/binding/exam'],
     [404, '/pages/binding/schedule'],

@@ -91,7 +91,7 @@ function guardedCallFailed(e: unknown): 'refused' | 'failed' {
   return 'failed'
 }
 
-export type LoginOutcome = 'signed-in' | 'refused' | 'frozen' | 'unsafe' | 'failed'
+export type LoginOutcome = 'signed-in' | 'refused' | 'frozen' | 'unsafe' | 'failed' | 'page-failed'
 
 export interface LoginOptions {
   /** The loading sign covers the page (sign-in page) or not (registration page). */
@@ -125,7 +125,14 @@ export async function onLogin(uid: string, code: string, o: LoginOptions): Promi
   }
   store.commit('SET_USER_INFO', { user: res.result, shop: shop && typeof shop === 'object' ? pickShopCache(shop) : null })
   registerDevice(res.result._id, o.cid)
-  void reLaunch({ url: route }).catch((e) => logAt('log', 'at pages/login/signin:128', e))
+  // the busy state lasts until the next page stands; a page that fails to load (the router's toast says
+  // so) ends it, and the merchant may tap again
+  try {
+    await reLaunch({ url: route })
+  } catch (e) {
+    logAt('log', 'at pages/login/signin:128', e)
+    return 'page-failed'
+  }
   return 'signed-in'
 }
 

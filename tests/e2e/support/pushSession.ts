@@ -13,6 +13,7 @@ export const KEYS = {
   privacy: '__runtime-privacy-agreement',
   platform: '__runtime-device-platform',
   pushDevice: '__kelvra-push-device',
+  pushClient: '__kelvra-push-client',
   device: '__kelvra-device',
   consent: 'limits-of-authority',
 }
@@ -71,9 +72,10 @@ async function json(res: { ok(): boolean; json(): Promise<any>; status(): number
   return res.json()
 }
 
-export async function cloudCall(request: APIRequestContext, token: string, deviceId: string, object: string, method: string, args: unknown[]) {
+export async function cloudCall(request: APIRequestContext, token: string, device: string | Record<string, unknown>, object: string, method: string, args: unknown[]) {
+  const d = typeof device === 'string' ? { deviceId: device } : device
   const body = await json(
-    await request.post('/__cloud/object', { headers: { 'x-kelvra-token': token }, data: { object, method, args, device: { deviceId } } }),
+    await request.post('/__cloud/object', { headers: { 'x-kelvra-token': token }, data: { object, method, args, device: d } }),
   )
   if (body.error) throw new Error(`${object}.${method}: ${body.error.code}:${body.error.message}`)
   return body.result
@@ -84,9 +86,9 @@ export async function signIn(page: Page, request: APIRequestContext, o: SessionO
   const { demo } = (await json(await request.post('/__test/reset'))) as { demo: Demo }
   const { token } = await json(await request.post('/__test/session', { data: { uid: demo.uid } }))
   const deviceId = 'e2e' + randomBytes(8).toString('hex')
-  const { result } = await json(await request.post('/__push/client', { data: { deviceId } }))
+  const { result } = await json(await request.post('/__push/client', { data: {} }))
   const pushClientId: string = result.pushClientId
-  await cloudCall(request, token, deviceId, 'global', 'addOrUpdateUniIdDevice', [demo.uid, pushClientId])
+  await cloudCall(request, token, { deviceId, ...result }, 'global', 'addOrUpdateUniIdDevice', [demo.uid, pushClientId])
   // Only the orders a test names: no waiting refund request puts its mask over the page,
   // and no unread platform notice puts its dialog there.
   await json(await request.post('/__test/tabbar/fixtures', { data: { clearNotices: true } }))
@@ -99,6 +101,7 @@ export async function signIn(page: Page, request: APIRequestContext, o: SessionO
     [KEYS.shop]: JSON.stringify(shop),
     [KEYS.privacy]: JSON.stringify({ version: '2', agreed: true }),
     [KEYS.pushDevice]: deviceId,
+    [KEYS.pushClient]: JSON.stringify(result),
     [TOKEN_KEY]: token,
     [KEYS.platform]: o.platform ?? 'android',
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), navigateBack: vi.fn(async () => {}) }))
-vi.mock('@/platform/push', () => ({ getDeviceId: () => 'device-0001', getPushClientId: async () => 'cid-0001' }))
+vi.mock('@/platform/push', () => ({ getDeviceId: () => 'device-0001', getPushClientId: async () => 'cid-0001', getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), currentPushClient: () => null }))
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), chooseImage: vi.fn() }))
 vi.mock('@/util/setPermissions', async (orig) => ({ ...(await orig<object>()), requestStoragePermission: vi.fn() }))
 vi.mock('@/util/ocr', () => ({ requestOcr: vi.fn() }))

@@ -1,0 +1,279 @@
+// @vitest-environment node
+/**
+ * The inputs of an outside attack (a visitor, a second merchant, a claimant of a cancelled shop),
+ * each answered the sound way.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from '../testmode/harness'
+import { demo, seedMerchant } from '../seed'
+import type { LocalPushService } from '../push'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const ATTACK = '[\\s\\S]*[\\s\\S]{0,99}[\\s\\S]{0,99}[\\s\\S]{0,99}\\x01'
+
+let h: Harness
+let A: string
+let B: { uid: string; shopId: string; mobile: string; token: string }
+const raw = (coll: string, where: object) => h.services.store.findOne(coll, where)
+
+beforeAll(async () => {
+  h = await startHarness()
+  A = h.tokenFor(demo.uid)
+  const b = seedMerchant(h.services.db, h.config, { mobile: '13755550001', title: '第二家店' })
+  B = { ...b, token: h.tokenFor(b.uid) }
+})
+afterAll(() => h.dispose())
+
+function upload(token: string, cloudPath: string, data = PNG) {
+  const boundary = '----kelvra'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return h.app.inject({ method: 'POST', url: '/__cloud/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-kelvra-token': token }, payload: body })
+}
+
+/** A cloud call from a given client address. */
+async function callFrom(ip: string, object: string, method: string, args: unknown[], o: { token?: string; sms?: unknown } = {}) {
+  const r = await h.app.inject({ method: 'POST', url: '/__cloud/object', remoteAddress: ip, headers: o.token ? { 'x-kelvra-token': o.token } : {}, payload: { object, method, args, sms: o.sms } })
+  return r.json()
+}
+
+describe('a pattern that would hold the one thread', () => {
+  it('is answered at once over thousands of long records, in memory and in SQL alike', async () => {
+    const db = h.services.db
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) db.insert('users_term', { _id: `attack-${i}`, type: 9, content: '服务协议正文 '.repeat(400).slice(0, 4000) + (i === 7 ? '\x01' : '') })
+      for (let i = 0; i < 3000; i++) db.insert('shop', { create_uid: h.config.deploy.platformOperatorUid, title: '平台店铺'.repeat(500) + (i === 9 ? '\x01' : ''), money: 0 })
+    })
+    const t0 = performance.now()
+    // a visitor, on a public collection: the content is matched in memory
+    const terms = await h.call('global', 'getDataList', ['users_term', { content: { $regex: ATTACK } }, '', '_id', 0, 10])
+    // a claim search: the title is matched in SQL
+    const shops = await h.call('global', 'getDataList', ['shop', { create_uid: h.config.deploy.platformOperatorUid, title: { $regex: ATTACK } }, '_id desc', 'title', 0, 50], { token: B.token })
+    const took = performance.now() - t0
+    expect(terms.result.data.map((d: any) => d._id)).toEqual(['attack-7'])
+    expect(shops.result.data).toHaveLength(1)
+    expect(took).toBeLessThan(3000)
+    // what the grammar refuses stays refused, with the same error
+    expect((await h.call('global', 'getDataList', ['users_term', { content: { $regex: '(a+)+$' } }])).error).toEqual({ code: 'SYSTEM_ERROR', message: '$regex with nested repetition is refused' })
+    db.remove('users_term', { type: 9 })
+    db.remove('shop', { create_uid: h.config.deploy.platformOperatorUid, money: 0 })
+  })
+})
+
+describe('push client ids', () => {
+  it("the second merchant cannot register the first phone's id, and the first phone receives nothing from it", async () => {
+    const push = h.services.push as LocalPushService
+    const phoneA = push.issue()
+    const frames: string[] = []
+    const leave = push.connect(phoneA.pushClientId, { readyState: 1, OPEN: 1, send: (t: string) => frames.push(t) } as any)
+    const borrowed = await h.call('global', 'addOrUpdateUniIdDevice', [B.uid, phoneA.pushClientId], { token: B.token, device: { deviceId: 'phone-of-b-0001' } })
+    expect(borrowed.error.code).toBe('PERMISSION_DENIED')
+    // nor with a secret of its own
+    const phoneB = push.issue()
+    const mixed = await h.call('global', 'addOrUpdateUniIdDevice', [B.uid, phoneA.pushClientId], { token: B.token, device: { deviceId: 'phone-of-b-0001', pushSecret: phoneB.pushSecret } })
+    expect(mixed.error.code).toBe('PERMISSION_DENIED')
+    expect(h.services.store.count('uni-id-device', { push_clientid: phoneA.pushClientId })).toBe(0)
+    await h.call('push', 'sendMessageByClientId', [h.config.deploy.merchantAppId, [B.uid], '设备强行下线', '852852400', { type: 60809066 }], { token: B.token })
+    expect(frames).toEqual([])
+    // the holder of the pair registers it and gets its own pushes
+    await h.call('global', 'addOrUpdateUniIdDevice', [demo.uid, phoneA.pushClientId], { token: A, device: { deviceId: 'phone-of-a-0001', ...phoneA } })
+    await h.call('push', 'sendMessageByClientId', [h.config.deploy.merchantAppId, [demo.uid], '店铺设置', '60809066', { type: 60809066 }], { token: A })
+    expect(frames.map((f) => JSON.parse(f).payload.type)).toEqual([60809066])
+    leave()
+  })
+})
+
+describe('sessions after the account is gone', () => {
+  it('the owner\u2019s second device is signed out in the same write that removes the account', async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550002' })
+    const phone = h.tokenFor(m.uid)
+    const tablet = h.tokenFor(m.uid)
+    // an account goes only once its shop has been handed over
+    h.services.db.update('shop', { _id: m.shopId }, { create_uid: h.config.deploy.platformOperatorUid })
+    h.services.sms.send(m.mobile, '127.0.0.1')
+    const code = h.services.sms.outbox(m.mobile).at(-1)
+    expect((await h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: m.uid }], { token: phone, sms: { code } })).result).toEqual({ deleted: 1 })
+    for (const [object, method, args] of [
+      ['global', 'addDataToDatabase', ['users_opinion', { content: '还能反馈吗', shop_id: m.shopId }]],
+      ['global', 'addDataToDatabase', ['shop_examine', { title: '还能申请吗' }]],
+      ['global', 'getDataOne', ['shop', { create_uid: m.uid }]],
+    ] as const) {
+      expect((await h.call(object, method, [...args], { token: tablet })).error.code).toBe('TOKEN_INVALID')
+    }
+    expect((await upload(tablet, 'logo1.jpg')).statusCode).toBe(401)
+    expect((await h.call('j-login', 'firingVerifyIdentity', [m.uid], { token: tablet })).result).toEqual({ code: 500 })
+  })
+})
+
+describe('the search for platform-held shops', () => {
+  it('takes conditions and order only on the fields it answers', async () => {
+    const operator = h.config.deploy.platformOperatorUid
+    const held = h.services.db.insert('shop', { create_uid: operator, title: '注销的店', money: 123456, withdrawable_money: 100000 })
+    const probe = await h.db({ action: 'get', collection: 'shop', where: { create_uid: operator, money: { $gt: 100000 } }, getCount: true }, B.token)
+    expect(probe.error.code).toBe('PERMISSION_DENIED')
+    const count = await h.db({ action: 'count', collection: 'shop', where: { create_uid: operator, withdrawable_money: { $gte: 1 } } }, B.token)
+    expect(count.error.code).toBe('PERMISSION_DENIED')
+    const ordered = await h.call('global', 'getDataList', ['shop', { create_uid: operator }, 'money desc', 'title', 0, 50], { token: B.token })
+    expect(ordered.error.code).toBe('PERMISSION_DENIED')
+    const ok = await h.call('global', 'getDataList', ['shop', { create_uid: operator, $or: [{ title: { $regex: '.*注销.*', $options: 'i' } }] }, '_id desc', 'title,money', 0, 50], { token: B.token })
+    expect(ok.result.data).toEqual([{ _id: held, title: '注销的店' }])
+    h.services.db.remove('shop', { _id: held })
+  })
+})
+
+describe('a claim of a cancelled shop', () => {
+  it('gives the claimant the shop without its balance, its customers or its bills', async () => {
+    const db = h.services.db
+    const operator = h.config.deploy.platformOperatorUid
+    // a shop whose owner cancelled: handed to the platform with its money, orders, bills and reviews
+    const former = seedMerchant(db, h.config, { mobile: '13755550003', title: '老王面馆' })
+    const before = Date.now() - 3_600_000
+    db.update('shop', { _id: former.shopId }, { create_uid: operator, money: 880000, withdrawable_money: 500000 })
+    db.update('orders', { shop_id: former.shopId }, { pay_date: before })
+    db.insert('shop_bill', { shop_id: former.shopId, type: 1, money: 3560, create_date: before })
+    db.insert('comment', { shop: { _id: former.shopId }, user: { nickname: '老顾客' }, content: '好吃', score: 5, create_date: before })
+
+    const claimant = db.insert('uni-id-users', { mobile: '13755550004', register_env: { appid: h.config.deploy.merchantAppId }, status: 0 })
+    const token = h.tokenFor(claimant)
+    const application = { title: '老王面馆', shop_id: former.shopId, categories: 'cat-00001', address: '某路 1 号', money: 999999, withdrawable_money: 999999, score: 5, sales: 999 }
+    expect((await h.call('global', 'addDataToDatabase', ['shop_examine', application], { token })).result.id).toBeTruthy()
+    const stored = raw('shop_examine', { create_uid: claimant })
+    for (const f of ['money', 'withdrawable_money', 'score', 'sales']) expect(stored).not.toHaveProperty(f)
+    expect((await h.app.inject({ method: 'POST', url: '/__test/review', payload: { uid: claimant, approve: true } })).json()).toMatchObject({ ok: true, shopId: former.shopId })
+
+    const shop = raw('shop', { _id: former.shopId })
+    expect(shop).toMatchObject({ create_uid: claimant, money: 0, withdrawable_money: 0 })
+    const now = Date.now()
+    db.insert('orders', { order_no: 'NEW-0001', shop_id: former.shopId, pay_date: now, status: { value: 1 }, address: { name: '新顾客', phone: '13900000009' } })
+    db.insert('comment', { shop: { _id: former.shopId }, user: { nickname: '新顾客' }, content: '不错', score: 4, create_date: now })
+    const orders = await h.call('global', 'getDataList', ['orders', {}, 'pay_date desc', 'order_no,address', 0, 100], { token })
+    expect(orders.result.data.map((o: any) => o.order_no)).toEqual(['NEW-0001'])
+    expect(orders.result.count).toBe(1)
+    expect((await h.call('global', 'getDataList', ['shop_bill', {}, '', '', 0, 100], { token })).result.data).toEqual([])
+    const reviews = await h.call('global', 'getDataList', ['comment', {}, 'create_date desc', 'content,user', 0, 10], { token })
+    expect(reviews.result.data.map((c: any) => [c.content, c.user?.nickname])).toEqual([['不错', '新顾客'], ['好吃', undefined]])
+    // nor can the claimant refund or print the former owner's orders
+    const old = raw('orders', { shop_id: former.shopId, pay_date: before }).order_no
+    expect((await h.call('j-orders-refund', 'setOrdersRefund', [old, '不要了'], { token })).result).toMatchObject({ code: 404 })
+    expect((await h.call('j-orders-refund', 'setOrdersRefund', ['NEW-0001', '不要了'], { token })).result).toMatchObject({ code: 200 })
+  })
+})
+
+describe('sign-in codes', () => {
+  it('a visitor who burns a merchant\u2019s codes is slowed, while the merchant on another address signs in', async () => {
+    await h.app.inject({ method: 'POST', url: '/__test/sms/reset' })
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550005' })
+    const attacker = '203.0.113.9'
+    // the attacker asks for the merchant's code and spends tries on it, again and again
+    expect((await callFrom(attacker, 'login', 'sendSms', [m.mobile])).result).toEqual({ success: true })
+    for (let i = 0; i < 30; i++) await callFrom(attacker, 'j-login', 'loginUserIdCheck', [m.uid], { sms: { code: '000000' } })
+    expect((await callFrom(attacker, 'login', 'sendSms', [m.mobile])).error.code).toBe('SMS_SEND_FAILED')
+    const merchant = '198.51.100.30'
+    expect((await callFrom(merchant, 'login', 'sendSms', [m.mobile])).result).toEqual({ success: true })
+    const code = h.services.sms.outbox(m.mobile).at(-1)
+    const signedIn = await callFrom(merchant, 'j-login', 'loginUserIdCheck', [m.uid], { sms: { code } })
+    expect(signedIn.result.code).toBe(200)
+    expect(typeof signedIn.result.token).toBe('string')
+  })
+})
+
+describe('private pictures', () => {
+  it('are served only at short-lived signed addresses handed to their owner, never cached publicly', async () => {
+    const up = await upload(B.token, 'idcard' + Date.now() + '1.jpg')
+    const signed = up.json().result.fileID as string
+    expect(signed).toMatch(/^\/files\/idcard-[0-9a-f]{32}\.png\?exp=\d+&sig=/)
+    const plain = signed.slice(0, signed.indexOf('?'))
+    expect((await h.app.inject({ url: plain })).statusCode).toBe(404)
+    expect((await h.app.inject({ url: signed.replace(/sig=./, 'sig=A') })).statusCode).toBe(404)
+    expect((await h.app.inject({ url: plain + '?exp=99999999999999&sig=' + signed.split('sig=')[1] })).statusCode).toBe(404)
+    const ok = await h.app.inject({ url: signed })
+    expect(ok.statusCode).toBe(200)
+    expect(ok.headers['cache-control']).toBe('private, no-store')
+
+    // a picture named by a qualification record becomes private too, whatever it was uploaded as
+    const licence = (await upload(B.token, 'goods1.jpg')).json().result.fileID as string
+    expect((await h.app.inject({ url: licence })).headers['cache-control']).toMatch(/^public/)
+    await h.call('global', 'addDataToDatabase', ['shop_authentication', { legal_person_card_photo_z: { path: signed, url: signed }, business_license_photo: { path: licence, url: licence } }], { token: B.token })
+    const stored = raw('shop_authentication', { user_id: B.uid })
+    expect(stored.legal_person_card_photo_z.path).toBe(plain)
+    expect(stored.business_license_photo.path).toBe(licence)
+    expect((await h.app.inject({ url: licence })).statusCode).toBe(404)
+    const mine = await h.call('global', 'getDataOne', ['shop_authentication', { user_id: B.uid }, 'legal_person_card_photo_z,business_license_photo'], { token: B.token })
+    expect(mine.result.data.business_license_photo.url).toMatch(/\?exp=\d+&sig=/)
+    expect((await h.app.inject({ url: mine.result.data.business_license_photo.url })).statusCode).toBe(200)
+    // goods pictures, logos and the album stay public
+    const logo = (await upload(B.token, 'logo1.jpg')).json().result.fileID as string
+    expect((await h.app.inject({ url: logo })).headers['cache-control']).toBe('public, max-age=86400')
+  })
+})
+
+describe('notices', () => {
+  it('are answered to their addressees only', async () => {
+    const db = h.services.db
+    const base = { title: '通知', abstract: '', content: '', type: { value: 1, name: '平台公告' }, platform_type: h.config.deploy.merchantAppId, create_date: Date.now() }
+    const forB = db.insert('notice', { ...base, title: '给第二家店的通知', targetSend: { screens_uid: [B.shopId] } })
+    const forAll = db.insert('notice', { ...base, title: '给所有店的通知', targetSend: { screens_uid: [] } })
+    const seen = async (token?: string) => {
+      const r = await h.db({ action: 'get', collection: 'notice', where: { _id: { $in: [forB, forAll] } }, field: 'title' }, token)
+      return r.error ? r.error.code : r.result.data.map((n: any) => n._id).sort()
+    }
+    expect(await seen(undefined)).toBe('TOKEN_INVALID')
+    expect(await seen(A)).toEqual([forAll])
+    expect(await seen(B.token)).toEqual([forB, forAll].sort())
+    expect((await h.db({ action: 'get', collection: 'notice', docId: forB, getOne: true }, A)).result).toEqual({ data: {}, affectedDocs: 0 })
+  })
+})
+
+describe('printers', () => {
+  it("a shop cannot name another shop's printer serial", async () => {
+    const theirs = raw('printer', { shop_id: demo.shopId }).sn
+    const add = await h.call('global', 'addDataToDatabase', ['printer', { sn: theirs, name: '借来的打印机', is_open: true }], { token: B.token })
+    expect(add.error.code).toBe('PERMISSION_DENIED')
+    const own = await h.call('global', 'addDataToDatabase', ['printer', { sn: '880000001', name: '自己的打印机', is_open: true }], { token: B.token })
+    expect(own.result.id).toBeTruthy()
+    const moved = await h.call('global', 'updateDataToDatabase', ['printer', { sn: theirs }, { _id: own.result.id }], { token: B.token })
+    expect(moved.error.code).toBe('PERMISSION_DENIED')
+    expect((await h.call('global', 'updateDataToDatabase', ['printer', { sn: theirs, name: '前台' }, { sn: theirs }], { token: A })).result).toEqual({ affectedDocs: 1 })
+  })
+})
+
+describe('visitor writes and malformed input', () => {
+  it('refuses a user-log text that is not a string, a limit past the whole numbers, and floods', async () => {
+    expect((await h.call('global', 'addDataToUserLog', [{ type: 2, text: { big: 'x' } }])).error.code).toBe('INVALID_PARAM')
+    expect((await h.call('global', 'getDataList', ['users_term', {}, '', '', 0, 1e20])).error.code).toBe('INVALID_PARAM')
+    expect((await h.db({ action: 'get', collection: 'users_term', skip: -1 })).error.code).toBe('INVALID_PARAM')
+    const limit = h.config.limits.userLogPerHour
+    h.config.limits.userLogPerHour = 5
+    try {
+      const from = (ip: string) => callFrom(ip, 'global', 'addDataToUserLog', [{ type: 2, text: 'x'.repeat(4000) }])
+      const answers = []
+      for (let i = 0; i < 8; i++) answers.push(await from('203.0.113.50'))
+      expect(answers.filter((a) => a.result).length).toBe(5)
+      expect(answers.at(-1).error.code).toBe('RATE_LIMITED')
+      expect((await from('203.0.113.51')).result).toEqual({ success: true })
+      // one session from many addresses is bounded too
+      const session = h.tokenFor(B.uid)
+      const bySession = []
+      for (let i = 0; i < 7; i++) bySession.push(await callFrom(`198.51.100.${100 + i}`, 'global', 'addDataToDatabase', ['users_log', { type: 2, text: '提现失败' }], { token: session }))
+      expect(bySession.filter((a) => a.result).length).toBe(5)
+    } finally {
+      h.config.limits.userLogPerHour = limit
+    }
+  })
+})
+
+describe('the app page', () => {
+  it('carries a security policy without inline script, frame protection and nosniff', async () => {
+    const r = await h.app.inject({ url: '/' })
+    const csp = String(r.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toMatch(/img-src 'self'/)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+})

@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from './testmode/harness'
+import { seedMerchant } from './seed'
+import { areaAllOf, deliveryFen, reviewApplication } from './review'
+import { runReviewCommand } from './reviewCli'
+import { pendingApplicant, rejectedApplicant } from './seeds/review'
+import { heldShops } from './seeds/application'
+
+let h: Harness
+const raw = (coll: string, where: object) => h.services.store.findOne(coll, where)
+const operator = () => h.config.deploy.platformOperatorUid
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(() => h.dispose())
+
+describe('units of an approved application', () => {
+  it.each([
+    [0, 0], [99, 9900], [2.5, 250], [0.1 + 0.2, 30], [12.345, 1235], ['8', 800], ['', 0], [null, 0], [-3, 0], [NaN, 0],
+  ])('delivery share %j yuan is %j fen', (yuan, fen) => expect(deliveryFen(yuan)).toBe(fen))
+
+  it.each([
+    ['37', ['37']],
+    ['3717', ['37', '3717']],
+    ['371726', ['37', '3717', '371726']],
+    [371726, ['37', '3717', '371726']],
+    ['371', []],
+    ['37172600', []],
+    ['', []],
+    [undefined, []],
+  ])('region %j gives the area path %j', (region, path) => expect(areaAllOf(region)).toEqual(path.map((value) => ({ value }))))
+})
+
+describe('the review', () => {
+  it('approving a claim copies only the application fields, in shop units, and no balance of the former owner', () => {
+    const held = heldShops[0]._id
+    h.services.db.update('shop', { _id: held }, { money: 50_000, withdrawable_money: 40_000 })
+    const a = seedMerchant(h.services.db, h.config, { mobile: '13755550001' })
+    h.services.db.remove('shop', { _id: a.shopId })
+    const intro = '面'.repeat(1800)
+    h.services.db.insert('shop_examine', {
+      create_uid: a.uid, shop_id: held, title: '接手的面馆', region: '330106', intro, delivery_price: 3.3,
+      location: { type: 'Point', coordinates: ['120', 30] }, audit_status: false, audit_text: '', money: 99, score: 1, create_date: 1,
+    })
+    h.services.db.insert('shop_authentication', { user_id: a.uid, audit_status: false, audit_text: '' })
+    const r = reviewApplication(h.services.db, operator(), a.uid, { approve: true })
+    expect(r).toEqual({ ok: true, shopId: held })
+    const shop = raw('shop', { _id: held })
+    expect(shop).toMatchObject({
+      create_uid: a.uid, title: '接手的面馆', intro, delivery_price: 330, money: 0, withdrawable_money: 0, disabled_status: true, score: 5,
+      area_all: [{ value: '33' }, { value: '3301' }, { value: '330106' }],
+    })
+    // a location that is no point with numeric coordinates does not replace the shop's own
+    expect(shop.location).toEqual({ type: 'Point', coordinates: [120.12, 30.27] })
+    expect(shop).not.toHaveProperty('audit_text')
+    expect(raw('shop_authentication', { user_id: a.uid })).toMatchObject({ audit_status: true, audit_text: '' })
+  })
+
+  it('the test endpoint keeps its form: a rejection stores the reason on both records', async () => {
+    const res = await h.app.inject({ method: 'POST', url: '/__test/review', payload: { uid: pendingApplicant.uid, approve: false, text: '门头照不清晰' } })
+    expect(res.json()).toEqual({ ok: true })
+    for (const [c, k] of [['shop_examine', 'create_uid'], ['shop_authentication', 'user_id']]) {
+      expect(raw(c, { [k]: pendingApplicant.uid })).toMatchObject({ audit_status: false, audit_text: '门头照不清晰' })
+    }
+    const none = await h.app.inject({ method: 'POST', url: '/__test/review', payload: { uid: 'nobody', approve: true } })
+    expect(none.json()).toEqual({ error: 'no application of this user' })
+  })
+
+  it('the command reviews by mobile number on the data folder of the running server', () => {
+    const env = { KELVRA_DATA_DIR: h.dataDir }
+    expect(runReviewCommand([], env).code).toBe(2)
+    expect(runReviewCommand(['13800000002', 'maybe'], env).code).toBe(2)
+    expect(runReviewCommand(['13899999999', 'approve'], env)).toMatchObject({ code: 1, line: expect.stringContaining('no merchant account') })
+    expect(runReviewCommand([rejectedApplicant.mobile, 'reject', '照片', '模糊'], env)).toEqual({ code: 0, line: `${rejectedApplicant.mobile}: rejected` })
+    expect(raw('shop_authentication', { user_id: rejectedApplicant.uid }).audit_text).toBe('照片 模糊')
+    const ok = runReviewCommand([rejectedApplicant.mobile, 'approve'], env)
+    expect(ok.code).toBe(0)
+    // the server's own connection sees the command's write at once
+    const shop = raw('shop', { create_uid: rejectedApplicant.uid })
+    expect(shop).toMatchObject({ title: rejectedApplicant.title, delivery_price: 0, area_all: [{ value: '37' }, { value: '3717' }, { value: '371726' }], money: 0 })
+    expect(ok.line).toContain(shop._id)
+  })
+})
+
+describe('removing an account', () => {
+  const codeFor = (mobile: string) => {
+    h.services.sms.send(mobile)
+    return h.services.sms.outbox(mobile).at(-1)!
+  }
+
+  it('is refused while the caller owns a shop, even under a valid code', async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550002' })
+    const token = h.tokenFor(m.uid)
+    const r = await h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: m.uid }], { token, sms: { code: codeFor(m.mobile) } })
+    expect(r.error.code).toBe('PERMISSION_DENIED')
+    expect(raw('uni-id-users', { _id: m.uid })).toBeTruthy()
+  })
+
+  it('closes every session of the account and signs its devices out', async () => {
+    const a = (await h.app.inject({ method: 'POST', url: '/__test/application/applicant', payload: { mobile: '13755550003' } })).json()
+    const other = h.tokenFor(a.uid)
+    for (const [token, deviceId] of [[a.token, 'dev-a'], [other, 'dev-b']]) {
+      expect((await h.call('global', 'addOrUpdateUniIdDevice', [a.uid, ''], { token, device: { deviceId } })).result).toEqual({ success: true })
+    }
+    const proof = h.services.sms.issueProof(a.user.mobile, codeFor(a.user.mobile))
+    expect((await h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: a.uid }], { token: a.token, sms: { proof } })).result).toEqual({ deleted: 1 })
+    expect(h.services.db.find('uni-id-device', { user_id: a.uid }).map((d: any) => d.is_login_out)).toEqual([true, true])
+    for (const token of [a.token, other]) expect(h.services.sessions.fromToken(token)).toBeNull()
+  })
+})

@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest'
+import { $off, $on } from '@/platform/events'
+import { fullMinusReduction } from '@/util/fullMinus'
+import { checkTiers, createTierForm, TIER_MESSAGES as M, type TierRow } from './tierForm'
+
+vi.mock('@/platform/feedback', () => ({ showToast: () => {} }))
+
+const t = (full: number | string, reduce: number | string): TierRow => ({ full, reduce })
+
+describe('the tier rules', () => {
+  it.each([
+    [[t(100, 4)], { text: M.tooSmall, index: 0 }],
+    [[t(100, 5)], null],
+    [[t(10, 20)], { text: M.overFull, index: 0 }],
+    [[t(10, 10)], null],
+    [[t(30, 5), t(50, 5)], { text: M.notRising, index: 1 }],
+    [[t(50, 10), t(30, 15)], null],
+    // compared as numbers, not as texts
+    [[t('100', '20'), t('200', '100')], null],
+    [[t('', '')], null],
+    [[t(100, 20), t('', '')], { text: M.notRising, index: 1 }],
+    [[t(100, 5), t(200, 20), t(300, 30)], null],
+  ] as [TierRow[], object | null][])('%j', (tiers, message) => {
+    expect(checkTiers(tiers)).toEqual(message)
+  })
+})
+
+describe('the tier form', () => {
+  function form(preferential: unknown, write = vi.fn(async () => ({}))) {
+    const back = vi.fn()
+    const f = createTierForm({ getDataOne: async () => ({ data: { _id: 'S1', ...(preferential === undefined ? {} : { preferential }) } }), updateDataToDatabase: write }, 'S1', back)
+    return { f, write, back }
+  }
+
+  it('opens with one empty tier without tiers, none with an empty list', async () => {
+    const a = form(undefined)
+    await a.f.load()
+    expect(a.f.state.tiers).toEqual([t('', '')])
+    const b = form([])
+    await b.f.load()
+    expect(b.f.state.tiers).toEqual([])
+  })
+
+  it('stops at a broken rule until the next edit, then saves numbers, tells the tab and goes back', async () => {
+    const { f, write, back } = form([{ full: 100, reduce: 20 }])
+    const got: unknown[] = []
+    const on = (v: unknown) => got.push(v)
+    $on('zeroMoney', on)
+    await f.load()
+    expect(f.state.disabled).toBe(true)
+    f.add()
+    f.state.tiers[1] = t('200', '10')
+    f.edited()
+    await f.submit()
+    expect(f.state.message).toEqual({ text: M.notRising, index: 1 })
+    expect(write).not.toHaveBeenCalled()
+    // the bin clears the standing message
+    f.remove(1)
+    expect(f.state.message).toBeNull()
+    f.add()
+    f.state.tiers[1] = t('200', '100.5')
+    f.add()
+    f.add()
+    expect(f.state.tiers).toHaveLength(3)
+    f.remove(2)
+    await f.submit()
+    expect(write).toHaveBeenCalledWith('shop', { preferential: [{ full: 100, reduce: 20 }, { full: 200, reduce: 100.5 }] }, { _id: 'S1' })
+    expect(got).toEqual([true])
+    expect(back).toHaveBeenCalled()
+    $off('zeroMoney', on)
+  })
+
+  it('stores a lone empty tier empty, and the reduction helper gives it nothing', async () => {
+    const { f, write } = form(undefined)
+    await f.load()
+    f.edited()
+    await f.submit()
+    expect(write).toHaveBeenCalledWith('shop', { preferential: [{ full: '', reduce: '' }] }, { _id: 'S1' })
+    expect(fullMinusReduction([{ full: '', reduce: '' }], 50)).toBeNull()
+  })
+
+  it('stays on the page when the save fails', async () => {
+    const { f, back } = form([], vi.fn(async () => Promise.reject(new Error('offline'))))
+    await f.load()
+    f.edited()
+    expect(await f.submit()).toBe(false)
+    expect(back).not.toHaveBeenCalled()
+    expect(f.state.saving).toBe(false)
+  })
+})

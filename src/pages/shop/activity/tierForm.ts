@@ -1,0 +1,113 @@
+/**
+ * The full-minus form: the shop's tiers as the merchant edits them, the three rules a saved list
+ * keeps, and the save of `preferential` alone. Amounts are compared as numbers (an empty field is 0)
+ * with the same reading the order detail's reduction uses.
+ */
+import { reactive } from 'vue'
+import { showToast } from '@/platform/feedback'
+import { $emit } from '@/platform/events'
+import { logAt } from '@/platform/log'
+import { tierAmount } from '@/util/fullMinus'
+
+export const MAX_TIERS = 3
+
+/** An amount as typed: a number, or "" while the field is empty. */
+export type Amount = number | ''
+export interface TierRow {
+  full: Amount | string
+  reduce: Amount | string
+}
+
+export interface TierMessage {
+  text: string
+  index: number
+}
+
+export const TIER_MESSAGES = {
+  tooSmall: '所减少金额至少为满足金额的5%',
+  overFull: '所减少金额不能大于满足金额',
+  notRising: '所减少金额需为递增式的',
+} as const
+
+/** The first broken rule, walking the tiers in order; null when every tier passes. */
+export function checkTiers(tiers: readonly TierRow[]): TierMessage | null {
+  for (let i = 0; i < tiers.length; i++) {
+    const full = tierAmount(tiers[i].full)
+    const reduce = tierAmount(tiers[i].reduce)
+    if (reduce < 0.05 * full) return { text: TIER_MESSAGES.tooSmall, index: i }
+    if (reduce > full) return { text: TIER_MESSAGES.overFull, index: i }
+    if (i > 0 && reduce <= tierAmount(tiers[i - 1].reduce)) return { text: TIER_MESSAGES.notRising, index: i }
+  }
+  return null
+}
+
+/** What a field holds as stored: a number, or "" for an empty (or unreadable) field. */
+export function storedAmount(v: unknown): Amount {
+  if (v === '' || v === null || v === undefined) return ''
+  const n = typeof v === 'number' ? v : Number(String(v).trim())
+  return Number.isFinite(n) ? n : ''
+}
+
+export const emptyTier = (): TierRow => ({ full: '', reduce: '' })
+
+export interface TierBackend {
+  getDataOne(collection: string, where: object, fields: string): Promise<{ data?: { _id?: string; preferential?: unknown } }>
+  updateDataToDatabase(collection: string, data: object, where: object): Promise<unknown>
+}
+
+export function createTierForm(b: TierBackend, shopId: string, back: () => void) {
+  const state = reactive({
+    tiers: [emptyTier()] as TierRow[],
+    disabled: true,
+    saving: false,
+    message: null as TierMessage | null,
+  })
+
+  async function load(): Promise<void> {
+    try {
+      const res = await b.getDataOne('shop', { _id: shopId }, 'preferential')
+      const rec = res?.data
+      if (!rec || !rec._id) return
+      // a record without tiers opens with one empty tier; an empty list opens with none
+      state.tiers = Array.isArray(rec.preferential) ? rec.preferential.map((t: any) => ({ full: t?.full ?? '', reduce: t?.reduce ?? '' })) : [emptyTier()]
+    } catch (e) {
+      logAt('log', 'at pages/shop/activity/activity:62', e)
+    }
+  }
+
+  function edited(): void {
+    state.disabled = false
+    state.message = null
+  }
+
+  function remove(index: number): void {
+    edited()
+    state.tiers.splice(index, 1)
+  }
+
+  function add(): void {
+    if (state.tiers.length < MAX_TIERS) state.tiers.push(emptyTier())
+  }
+
+  async function submit(): Promise<boolean> {
+    if (state.saving) return false
+    state.message = checkTiers(state.tiers)
+    if (state.message) return false
+    const preferential = state.tiers.map((t) => ({ full: storedAmount(t.full), reduce: storedAmount(t.reduce) }))
+    state.saving = true
+    try {
+      await b.updateDataToDatabase('shop', { preferential }, { _id: shopId })
+    } catch (e) {
+      logAt('log', 'at pages/shop/activity/activity:88', e)
+      return false
+    } finally {
+      state.saving = false
+    }
+    showToast({ title: '设置成功' })
+    $emit('zeroMoney', true)
+    back()
+    return true
+  }
+
+  return { state, load, edited, remove, add, submit }
+}

@@ -1,0 +1,187 @@
+/**
+ * The reviews tab against the local back end: the averages of the first load, the three filters,
+ * paging by tens with its load-more line, a further page that fails, and the review detail.
+ */
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+
+const MERCHANT_APP = '__KELVRA_MERCHANT'
+const DAY = 86_400_000
+
+async function post(request: APIRequestContext, path: string, data: unknown = {}) {
+  const res = await request.post(path, { data })
+  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
+  return res.json()
+}
+
+/** A fresh merchant with the given reviews, signed in on this page and on the reviews tab. */
+async function openReviews(page: Page, request: APIRequestContext, reviews: object[]) {
+  await post(request, '/__test/reset')
+  await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
+  const m = await post(request, '/__test/seed-merchant', { title: '测试小馆' })
+  await post(request, '/__test/shop/fixtures', { shopId: m.shopId, shop: {}, clearReviews: true, reviews })
+  const { token } = await post(request, '/__test/session', { uid: m.uid })
+  const storage = {
+    '__runtime-privacy-agreement': { version: '2', agreed: true },
+    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
+    'shop-Store-Cache': { _id: m.shopId, title: '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
+  }
+  await page.addInitScript(
+    ({ storage, token }) => {
+      if (sessionStorage.getItem('__e2e-seeded')) return
+      sessionStorage.setItem('__e2e-seeded', '1')
+      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
+      localStorage.setItem('__kelvra-cloud-session', token)
+    },
+    { storage, token },
+  )
+  await page.goto('/')
+  await expect(page.locator('.k-orders')).toBeVisible()
+  await page.locator('.k-page:visible .k-tabbar__item', { hasText: '评价' }).click()
+  await expect(page.locator('.k-page:visible .k-reviews')).toBeVisible()
+  return m
+}
+
+/** Review k (0 newest): every third has a picture, every fourth no text; ratings vary with k. */
+function review(k: number) {
+  const t = (k % 5) + 1
+  return {
+    shop: { shop_total: t, shop_taste: t, shop_package: 5, shop_attitude: (k % 2) + 3, average_score: t, shop_content: k % 4 === 3 ? '' : `评价${k}` },
+    user: { nickname: `顾客${k}`, avatar: '' },
+    images: k % 3 === 0 ? ['/store-assets/comment/photo-1.png'] : [],
+    order: { order_no: `NO-${k}` },
+    create_date: Date.now() - k * DAY,
+  }
+}
+
+const top = (page: Page) => page.locator('.k-page:visible')
+const contents = (page: Page) => top(page).locator('.k-comment__content')
+const moreLine = (page: Page) => top(page).locator('[data-load-more]')
+
+/** Scrolls the page body to its bottom (leaving the bottom first, so the same height reaches again). */
+async function reachBottom(page: Page) {
+  const body = top(page).locator('.k-page__body')
+  // each move waits for its scroll event, so the page sees that it left the bottom
+  const moveTo = (to: 'top' | 'bottom') =>
+    body.evaluate(
+      (el, to) =>
+        new Promise<void>((done) => {
+          const target = to === 'top' ? 0 : el.scrollHeight - el.clientHeight
+          if (Math.abs(el.scrollTop - target) < 1) return done()
+          el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
+          el.scrollTop = target
+        }),
+      to,
+    )
+  await moveTo('top')
+  await moveTo('bottom')
+}
+
+/** The skips of the review list reads the page sends from now on. */
+function reviewSkips(page: Page): number[] {
+  const skips: number[] = []
+  page.on('request', (r: Request) => {
+    if (!r.url().endsWith('/__cloud/object')) return
+    const body = r.postDataJSON()
+    if (body?.method === 'getDataList' && body.args?.[0] === 'comment') skips.push(body.args[4])
+  })
+  return skips
+}
+
+test('a shop without reviews: 5.0 everywhere, "暂无评论", no load-more line', async ({ page, request }) => {
+  await openReviews(page, request, [])
+  await expect(top(page).locator('[data-average]')).toHaveText('5.0')
+  await expect(top(page).getByText('暂无评论')).toBeVisible()
+  await expect(moreLine(page)).toHaveCount(0)
+  await expect(top(page).locator('.k-reviews__title')).toHaveText('测试小馆')
+})
+
+test('25 reviews by tens, then the end line; a filter starts again at skip 0 and keeps the averages', async ({ page, request }) => {
+  const skips = reviewSkips(page)
+  await openReviews(page, request, Array.from({ length: 25 }, (_, k) => review(k)))
+  await expect(contents(page)).toHaveCount(10)
+  // the mean of the ten newest: totals 1..5 twice
+  await expect(top(page).locator('[data-average]')).toHaveText('3.0')
+  await expect(contents(page).first()).toHaveText('评价0')
+  await expect(moreLine(page)).toHaveText('—— 上拉加载更多 ——')
+
+  await reachBottom(page)
+  await expect(contents(page)).toHaveCount(20)
+  await reachBottom(page)
+  await expect(contents(page)).toHaveCount(25)
+  await expect(moreLine(page)).toHaveText('—— 上拉加载更多 ——')
+  await reachBottom(page)
+  await expect(moreLine(page)).toHaveText('—— 暂无更多订单 ——')
+  await expect(contents(page)).toHaveCount(25)
+  expect(skips).toEqual([0, 10, 20, 30])
+
+  skips.length = 0
+  await top(page).locator('.k-reviews__filter', { hasText: '有图/视频' }).click()
+  // reviews 0, 3, ..., 24 have a picture: 9 of them, so no load-more line
+  await expect(contents(page)).toHaveCount(9)
+  await expect(contents(page).first()).toHaveText('评价0')
+  await expect(top(page).locator('.k-comment__picture')).toHaveCount(9)
+  await expect(top(page).locator('[data-average]')).toHaveText('3.0')
+  await expect(moreLine(page)).toHaveCount(0)
+  expect(skips).toEqual([0])
+
+  await top(page).locator('.k-reviews__filter', { hasText: '只看内容' }).click()
+  await expect(contents(page)).toHaveCount(10)
+  await expect(top(page).getByText('用户未填写评价内容')).toHaveCount(0)
+  // the new filter's line is back to "more"
+  await expect(moreLine(page)).toHaveText('—— 上拉加载更多 ——')
+  await reachBottom(page)
+  await expect(contents(page)).toHaveCount(19)
+  expect(skips).toEqual([0, 0, 10])
+})
+
+test('a further page that fails leaves the list, and the next reach asks for the same rows', async ({ page, request }) => {
+  const skips = reviewSkips(page)
+  await openReviews(page, request, Array.from({ length: 25 }, (_, k) => review(k)))
+  await expect(contents(page)).toHaveCount(10)
+  await reachBottom(page)
+  await expect(contents(page)).toHaveCount(20)
+
+  let failed = 0
+  await page.route('**/__cloud/object', async (route) => {
+    const body = route.request().postDataJSON()
+    if (body?.args?.[0] === 'comment' && body.args[4] === 20 && failed === 0) {
+      failed++
+      return route.abort('failed')
+    }
+    return route.continue()
+  })
+  const failure = page.waitForEvent('requestfailed')
+  await reachBottom(page)
+  await failure
+  expect(failed).toBe(1)
+  // the page has taken the failure once the next task runs
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+  await expect(contents(page)).toHaveCount(20)
+  await reachBottom(page)
+  await expect(contents(page)).toHaveCount(25)
+  await expect(contents(page).last()).toHaveText('评价24')
+  expect(skips).toEqual([0, 10, 20, 20])
+})
+
+test('the review detail: ratings, text, the goods of its order, the pictures', async ({ page, request }) => {
+  const orderNo = 'NO-DETAIL'
+  await openReviews(page, request, [{ ...review(0), order: { order_no: orderNo } }, review(3)])
+  const shopId = await page.evaluate(() => JSON.parse(localStorage.getItem('shop-Store-Cache') ?? '{}')._id)
+  await post(request, '/__test/order-desk/fixtures', {
+    shopId,
+    orders: [{ order_no: orderNo, shop_id: shopId, goods: [{ _id: 'g1', name: '宫保鸡丁饭', images: '/store-assets/goods/gongbao.png', number: 2 }, { _id: 'g2', name: '冰镇酸梅汤', images: '/store-assets/goods/plum.png', number: 1 }] }],
+  })
+  await top(page).locator('.k-comment').first().locator('[data-action="detail"]').click()
+  const detail = page.locator('.k-page:visible .k-review')
+  await expect(detail).toBeVisible()
+  await expect(detail.locator('[data-content]')).toHaveText('评价0')
+  await expect(detail.locator('[data-goods]')).toHaveCount(2)
+  await expect(detail.locator('[data-number]')).toHaveText(['2', '1'])
+  await expect(detail.locator('[data-goods] img').first()).toHaveAttribute('src', '/store-assets/goods/gongbao.png?x-oss-process=image/resize,m_fixed,h_100,w_100')
+  await expect(detail.locator('[data-photo]')).toHaveCount(1)
+
+  await page.goBack()
+  await top(page).locator('.k-comment').nth(1).locator('[data-action="detail"]').click()
+  await expect(page.locator('.k-page:visible .k-review [data-content]')).toHaveText('用户未填写评价内容')
+  await expect(page.locator('.k-page:visible .k-review [data-goods]')).toHaveCount(0)
+})
