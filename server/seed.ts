@@ -13,6 +13,7 @@ import { seedPrinters } from './seeds/printers'
 import { seedGoods } from './seeds/goods'
 import { seedWallet } from './seeds/wallet'
 import { seedShopTab } from './seeds/shop'
+import { seedAccount } from './seeds/account'
 import { seedReview } from './seeds/review'
 import { seedPromotions } from './seeds/promotions'
 
@@ -277,10 +278,7 @@ export function seed(db: DocStore, config: ServerConfig, now = Date.now()): void
     db.insert('app_version', { type: 2, version_name: '2.1.3', version_number: 3800, title: 'Kelvra商家 2.1.3', content: '问题修复与体验优化', apk_url: { url: '/store-assets/app/kelvra-merchant.apk', sha256: standInPackageSha256() }, is_mandatory: false, create_date: now - 20 * DAY })
     // the OCR service's access token; the local OCR stand-in accepts this one
     db.insert('page_view', { ID: 'tovrin-baiduyun', token: 'local-ocr-access-token', create_date: now })
-    db.insert('bank_cards', { label: '中国工商银行', logo: '/store-assets/bank/icbc.png', iconfont: 'icon-icbc' })
-    db.insert('bank_cards', { label: '中国建设银行', logo: '/store-assets/bank/ccb.png', iconfont: 'icon-ccb' })
-    db.insert('bank_cards', { label: '招商银行', logo: '/store-assets/bank/cmb.png', iconfont: 'icon-cmb' })
-    db.insert('users_bank', { user_id: demo.uid, create_uid: demo.uid, shop_id: demo.shopId, bank_type: '储蓄卡', bank_no: '6222020200112233445', bank_title: '中国工商银行', sub_branch_title: '', name: '演示掌柜', bank_tel: 13800000000, create_date: now - 60 * DAY })
+    seedAccount(db, config, demo, now)
     seedFeedback(db, config, { uid: demo.uid, shopId: demo.shopId, tel: '13800000000' }, now)
     seedWallet(db, { shopId: demo.shopId, uid: demo.uid }, now)
     db.insert('area', { code: '33', name: '浙江省', children: [{ code: '3301', name: '杭州市', children: [{ code: '330106', name: '西湖区', ceo_phone: '13600000000' }] }] })

@@ -231,8 +231,7 @@ describe('flows guarded by an SMS code', () => {
 
   it('a bank card goes only with the code sent to the number on record', async () => {
     const m = merchant('13722220001')
-    const card = await h.call('global', 'addDataToDatabase', ['users_bank', { bank_no: '6222', bank_title: '招商银行', shop_id: m.shopId }], { token: m.token })
-    const where = { _id: card.result.id }
+    const where = { _id: h.services.db.insert('users_bank', { user_id: m.uid, create_uid: m.uid, shop_id: m.shopId, bank_no: '6214830100556677', bank_title: '招商银行' }) }
     const codeOfOther = codeFor('13722229999')
     for (const sms of [undefined, { code: '000000' }, { code: codeOfOther }]) {
       expect((await h.call('global', 'removeDataFromDatabase', ['users_bank', where], { token: m.token, sms })).error.code).toBe('SMS_CODE_INVALID')

@@ -10,6 +10,7 @@ import { asCond, findForeignKey, type SqliteDocStore } from '../storage'
 import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules'
 import { checkOpinion } from './opinion'
 import { checkShopWrite, withShopGuard } from './shopWrites'
+import { checkNewCard } from './bankCard'
 import { takeUserLogSlot, USER_LOG_TEXT_MAX } from '../userLog'
 
 export { rules } from './rules'
@@ -402,6 +403,7 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.uidField) rec[rule.uidField] = uid
   if (rule.special === 'examine') checkClaim(ctx, rec)
   if (rule.special === 'categories') checkNewCategory(ctx, rec)
+  if (rule.special === 'bank') checkNewCard(store(ctx), uid, rec)
   if (rule.special === 'printer') checkPrinterSerial(ctx, rec)
   if (rule.special === 'opinion') {
     checkOpinion(store(ctx), rec)
@@ -577,12 +579,12 @@ function checkMobileChange(ctx: CallContext, mobile: unknown): void {
   if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile)) throw new CloudError('SYSTEM_ERROR', 'invalid mobile number')
   const current = mobileOnRecord(ctx)
   if (mobile === current) return
-  const proofOk = !!ctx.sms?.proof && ctx.services.sms.check(current, { proof: ctx.sms.proof }, ctx.ip)
-  const codeOk = proofOk && !!ctx.sms?.code && ctx.services.sms.check(mobile, { code: ctx.sms.code }, ctx.ip)
-  if (!codeOk) throw smsRefused()
   const appid = ctx.services.config.deploy.merchantAppId
   const taken = store(ctx).count('uni-id-users', { mobile, 'register_env.appid': appid })
   if (taken) throw new CloudError('MOBILE_TAKEN', 'this number already has a merchant account')
+  // the new number's code first: a mistyped one must not spend the proof of the first step
+  if (!ctx.sms?.proof || !ctx.sms?.code || !ctx.services.sms.check(mobile, { code: ctx.sms.code }, ctx.ip)) throw smsRefused()
+  if (!ctx.services.sms.check(current, { proof: ctx.sms.proof }, ctx.ip)) throw smsRefused()
 }
 
 // ---- the client query channel ----

@@ -54,7 +54,7 @@ export interface CollectionRule {
   /** Fields holding geo points. */
   geo?: readonly string[]
   /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion' | 'printer'
+  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion' | 'printer' | 'bank'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
   /** Records hold private photos (ID card, licence, bank card): answered as signed addresses to the uploader only. */
@@ -146,7 +146,7 @@ export const rules: Record<string, CollectionRule> = {
 
   // merchant centre
   shop_bill: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, ownTimeField: 'create_date' },
-  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: '*', shopField: 'shop_id', uidField: 'create_uid', privateFiles: true },
+  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: ['name', 'bank_no', 'bank_title', 'sub_branch_title', 'bank_tel'], shopField: 'shop_id', uidField: 'create_uid', privateFiles: true, special: 'bank' },
   bank_cards: { read: 'public' },
   'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
   // feedback is the shop's: the merchant adds it, the platform answers and solves it (replies through j-coomodity)

@@ -108,7 +108,7 @@ test('the my tab: balance, card count, notice, the masked manager, and "New" onl
   await openMy(page, request, { money: 128_650, readNotices: notices })
 
   await expect(top(page).locator('[data-wallet-money]')).toHaveText('￥1286.50')
-  await expect(top(page).locator('[data-bank-num]')).toHaveText('1')
+  await expect(top(page).locator('[data-bank-num]')).toHaveText('2')
   await expect(top(page).locator('[data-notice]')).toContainText('本店的摘要')
   await expect(top(page).locator('[data-row="manager"]')).toContainText('136****0000')
   await expect(top(page).locator('[data-row="service"]')).toContainText('4008 8866 688')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<object>()), navigateBack: vi.fn(async () => {}), redirectTo: vi.fn(async () => {}) }))
-vi.mock('@/platform/push', () => ({ getDeviceId: () => 'device-0001', getPushClientId: async () => 'cid-0001', currentPushClient: () => null, getPushClient: async () => null }))
+vi.mock('@/platform/push', () => ({ getDeviceId: () => 'device-0001', getPushClientId: async () => 'cid-0001', getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), currentPushClient: () => null }))
 
 import { setCloudTransport, clearSession } from '@/platform/cloud'
 import { feedbackState } from '@/platform/feedback'

@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from '../testmode/harness'
+import { demo, seedMerchant } from '../seed'
+import { DEMO_LEGAL_PERSON } from '../seeds/account'
+
+let h: Harness
+let A: string
+let B: { uid: string; shopId: string; token: string; mobile: string }
+
+beforeAll(async () => {
+  h = await startHarness()
+  A = h.tokenFor(demo.uid)
+  const b = seedMerchant(h.services.db, h.config, { mobile: '13733330001', title: '别家店' })
+  h.services.db.insert('shop_authentication', { user_id: b.uid, shop_id: b.shopId, legal_person_name: '王五' })
+  B = { ...b, token: h.tokenFor(b.uid) }
+})
+afterAll(() => h.dispose())
+
+const cardsOf = (uid: string) => h.services.db.find('users_bank', { user_id: uid })
+const good = () => ({ user_id: demo.uid, create_uid: demo.uid, shop_id: demo.shopId, name: DEMO_LEGAL_PERSON, bank_no: '6217000011112222333', bank_title: '中国建设银行', sub_branch_title: '', bank_tel: 13912345678 })
+
+describe('a new bank card', () => {
+  it('is stored with the ids of the session, the reserved phone as a number', async () => {
+    const before = cardsOf(demo.uid).length
+    const r = await h.call('global', 'addDataToDatabase', ['users_bank', { ...good(), bank_tel: '13912345678', bank_type: '信用卡' }], { token: A })
+    expect(r.result.id).toBeTruthy()
+    const rec = h.services.db.findOne('users_bank', { _id: r.result.id })
+    expect(rec).toMatchObject({ user_id: demo.uid, create_uid: demo.uid, shop_id: demo.shopId, name: DEMO_LEGAL_PERSON, bank_tel: 13912345678, sub_branch_title: '' })
+    // the card's kind is the platform's to set
+    expect(rec).not.toHaveProperty('bank_type')
+    expect(cardsOf(demo.uid)).toHaveLength(before + 1)
+  })
+
+  it.each([
+    ['another holder', { name: '王五' }],
+    ['the holder with a blank added', { name: DEMO_LEGAL_PERSON + ' ' }],
+    ['another shop', { shop_id: 'other-shop' }],
+    ['no shop', { shop_id: undefined }],
+    ['15 digits', { bank_no: '621700001111222' }],
+    ['20 digits', { bank_no: '62170000111122223333' }],
+    ['a blank in the number', { bank_no: '6217 000011112222333' }],
+    ['a number as a number', { bank_no: 6217000011112222333 }],
+    ['a bank not on the list', { bank_title: '火星银行' }],
+    ['no bank', { bank_title: '' }],
+    ['a phone whose second digit is 2', { bank_tel: 12912345678 }],
+    ['a 10-digit phone', { bank_tel: 1391234567 }],
+  ])('is refused with %s, and nothing is stored', async (_n, change) => {
+    const before = cardsOf(demo.uid).length
+    const r = await h.call('global', 'addDataToDatabase', ['users_bank', { ...good(), ...change }], { token: A })
+    expect(r.error?.code).toMatch(/INVALID_PARAM|PERMISSION_DENIED/)
+    expect(cardsOf(demo.uid)).toHaveLength(before)
+  })
+
+  it("under another merchant's session takes that merchant's ids, so the demo holder is refused there", async () => {
+    const r = await h.call('global', 'addDataToDatabase', ['users_bank', good()], { token: B.token })
+    expect(r.error?.code).toMatch(/INVALID_PARAM|PERMISSION_DENIED/)
+    const own = await h.call('global', 'addDataToDatabase', ['users_bank', { ...good(), user_id: demo.uid, shop_id: B.shopId, name: '王五' }], { token: B.token })
+    expect(own.result.id).toBeTruthy()
+    expect(h.services.db.findOne('users_bank', { _id: own.result.id })).toMatchObject({ user_id: B.uid, create_uid: B.uid, shop_id: B.shopId })
+  })
+
+  it('is refused to a merchant without a qualification record', async () => {
+    const c = seedMerchant(h.services.db, h.config, { mobile: '13733330002' })
+    const r = await h.call('global', 'addDataToDatabase', ['users_bank', { ...good(), shop_id: c.shopId, name: '' }], { token: h.tokenFor(c.uid) })
+    expect(r.error?.code).toBe('INVALID_PARAM')
+    expect(cardsOf(c.uid)).toHaveLength(0)
+  })
+})
+
+describe("another merchant's cards", () => {
+  it('can be neither read nor removed, even with a right code', async () => {
+    const card = cardsOf(demo.uid)[0]
+    const read = await h.call('global', 'getDataList', ['users_bank', { _id: card._id }, '', 'bank_no'], { token: B.token })
+    expect(read.result.data).toEqual([])
+    h.services.sms.send(B.mobile, '127.0.0.1')
+    const code = h.services.sms.outbox(B.mobile).at(-1)
+    const r = await h.call('global', 'removeDataFromDatabase', ['users_bank', { _id: card._id }], { token: B.token, sms: { code } })
+    expect(r.result).toEqual({ deleted: 0 })
+    expect(h.services.db.findOne('users_bank', { _id: card._id })).toBeTruthy()
+  })
+})
+
+describe('the mobile change', () => {
+  const codeFor = (mobile: string) => {
+    h.services.sms.send(mobile, '127.0.0.1')
+    return h.services.sms.outbox(mobile).at(-1)!
+  }
+
+  it('keeps the first step proof through a mistyped code for the new number', async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13733330010' })
+    const token = h.tokenFor(m.uid)
+    const proof = h.services.sms.issueProof(m.mobile, codeFor(m.mobile))!
+    const code = codeFor('13733330011')
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const refused = await h.call('global', 'updateDataToDatabase', ['uni-id-users', { mobile: '13733330011' }, { _id: m.uid }], { token, sms: { proof, code: wrong } })
+    expect(refused.error.code).toBe('SMS_CODE_INVALID')
+    const ok = await h.call('global', 'updateDataToDatabase', ['uni-id-users', { mobile: '13733330011' }, { _id: m.uid }], { token, sms: { proof, code } })
+    expect(ok.result).toEqual({ affectedDocs: 1 })
+  })
+
+  it("refuses another merchant's number with MOBILE_TAKEN and changes nothing", async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13733330020' })
+    const token = h.tokenFor(m.uid)
+    const proof = h.services.sms.issueProof(m.mobile, codeFor(m.mobile))!
+    const r = await h.call('global', 'updateDataToDatabase', ['uni-id-users', { mobile: demo.mobile }, { _id: m.uid }], { token, sms: { proof, code: codeFor(demo.mobile) } })
+    expect(r.error.code).toBe('MOBILE_TAKEN')
+    expect(h.services.db.findOne('uni-id-users', { _id: m.uid }).mobile).toBe(m.mobile)
+  })
+})
