@@ -5,22 +5,22 @@
  */
 import { defineTestRoute } from './registry'
 import { yuanToFen } from '../../src/util/money'
+import { fixtureBody, listOf, shopIdOf } from './fixtures'
 
 defineTestRoute({
   method: 'POST',
   path: 'wallet/fixtures',
   handler: (req, services) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = fixtureBody(req)
     const db = services.db
-    const shopId = typeof body.shopId === 'string' ? body.shopId : ''
+    const shopId = shopIdOf(body)
     if (!shopId) return { error: 'a shopId is needed' }
     return db.transaction(() => {
       if (body.clearBills) db.remove('shop_bill', { shop_id: shopId })
       const set: Record<string, unknown> = {}
       for (const k of ['money', 'withdrawable_money'] as const) if (typeof body[k] === 'number') set[k] = body[k]
       if (Object.keys(set).length) db.update('shop', { _id: shopId }, set)
-      const bills = Array.isArray(body.bills) ? (body.bills as Record<string, unknown>[]) : []
-      return { bills: bills.map((b) => db.insert('shop_bill', { shop_id: shopId, shop: { _id: shopId }, ...b })) }
+      return { bills: listOf(body, 'bills').map((b) => db.insert('shop_bill', { shop_id: shopId, shop: { _id: shopId }, ...b })) }
     })
   },
 })
