@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteDocStore } from '../storage'
 import { count, read } from '../access'
-import type { CallContext } from '../context'
+import { medianMs, ownerContext, printRatios } from './harness'
 import { billWhere, FIGURES_FIELDS, FIGURES_LIMIT, PAGE_SIZE } from '../../src/pages/my/bill/billList'
 import { billSums, BILL_LIST_FIELDS, BILL_ORDER } from '../../src/util/bill'
 import { convertToTimestamps } from '../../src/util/commonUtils'
@@ -60,20 +60,10 @@ store.transaction(() => {
 store.insert('shop', { _id: shopId, create_uid: ownerUid, title: 'bench' })
 console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
-function median(fn: () => unknown): number {
-  for (let i = 0; i < 20; i++) fn()
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const a = performance.now()
-    fn()
-    times.push(performance.now() - a)
-  }
-  times.sort((x, y) => x - y)
-  return times[Math.floor(times.length / 2)]
-}
+const median = (fn: () => unknown) => medianMs(fn, RUNS, 20)
 
 const where = billWhere(shopId, month, '')
-const ctx = { session: { uid: ownerUid, appid: 'bench', token: 'x' }, device: {}, services: { db: store, config: { deploy: {} } } } as unknown as CallContext
+const ctx = ownerContext(store, ownerUid)
 // as `global.getDataList` answers them: the rows and the count of the selection
 const list = (fields: string, limit: number) => {
   const data = read(ctx, { collection: 'shop_bill', where, order: BILL_ORDER, fields, skip: 0, limit })
@@ -105,9 +95,7 @@ const rows: [string, number, number][] = [
   ['the same first page with its count', median(firstPageCounted), median(rawFirst)],
   [`month header figures (${THIS_MONTH} bills)`, median(figures), median(rawFigures)],
 ]
-console.log('')
-console.log('query                                        store ms   raw SQL ms   ratio')
-for (const [name, s, raw] of rows) console.log(`${name.padEnd(45)}${s.toFixed(3).padStart(8)}   ${raw.toFixed(3).padStart(10)}   ${(s / raw).toFixed(1).padStart(5)}×`)
+printRatios('query                                        store ms   raw SQL ms   ratio', rows, 45)
 console.log('')
 console.log(`aim: first page under 2 ms and within 10× the raw read — ${rows[0][1] < 2 && rows[0][1] / rows[0][2] <= 10 ? 'met' : 'NOT met'}`)
 console.log(`aim: month figures within 10× the raw SQL sum — ${rows[2][1] / rows[2][2] <= 10 ? 'met' : 'NOT met'}`)

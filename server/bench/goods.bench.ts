@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteDocStore } from '../storage'
 import { read } from '../access'
-import type { CallContext } from '../context'
+import { medianMs, ownerContext, printRatios } from './harness'
 import { goodsRecord } from '../seeds/goods'
 
 // the goods list's field list (src/util/goods.ts; that module needs the app's runtime, so it is not imported here)
@@ -43,19 +43,9 @@ store.transaction(() => {
 })
 console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
-function median(fn: () => unknown, runs = RUNS): number {
-  for (let i = 0; i < 10; i++) fn()
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const a = performance.now()
-    fn()
-    times.push(performance.now() - a)
-  }
-  times.sort((x, y) => x - y)
-  return times[Math.floor(times.length / 2)]
-}
+const median = (fn: () => unknown, runs = RUNS) => medianMs(fn, runs, 10)
 
-const ctx = { session: { uid: ownerUid, appid: 'bench', token: 'x' }, device: {}, services: { db: store, config: { deploy: {} } } } as unknown as CallContext
+const ctx = ownerContext(store, ownerUid)
 const firstCat = catId(shopId, 0)
 const switchCat = catId(shopId, 7)
 
@@ -97,9 +87,7 @@ const rows: [string, number, number][] = [
   [`first page on 热销中 (${nShelf} goods)`, median(firstPage(true)), median(rawFirst(true))],
   [`category switch (${nSwitch} goods, limit 999)`, median(categorySwitch, 100), median(rawSwitch, 100)],
 ]
-console.log('')
-console.log('read (through the access layer)              store ms   raw SQL ms   ratio')
-for (const [name, s, r] of rows) console.log(`${name.padEnd(45)}${s.toFixed(3).padStart(8)}   ${r.toFixed(3).padStart(10)}   ${(s / r).toFixed(1).padStart(5)}×`)
+printRatios('read (through the access layer)              store ms   raw SQL ms   ratio', rows, 45)
 console.log('')
 console.log(`aim: each within 5× the raw indexed read — ${rows.every(([, s, r]) => s / r <= 5) ? 'met' : 'NOT met'}`)
 store.close()

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteDocStore } from '../storage'
 import { read } from '../access'
-import type { CallContext } from '../context'
+import { medianMs, ownerContext, printRatios } from './harness'
 
 const N = 100_000
 const OTHERS = 5_000
@@ -57,17 +57,7 @@ console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
 const LIST_FIELDS = 'order_no,shop_id,type,pay_date,status,advance_income_price,total_price,address,goods,service_text,notes'
 
-function median(fn: () => unknown): number {
-  for (let i = 0; i < 20; i++) fn()
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const a = performance.now()
-    fn()
-    times.push(performance.now() - a)
-  }
-  times.sort((x, y) => x - y)
-  return times[Math.floor(times.length / 2)]
-}
+const median = (fn: () => unknown) => medianMs(fn, RUNS, 20)
 
 const E = (p: string) => `json_extract(doc, '$.${p}')`
 const rawFirstPage = store.db.prepare(
@@ -78,7 +68,7 @@ const rawDay = store.db.prepare(`SELECT doc FROM "c_orders" WHERE ${E('shop_id')
 const firstPage = () => store.find('orders', `shop_id == '${shopId}' && pay_date >= ${dayStart} && status.value != 9`, { order: 'pay_date desc', fields: LIST_FIELDS, skip: 0, limit: 10 })
 const dayFigures = () => store.find('orders', `shop_id == '${shopId}' && pay_date >= ${dayStart} && pay_date <= ${dayEnd}`, { fields: 'status,advance_income_price,type,order_no', skip: 0, limit: 100_000 })
 // the same first page as a page asks for it: through the access layer, scoped to the caller's shop
-const ctx = { session: { uid: ownerUid, appid: 'bench', token: 'x' }, device: {}, services: { db: store, config: { deploy: {} } } } as unknown as CallContext
+const ctx = ownerContext(store, ownerUid)
 const firstPageScoped = () => read(ctx, { collection: 'orders', where: `pay_date >= ${dayStart} && status.value != 9`, order: 'pay_date desc', fields: LIST_FIELDS, skip: 0, limit: 10 })
 const rawFirst = () => (rawFirstPage.pluck().all(shopId, dayStart) as string[]).map((t) => JSON.parse(t))
 const rawDayRows = () => (rawDay.pluck().all(shopId, dayStart, dayEnd) as string[]).map((t) => JSON.parse(t))
@@ -125,9 +115,7 @@ const rows: [string, number, number][] = [
   [`day figures (${dayCount} rows of today)`, median(dayFigures), median(rawDayRows)],
   ['first page through the access layer', median(firstPageScoped), median(rawFirst)],
 ]
-console.log('')
-console.log('query                                   store ms   raw SQL ms   ratio')
-for (const [name, s, r] of rows) console.log(`${name.padEnd(40)}${s.toFixed(3).padStart(8)}   ${r.toFixed(3).padStart(10)}   ${(s / r).toFixed(1).padStart(5)}×`)
+printRatios('query                                   store ms   raw SQL ms   ratio', rows, 40)
 console.log('')
 console.log('pattern                                      attack ms   plain $regex ms   ratio')
 for (const [name, x, y] of patternRows) console.log(`${name.padEnd(45)}${x.toFixed(1).padStart(9)}   ${y.toFixed(1).padStart(15)}   ${(x / y).toFixed(1).padStart(5)}×`)

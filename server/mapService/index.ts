@@ -97,6 +97,17 @@ function radiusOf(q: Record<string, unknown>, fallback: number): number | PlaceA
   return n > 0 && n <= MAX_RADIUS ? n : bad('invalid parameter: radius')
 }
 
+/** The centre and radius of a place query, or the answer refusing the first value that is off. */
+function circleOf(q: Record<string, unknown>, fallbackRadius: number): { lng: number; lat: number; radius: number } | PlaceAnswer {
+  const lng = number(q, 'lng', -180, 180)
+  if (typeof lng !== 'number') return lng
+  const lat = number(q, 'lat', -90, 90)
+  if (typeof lat !== 'number') return lat
+  const radius = radiusOf(q, fallbackRadius)
+  if (typeof radius !== 'number') return radius
+  return { lng, lat, radius }
+}
+
 const measurable = (p: Place): p is Place & { location: { lng: number; lat: number } } =>
   typeof p.location?.lng === 'number' && typeof p.location?.lat === 'number' && Number.isFinite(p.location.lng) && Number.isFinite(p.location.lat)
 
@@ -118,13 +129,9 @@ function around(places: Place[], centre: { lng: number; lat: number }, radius: n
 }
 
 export function nearby(places: Place[], q: Record<string, unknown>): PlaceAnswer {
-  const lng = number(q, 'lng', -180, 180)
-  if (typeof lng !== 'number') return lng
-  const lat = number(q, 'lat', -90, 90)
-  if (typeof lat !== 'number') return lat
-  const radius = radiusOf(q, DEFAULT_RADIUS.nearby)
-  if (typeof radius !== 'number') return radius
-  return around(places, { lng, lat }, radius)
+  const c = circleOf(q, DEFAULT_RADIUS.nearby)
+  if ('status' in c) return c
+  return around(places, c, c.radius)
 }
 
 /** The keyword is matched literally (no pattern), in the name or the address, ignoring case. */
@@ -132,14 +139,10 @@ export function search(places: Place[], q: Record<string, unknown>): PlaceAnswer
   const raw = one(q, 'keyword')
   if (raw === undefined || (typeof raw === 'string' && !raw.trim())) return bad('missing parameter: keyword')
   if (raw === null || raw.length > 100) return bad('invalid parameter: keyword')
-  const lng = number(q, 'lng', -180, 180)
-  if (typeof lng !== 'number') return lng
-  const lat = number(q, 'lat', -90, 90)
-  if (typeof lat !== 'number') return lat
-  const radius = radiusOf(q, DEFAULT_RADIUS.search)
-  if (typeof radius !== 'number') return radius
+  const c = circleOf(q, DEFAULT_RADIUS.search)
+  if ('status' in c) return c
   const k = raw.trim().toLowerCase()
-  return around(places, { lng, lat }, radius, (p) => p.name.toLowerCase().includes(k) || p.address.toLowerCase().includes(k))
+  return around(places, c, c.radius, (p) => p.name.toLowerCase().includes(k) || p.address.toLowerCase().includes(k))
 }
 
 // ---- mounting

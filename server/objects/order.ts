@@ -6,6 +6,7 @@
 import { CloudError, type CallContext } from '../context'
 import type { DocStore } from '../services'
 import { defineTestRoute } from '../testmode/registry'
+import { fixtureBody, insertLists, listOf, shopIdOf } from '../testmode/fixtures'
 import { defineObject } from './registry'
 import { bindPrinter, findBinding, REGISTRY } from '../printer-api'
 
@@ -82,10 +83,10 @@ defineTestRoute({
   method: 'POST',
   path: 'order-desk/fixtures',
   handler: (req, services) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = fixtureBody(req)
     const db = services.db
-    const shopId = typeof body.shopId === 'string' ? body.shopId : ''
-    const out: Record<string, string[]> = {}
+    const shopId = shopIdOf(body)
+    let out: Record<string, string[]> = {}
     db.transaction(() => {
       if (shopId && body.clearOrders) db.remove('orders', { shop_id: shopId })
       if (shopId && body.removePrinters) {
@@ -95,12 +96,9 @@ defineTestRoute({
       if (shopId && body.openShop) db.update('shop', { _id: shopId }, { disabled_status: true, business_status: true })
       if (shopId && body.shop && typeof body.shop === 'object') db.update('shop', { _id: shopId }, body.shop as Record<string, unknown>)
       const lists = [['orders', 'orders'], ['printers', 'printer'], ['payments', 'uni-pay-orders'], ['timelines', 'order_status'], ['goods', 'goods'], ['rider_users', 'rider_users']] as const
-      for (const [key, collection] of lists) {
-        const docs = Array.isArray(body[key]) ? (body[key] as Record<string, unknown>[]) : []
-        out[key] = docs.map((d) => db.insert(collection, { ...d }))
-      }
+      out = insertLists(db, body, lists)
       if (!body.unboundPrinters) {
-        for (const p of (Array.isArray(body.printers) ? body.printers : []) as Record<string, any>[]) {
+        for (const p of listOf(body, 'printers')) {
           const sn = String(p.sn ?? '')
           if (sn && !findBinding(db, sn)) bindPrinter(db, { sn, pkey: String(p.pkey ?? 'key'), name: p.name, times: p.times, is_open: p.is_open, shop_id: String(p.shop_id ?? '') })
         }

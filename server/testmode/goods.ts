@@ -4,6 +4,7 @@
  */
 import { defineTestRoute } from './registry'
 import { goodsRecord } from '../seeds/goods'
+import { fixtureBody, listOf, shopIdOf } from './fixtures'
 
 export type NextAnswer = { code: number } | { reject: string }
 
@@ -33,9 +34,9 @@ defineTestRoute({
   method: 'POST',
   path: 'goods/fixtures',
   handler: (req, services) => {
-    const body = (req.body ?? {}) as Record<string, any>
+    const body = fixtureBody(req)
     const db = services.db
-    const shopId = typeof body.shopId === 'string' ? body.shopId : ''
+    const shopId = shopIdOf(body)
     if ('nextAdd' in body) next.add = answerOf(body.nextAdd)
     if ('nextEdit' in body) next.edit = answerOf(body.nextEdit)
     if (!shopId) return { categories: [], goods: [] }
@@ -46,11 +47,11 @@ defineTestRoute({
         db.remove('goods', { shop_id: shopId })
         db.remove('shop-categories', { shop_id: shopId })
       }
-      const cats: string[] = (Array.isArray(body.categories) ? body.categories : []).map((c: Record<string, unknown>, i: number) =>
+      const cats: string[] = listOf(body, 'categories').map((c, i) =>
         db.insert('shop-categories', { shop_id: shopId, shop_title: shop.title, title: `分类${i + 1}`, sort: i, is_show: true, isSelect: true, create_uid: shop.create_uid, ...c }),
       )
       const now = Date.now()
-      const goods: string[] = (Array.isArray(body.goods) ? body.goods : []).map((g: Record<string, any>, i: number) => {
+      const goods: string[] = listOf(body, 'goods').map((g, i) => {
         const { category, ...rest } = g
         const categoryId = typeof category === 'number' ? cats[category] : rest.category_id
         return db.insert('goods', { ...goodsRecord({ shopId, uid: shop.create_uid, categoryId, name: `商品${i + 1}`, createDate: now - i * 1000 }), ...rest, ...(categoryId ? { category_id: categoryId } : {}) })

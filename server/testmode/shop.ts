@@ -4,6 +4,7 @@
  * `clearReviews` removes its reviews first; `reviews` are added for it (their `shop._id` filled in).
  */
 import { defineTestRoute } from './registry'
+import { allowedFields, fixtureBody, listOf, shopIdOf } from './fixtures'
 
 const SETTABLE = ['disabled_status', 'business_status', 'pause_duration', 'start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2', 'title', 'logo']
 
@@ -11,16 +12,16 @@ defineTestRoute({
   method: 'POST',
   path: 'shop/fixtures',
   handler: (req, services) => {
-    const body = (req.body ?? {}) as Record<string, any>
-    const shopId = typeof body.shopId === 'string' ? body.shopId : ''
+    const body = fixtureBody(req)
+    const shopId = shopIdOf(body)
     if (!shopId) return { error: 'shopId needed' }
     const db = services.db
     const reviews: string[] = []
     db.transaction(() => {
-      const fields = Object.fromEntries(Object.entries(body.shop ?? {}).filter(([k]) => SETTABLE.includes(k)))
+      const fields = allowedFields(body.shop, SETTABLE)
       if (Object.keys(fields).length) db.update('shop', { _id: shopId }, fields)
       if (body.clearReviews) db.remove('comment', { 'shop._id': shopId })
-      for (const r of Array.isArray(body.reviews) ? body.reviews : []) reviews.push(db.insert('comment', { ...r, shop: { ...(r.shop ?? {}), _id: shopId } }))
+      for (const r of listOf(body, 'reviews')) reviews.push(db.insert('comment', { ...r, shop: { ...(r.shop ?? {}), _id: shopId } }))
     })
     return { shop: db.findOne('shop', { _id: shopId }), reviews }
   },

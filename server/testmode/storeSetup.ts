@@ -5,6 +5,7 @@
  * cover the pages under test.
  */
 import { defineTestRoute } from './registry'
+import { allowedFields, fixtureBody, shopIdOf } from './fixtures'
 
 const SETTABLE = ['title', 'logo', 'photo', 'intro', 'tel', 'address', 'poiname', 'location', 'categories', 'start_delivery_price', 'delivery_price', 'is_bear_delivery']
 
@@ -12,10 +13,10 @@ defineTestRoute({
   method: 'POST',
   path: 'store-setup/shop',
   handler: (req, services) => {
-    const body = (req.body ?? {}) as Record<string, any>
-    const shopId = typeof body.shopId === 'string' ? body.shopId : ''
+    const body = fixtureBody(req)
+    const shopId = shopIdOf(body)
     if (!shopId) return { error: 'shopId needed' }
-    const fields = Object.fromEntries(Object.entries(body.set ?? {}).filter(([k]) => SETTABLE.includes(k)))
+    const fields = allowedFields(body.set, SETTABLE)
     if (Object.keys(fields).length) services.db.update('shop', { _id: shopId }, fields)
     if (body.clearRefundRequests) services.db.remove('orders', { shop_id: shopId, 'refund.status': 0 })
     return { shop: services.db.findOne('shop', { _id: shopId }) }

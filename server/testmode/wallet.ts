@@ -5,22 +5,23 @@
  */
 import { defineTestRoute } from './registry'
 import { yuanToFen } from '../../src/util/money'
+import { fixtureBody, listOf, shopIdOf } from './fixtures'
+import type { DocStore } from '../services'
 
 defineTestRoute({
   method: 'POST',
   path: 'wallet/fixtures',
   handler: (req, services) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+    const body = fixtureBody(req)
     const db = services.db
-    const shopId = typeof body.shopId === 'string' ? body.shopId : ''
+    const shopId = shopIdOf(body)
     if (!shopId) return { error: 'a shopId is needed' }
     return db.transaction(() => {
       if (body.clearBills) db.remove('shop_bill', { shop_id: shopId })
       const set: Record<string, unknown> = {}
       for (const k of ['money', 'withdrawable_money'] as const) if (typeof body[k] === 'number') set[k] = body[k]
       if (Object.keys(set).length) db.update('shop', { _id: shopId }, set)
-      const bills = Array.isArray(body.bills) ? (body.bills as Record<string, unknown>[]) : []
-      return { bills: bills.map((b) => db.insert('shop_bill', { shop_id: shopId, shop: { _id: shopId }, ...b })) }
+      return { bills: listOf(body, 'bills').map((b) => db.insert('shop_bill', { shop_id: shopId, shop: { _id: shopId }, ...b })) }
     })
   },
 })
@@ -35,6 +36,12 @@ defineTestRoute({
   },
 })
 
+/** The withdrawal bill `id` while it is neither paid out nor rejected. */
+function pendingWithdrawal(db: DocStore, id: string) {
+  const bill = db.findOne('shop_bill', { _id: id, type: 2 })
+  return bill && bill.failure_note === undefined && bill.is_settlement?.is_true === false ? bill : null
+}
+
 /** A pending withdrawal is paid out. */
 defineTestRoute({
   method: 'POST',
@@ -43,8 +50,8 @@ defineTestRoute({
     const db = services.db
     const id = String(req.body?.billId ?? '')
     return db.transaction(() => {
-      const bill = db.findOne('shop_bill', { _id: id, type: 2 })
-      if (!bill || bill.failure_note !== undefined || bill.is_settlement?.is_true !== false) return { error: 'no pending withdrawal with this id' }
+      const bill = pendingWithdrawal(db, id)
+      if (!bill) return { error: 'no pending withdrawal with this id' }
       db.update('shop_bill', { _id: id }, { is_settlement: { is_true: true } })
       return { ok: true }
     })
@@ -60,8 +67,8 @@ defineTestRoute({
     const id = String(req.body?.billId ?? '')
     const note = String(req.body?.note || '银行卡信息有误，请核对后重新提交')
     return db.transaction(() => {
-      const bill = db.findOne('shop_bill', { _id: id, type: 2 })
-      if (!bill || bill.failure_note !== undefined || bill.is_settlement?.is_true !== false) return { error: 'no pending withdrawal with this id' }
+      const bill = pendingWithdrawal(db, id)
+      if (!bill) return { error: 'no pending withdrawal with this id' }
       const back = Number(bill.price) + (yuanToFen(bill.bank?.serve_money) ?? 0)
       const shop = db.findOne('shop', { _id: bill.shop_id }, { fields: 'money,withdrawable_money' })
       if (!shop) return { error: 'the shop of this bill is gone' }

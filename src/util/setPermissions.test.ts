@@ -19,7 +19,7 @@ vi.mock('@/platform/log', () => ({ logAt: () => {} }))
 import store, { createAppStore } from '@/store'
 import { installPermissionFakes, type PermissionFakeOptions } from '@/platform/permission'
 import { getStorageSync, memoryBackend, setStorageSync, useStorageBackend } from '@/platform/storage'
-import { callPhoneNumber, checkNotificationPermission, requestLocationPermission, requestStoragePermission } from './setPermissions'
+import { callPhoneNumber, checkNotificationPermission, grantStorageAgain, requestLocationPermission, requestStoragePermission } from './setPermissions'
 
 const CONSENT = 'limits-of-authority'
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -114,6 +114,17 @@ describe('requestStoragePermission', () => {
     expect(await requestStoragePermission()).toBeUndefined()
     setStorageSync(CONSENT, { file: 2 })
     expect(await requestStoragePermission()).toBe(1)
+  })
+
+  it('asked again from a picker: a grant after a declined consent is said and recorded; anything else changes nothing', async () => {
+    device({ platform: 'android' })
+    setStorageSync(CONSENT, { file: true })
+    expect(await grantStorageAgain()).toBe(false)
+    expect(ui.toasts).toEqual([])
+    setStorageSync(CONSENT, { file: 2 })
+    expect(await grantStorageAgain()).toBe(true)
+    expect(ui.toasts.map((t) => t.title)).toEqual(['权限已打开'])
+    expect(getStorageSync(CONSENT)).toMatchObject({ file: true })
   })
 
   it('with the consent declined and no grant, shows the toast', async () => {

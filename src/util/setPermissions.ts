@@ -111,6 +111,17 @@ export async function requestStoragePermission(name: PermissionName = 'WRITE_EXT
   return undefined
 }
 
+/**
+ * A picker tapped after the file consent was answered: asks the system again and, when that turns a
+ * declined consent into a grant, says so and records the consent. Answers whether the picker opens.
+ */
+export async function grantStorageAgain(): Promise<boolean> {
+  if ((await requestStoragePermission()) !== 1) return false
+  showToast({ title: '权限已打开', icon: 'none' })
+  writeConsent('file', true)
+  return true
+}
+
 /** Dials the number once the system permission and the app's consent are both given. */
 export async function callPhoneNumber(phoneNumber: string): Promise<void> {
   try {

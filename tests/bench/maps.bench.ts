@@ -10,25 +10,13 @@
  */
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { median, startBackend } from './support'
+import { freePort, median, startBackend } from './support'
 import { toUnit } from '../../server/mapService/geo'
 import { SHOP_POINT } from '../../server/mapService/places'
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 5)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'kelvra-bench-maps-'))

@@ -10,28 +10,16 @@
  */
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/browser'
-import { median, root, startBackend } from './support'
+import { freePort, median, root, startBackend } from './support'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 80)
 let APP_URL = ''
-
-function freePort(): Promise<number> {
-  return new Promise((resolveP, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolveP(port))
-    })
-  })
-}
 
 async function post(path: string, body: unknown): Promise<any> {
   const res = await fetch(APP_URL + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

@@ -23,7 +23,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/support/browser'
-import { median, root, startBackend } from './support'
+import { freePort, median, root, startBackend } from './support'
 import { sampleTabs, type TabSample } from './shopTab'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
@@ -31,18 +31,6 @@ const PHONE = { latency: 100, downloadThroughput: 1_600_000 / 8, uploadThroughpu
 let PORT = 0
 let APP_URL = ''
 let BARE_URL = ''
-
-/** A port nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolveP, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolveP(port))
-    })
-  })
-}
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 

@@ -1,5 +1,6 @@
-/** What the browser benchmarks share: the back end in test mode on its own data folder, and the median. */
+/** What the browser benchmarks share: a free port, the back end in test mode on its own data folder, and the median. */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -8,6 +9,18 @@ export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** A port nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolveP, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolveP(port))
+    })
+  })
 }
 
 /** Starts the back end in test mode and answers once its health check does. */

@@ -9,6 +9,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { resolve } from 'node:path'
 import { build } from 'vite'
 import { placeholderPng } from '../../server/assets'
+import { post, seedDevice } from './support/session'
 
 interface Applicant {
   uid: string
@@ -17,12 +18,6 @@ interface Applicant {
 }
 
 const GRANTS = ['WRITE_EXTERNAL_STORAGE', 'CAMERA', 'ACCESS_FINE_LOCATION', 'CALL_PHONE']
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
 
 async function records(request: APIRequestContext, uid: string): Promise<{ examine: any[]; authentication: any[]; logs: any[] }> {
   return (await request.get(`/__test/application/records?uid=${uid}`)).json()
@@ -36,15 +31,7 @@ async function openAt(page: Page, who: { token: string; user: Record<string, unk
     'limits-of-authority': consent,
     '__kelvra-device': { grants: Object.fromEntries(GRANTS.map((g) => ['android.permission.' + g, 'granted'])) },
   }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token: who.token },
-  )
+  await seedDevice(page, storage, who.token)
   await page.goto(`/tests/pages/app.html?route=${encodeURIComponent(route)}`)
 }
 

@@ -4,31 +4,10 @@
  * and what another merchant's session cannot change.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { cloud, merchantStorage, post, seedDevice, tokenOf, type Merchant as Account } from './support/session'
 
-const MERCHANT_APP = '__KELVRA_MERCHANT'
-const TOKEN_KEY = '__kelvra-cloud-session'
-
-interface Merchant {
-  uid: string
-  shopId: string
-  mobile: string
+interface Merchant extends Account {
   title?: string
-}
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
-
-/** A cloud call with a merchant's session, as the app makes it: the answer's result, or its error. */
-async function cloud(request: APIRequestContext, token: string, object: string, method: string, ...args: unknown[]) {
-  const res = await request.post('/__cloud/object', { headers: { 'x-kelvra-token': token }, data: { object, method, args } })
-  return res.json() as Promise<{ result?: any; error?: { code: string } }>
-}
-
-async function tokenOf(request: APIRequestContext, uid: string): Promise<string> {
-  return (await post(request, '/__test/session', { uid })).token
 }
 
 const readGoods = async (request: APIRequestContext, token: string, id: string) =>
@@ -41,20 +20,7 @@ const readShop = async (request: APIRequestContext, token: string, id: string) =
 /** Opens the app signed in as the merchant and goes shop home → "商品管理". */
 async function openGoods(page: Page, request: APIRequestContext, m: Merchant): Promise<string> {
   const token = await tokenOf(request, m.uid)
-  const storage = {
-    '__runtime-privacy-agreement': { version: '2', agreed: true },
-    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
-    'shop-Store-Cache': { _id: m.shopId, title: m.title ?? '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
-  }
-  await page.addInitScript(
-    ({ storage, token, key }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem(key, token)
-    },
-    { storage, token, key: TOKEN_KEY },
-  )
+  await seedDevice(page, merchantStorage(m, { title: m.title ?? '测试小馆' }), token)
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
   await page.locator('.k-page:visible').getByText('店铺', { exact: true }).click()

@@ -4,30 +4,14 @@
  * borrowed pictures, an edit of a goods deleted meanwhile, and the detail with its deletion.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { TOKEN_KEY, cloud, merchantStorage, post, seedDevice, tokenOf, type Merchant as Account } from './support/session'
 import { placeholderPng } from '../../server/assets'
 
-const TOKEN_KEY = '__kelvra-cloud-session'
 const GRANTS = ['WRITE_EXTERNAL_STORAGE', 'CAMERA']
 
-interface Merchant {
-  uid: string
-  shopId: string
-  mobile: string
+interface Merchant extends Account {
   title?: string
 }
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
-
-async function cloud(request: APIRequestContext, token: string, object: string, method: string, ...args: unknown[]) {
-  const res = await request.post('/__cloud/object', { headers: { 'x-kelvra-token': token }, data: { object, method, args } })
-  return res.json() as Promise<{ result?: any; error?: { code: string } }>
-}
-
-const tokenOf = async (request: APIRequestContext, uid: string): Promise<string> => (await post(request, '/__test/session', { uid })).token
 
 const png = (name: string, rgb: [number, number, number], w = 60, h = 40) => ({ name, mimeType: 'image/png', buffer: placeholderPng(w, h, rgb) })
 
@@ -42,9 +26,7 @@ const fileStatus = async (request: APIRequestContext, fileID: string) => (await 
 
 function storageFor(m: Merchant, consent: Record<string, unknown> | null) {
   return {
-    '__runtime-privacy-agreement': { version: '2', agreed: true },
-    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: '__KELVRA_MERCHANT' } },
-    'shop-Store-Cache': { _id: m.shopId, title: m.title ?? '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
+    ...merchantStorage(m, { title: m.title ?? '测试小馆' }),
     '__kelvra-device': { grants: Object.fromEntries(GRANTS.map((g) => ['android.permission.' + g, 'granted'])) },
     ...(consent ? { 'limits-of-authority': consent } : {}),
   }
@@ -53,15 +35,7 @@ function storageFor(m: Merchant, consent: Record<string, unknown> | null) {
 /** Opens the app signed in as the merchant and goes shop home → "商品管理". */
 async function openGoods(page: Page, request: APIRequestContext, m: Merchant, consent: Record<string, unknown> | null = { file: true }): Promise<string> {
   const token = await tokenOf(request, m.uid)
-  await page.addInitScript(
-    ({ storage, token, key }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem(key, token)
-    },
-    { storage: storageFor(m, consent), token, key: TOKEN_KEY },
-  )
+  await seedDevice(page, storageFor(m, consent), token)
   await page.goto('/')
   await toGoodsList(page)
   return token

@@ -4,16 +4,9 @@
  * cancel, meal done (with its three pushes), print and call.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { MERCHANT_APP, merchantStorage, post, seedDevice, type Merchant } from './support/session'
 
 const DAY = 86_400_000
-const MERCHANT_APP = '__KELVRA_MERCHANT'
-
-interface Merchant {
-  uid: string
-  shopId: string
-  mobile: string
-}
-
 const startOfToday = () => {
   const d = new Date()
   d.setHours(0, 0, 0, 0)
@@ -52,12 +45,6 @@ function order(m: Merchant, o: { value?: number; type?: number; payDate: number;
   }
 }
 
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
-
 /** A fresh merchant whose shop runs, with exactly the given records. */
 async function merchantWith(request: APIRequestContext, build: (m: Merchant) => { orders?: object[]; printers?: object[]; payments?: object[] }) {
   const m = (await post(request, '/__test/seed-merchant', { title: '测试小馆' })) as Merchant
@@ -69,20 +56,7 @@ async function merchantWith(request: APIRequestContext, build: (m: Merchant) => 
 /** Opens the app as the signed-in merchant; the launch gate takes it to the orders tab. */
 async function openOrders(page: Page, request: APIRequestContext, m: Merchant) {
   const { token } = await post(request, '/__test/session', { uid: m.uid })
-  const storage = {
-    '__runtime-privacy-agreement': { version: '2', agreed: true },
-    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
-    'shop-Store-Cache': { _id: m.shopId, title: '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
-  }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token },
-  )
+  await seedDevice(page, merchantStorage(m), token)
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
 }

@@ -4,21 +4,11 @@
  * shop home's income and reviews, platform notices, and a frozen shop.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { MERCHANT_APP, merchantStorage, post, seedDevice, type Merchant as Account } from './support/session'
 
 const DAY = 86_400_000
-const MERCHANT_APP = '__KELVRA_MERCHANT'
-
-interface Merchant {
-  uid: string
-  shopId: string
-  mobile: string
+interface Merchant extends Account {
   token: string
-}
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
 }
 
 const today = (h: number, m = 0, s = 0, ms = 0) => {
@@ -34,20 +24,7 @@ async function merchant(page: Page, request: APIRequestContext, shop: Record<str
   const m = await post(request, '/__test/seed-merchant', { title: '测试小馆' })
   await setShop(request, m.shopId, { business_status: true, pause_duration: 0, start_business_hours1: '1000', end_business_hours1: '1400', start_business_hours2: '1700', end_business_hours2: '2200', ...shop })
   const { token } = await post(request, '/__test/session', { uid: m.uid })
-  const storage = {
-    '__runtime-privacy-agreement': { version: '2', agreed: true },
-    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
-    'shop-Store-Cache': { _id: m.shopId, title: '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
-  }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token },
-  )
+  await seedDevice(page, merchantStorage(m), token)
   return { ...m, token }
 }
 

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { post, seedDevice } from './support/session'
 
 interface Demo {
   uid: string
@@ -13,12 +14,6 @@ interface Demo {
 }
 
 const LOGO_PNG = readFileSync('public/static/logo.png')
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
 
 const shopOf = async (request: APIRequestContext, d: Demo, set: Record<string, unknown> = {}) => (await post(request, '/__test/store-setup/shop', { shopId: d.shopId, set })).shop
 
@@ -36,15 +31,7 @@ async function signIn(page: Page, request: APIRequestContext, consent: Record<st
     // the phone's own answers: the album and the location are allowed
     '__kelvra-device': { grants: { 'android.permission.WRITE_EXTERNAL_STORAGE': 'granted', 'android.permission.ACCESS_FINE_LOCATION': 'granted' } },
   }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token },
-  )
+  await seedDevice(page, storage, token)
   return { uid: demo.uid, shopId: demo.shopId, token }
 }
 

@@ -4,21 +4,15 @@
  * first page), and a withdrawal from the balance page with its fee, cut, code check and progress page.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { MERCHANT_APP, post, seedDevice } from './support/session'
 
 const DAY = 86_400_000
-const MERCHANT_APP = '__KELVRA_MERCHANT'
 
 interface Demo {
   uid: string
   shopId: string
   mobile: string
   title: string
-}
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -64,15 +58,7 @@ async function openMy(page: Page, request: APIRequestContext, o: { bills?: objec
     },
     'notice-Read-List': o.readNotices ?? [],
   }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token },
-  )
+  await seedDevice(page, storage, token)
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: '我的' }).click()

@@ -20,8 +20,3 @@ export const SIGN_OUT_DIALOG = {
 } as const
 
 export const NOT_SIGNED_IN = '未登录...'
-
-/** A cloud path of the file store: the kind, the time in ms, a whole random number below 99, "1.jpg". */
-export function cloudPathOf(kind: string, now = Date.now(), random = Math.random()): string {
-  return `${kind}${now}${Math.floor(random * 99)}1.jpg`
-}

@@ -1,25 +1,8 @@
 /** A fresh merchant with exactly the order-desk records a test puts in place, and the app opened as that merchant. */
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { merchantStorage, post, seedDevice, type Merchant } from './session'
 
-export const MERCHANT_APP = '__KELVRA_MERCHANT'
-
-export interface Merchant {
-  uid: string
-  shopId: string
-  mobile: string
-}
-
-export async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
-
-export async function get(request: APIRequestContext, path: string) {
-  const res = await request.get(path)
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
+export { MERCHANT_APP, get, post, type Merchant } from './session'
 
 export const startOfToday = () => {
   const d = new Date()
@@ -75,20 +58,7 @@ export async function merchantWith(request: APIRequestContext, records: (m: Merc
  */
 export async function openApp(page: Page, request: APIRequestContext, m: Merchant, shopCache: Record<string, unknown> = {}) {
   const { token } = await post(request, '/__test/session', { uid: m.uid })
-  const storage = {
-    '__runtime-privacy-agreement': { version: '2', agreed: true },
-    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
-    'shop-Store-Cache': { _id: m.shopId, title: '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid, ...shopCache },
-  }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token },
-  )
+  await seedDevice(page, merchantStorage(m, shopCache), token)
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
 }

@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import type { ImageRecord } from '@/util/shop'
 import { recordOf } from '@/util/shop'
-import { cloudPathOf } from '@/pages/binding/application'
+import { cloudPathOf } from '@/util/cloudPath'
 import type { ShopBackend } from './storeSetup'
 
 export const MAX_PHOTOS = 9
