@@ -101,6 +101,17 @@ test('a new goods: consent, a picture, category, name and price 2.5 are stored a
   const token = await openGoods(page, request, demo, null)
   const before = (await cloud(request, token, 'global', 'getDataOne', 'shop-categories', { _id: 'cat-demo-dish' }, 'goods_number')).result.data.goods_number
   await openNewForm(page)
+  // The name's placeholder rule is read whole beside the similar-goods button.
+  const placeholder = await field(page, 'name').evaluate((input: HTMLInputElement) => {
+    const probe = document.createElement('span')
+    probe.style.cssText = `position:absolute;white-space:pre;font:${getComputedStyle(input, '::placeholder').font}`
+    probe.textContent = input.placeholder
+    document.body.append(probe)
+    const width = probe.getBoundingClientRect().width
+    probe.remove()
+    return { width, room: input.clientWidth }
+  })
+  expect(placeholder.width).toBeLessThanOrEqual(placeholder.room)
   await expect(formPage(page).locator('.van-nav-bar__title')).toHaveText('新建商品')
 
   const chooser = page.waitForEvent('filechooser')

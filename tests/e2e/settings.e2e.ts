@@ -191,9 +191,12 @@ test('every compliance page and legal link opens with its exact title', async ({
 
   await row('隐私协议摘要版').click()
   await expect(title(page)).toHaveText('隐私协议摘要版')
-  await expect(top(page).locator('.k-privacy__heading')).toHaveText(['1.为提供服务收集使用的个人信息', '2.为更好的提供服务申请使用的权限', '3.与第三方共享的个人信息'])
+  await expect(top(page).locator('.k-privacy-brief__heading')).toHaveText(['1.为提供服务收集使用的个人信息', '2.为更好的提供服务申请使用的权限', '3.与第三方共享的个人信息'])
+  // Styled by its own classes, not the privacy prompt's: the whole width, titles at the left.
+  expect((await top(page).locator('.k-privacy-brief').boundingBox())!.width).toBe(390)
+  await expect(top(page).locator('.k-privacy-brief__title').first()).toHaveCSS('text-align', 'start')
   for (const [button, expected] of [['查看个人信息收集清单', '个人信息收集清单'], ['查看应用权限说明', '应用权限说明'], ['查看第三方共享的个人信息清单', 'Kelvra商家接入第三方SDK列表']] as const) {
-    await opens(top(page).locator('.k-privacy__more', { hasText: button }), expected)
+    await opens(top(page).locator('.k-privacy-brief__more', { hasText: button }), expected)
   }
   await opens(top(page).getByText('详见完整版《隐私协议完整版》'), '用户隐私协议')
   await page.goBack()
