@@ -19,7 +19,7 @@ import {
 } from './router'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
 import { setLogHook } from './log'
-import { feedbackState, hideNavigationBarLoading, setNavigationBarTitle, showNavigationBarLoading } from './feedback'
+import { feedbackState, hideNavigationBarLoading, showActionSheet, setNavigationBarTitle, showNavigationBarLoading } from './feedback'
 
 // Routes of the table used as stand-in pages: three plain pages, three tab pages.
 const A = 'pages/login/login'
@@ -240,6 +240,16 @@ describe('back press, navigation bar and pull-down', () => {
     expect(await pressBack()).toBe('back')
     expect(routesOf()).toEqual([A])
     expect(await pressBack()).toBe('leave')
+  })
+
+  it('a back press over an open action sheet dismisses the sheet and keeps the page', async () => {
+    await reLaunch({ url: '/' + A })
+    await navigateTo({ url: '/' + B })
+    const sheet = showActionSheet({ itemList: ['一', '二'] })
+    expect(await pressBack()).toBe('kept')
+    await expect(sheet).rejects.toThrow('cancelled')
+    expect(feedbackState.sheets).toHaveLength(0)
+    expect(routesOf()).toEqual([A, B])
   })
 
   it('draws the bar only for routes without their own: title, loading sign, back arrow over a page below', async () => {

@@ -22,7 +22,7 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
-import { showToast } from './feedback'
+import { answerActionSheet, feedbackState, showToast } from './feedback'
 
 /** What the merchant sees when a page's code could not be fetched (a bad network); the caller's navigation rejects. */
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
@@ -286,6 +286,11 @@ export function navigateBack(opts?: { delta?: number }): Promise<void> {
  */
 export async function pressBack(): Promise<'kept' | 'back' | 'leave'> {
   await chain
+  // as on the phone, the back key first dismisses an open action sheet and leaves the page where it is
+  if (feedbackState.sheets.length) {
+    answerActionSheet(null)
+    return 'kept'
+  }
   const top = topEntry()
   if (top?.hooks.run('onBackPress', { from: 'backbutton' })) return 'kept'
   if (pageState.stack.length <= 1) return 'leave'
