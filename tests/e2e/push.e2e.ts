@@ -60,7 +60,6 @@ test('three new orders leave one notification, the newest; its tap opens the ord
 test('on another tab page the badge counts three new orders; the orders tab clears it', async ({ page, request }) => {
   const s = await signIn(page, request)
   await openOrders(page, s)
-  test.skip(!OTHER_TABS.length, 'no other tab page is built yet')
   await otherTab(page)
   for (let i = 0; i < 3; i++) await injectToUser(request, s.demo.uid, NEW_ORDER)
   const badge = page.locator('.k-page:visible .k-tabbar__badge .van-badge')

@@ -7,7 +7,6 @@
  * in the developer log ("page not found: <route>"). Once a page is built, the address must reach it.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { pageBuilt } from './support/pages'
 
 const PRIVACY_KEY = '__runtime-privacy-agreement'
 const USER = 'uni-id-pages-userInfo'
@@ -21,14 +20,10 @@ interface Seeded {
 }
 
 let seeded: Seeded
-/** Developer-log lines of the page, to see routes that were asked for but are not built. */
-let consoleLines: string[] = []
 
 test.beforeEach(async ({ page, request }) => {
   seeded = await (await request.post('/__test/reset')).json()
   await request.post('/__test/sms/reset')
-  consoleLines = []
-  page.on('console', (m) => consoleLines.push(m.text()))
   // Agreed once on this device, unless a test says otherwise before a restart.
   await page.addInitScript((key) => {
     if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ version: '2', agreed: true }))
@@ -73,21 +68,19 @@ async function readKey(page: Page, key: string) {
   }, key)
 }
 
-/** The route the app is on since the document loaded, or asked for when that page is not built. */
+/** The route the app is on since the document loaded. */
 async function expectRoute(page: Page, route: string) {
   await expect
     .poll(async () => {
       const last = (await addresses(page)).at(-1) ?? ''
       if (last.includes(`#/${route}`)) return route
-      if (!pageBuilt(route) && consoleLines.some((l) => l.includes(`page not found: ${route}`))) return route
       return last
     })
     .toBe(route)
 }
 
-/** A restart: the app begins at the launch gate, which then opens (or asks for) the route. */
+/** A restart: the app begins at the launch gate, which then opens the route. */
 async function restartInto(page: Page, route: string) {
-  consoleLines = []
   await page.reload()
   await expectRoute(page, route)
   expect((await addresses(page)).some((a) => a.includes('#/pages/firing/firing'))).toBe(true)

@@ -5,7 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { OTHER_TABS, pageBuilt } from './support/pages'
+import { OTHER_TABS } from './support/pages'
 
 interface Demo {
   uid: string
@@ -173,12 +173,6 @@ test('the notice dialog offers the newest unread notice of this shop and remembe
   await page.reload()
   await expect(dialog.locator('.k-notice__title')).toHaveText('全体商家通知')
   await dialog.getByRole('button', { name: '查看详细' }).click()
-  if (!pageBuilt('pages/shop/notice/detail')) {
-    // the detail did not open: the notice stays on offer, unread
-    await page.waitForTimeout(300)
-    await expect(dialog.locator('.k-notice__title')).toHaveText('全体商家通知')
-    return
-  }
   await expect(page).toHaveURL(/#\/pages\/shop\/notice\/detail\?id=/)
   await expect(page.locator('.k-notice')).toHaveCount(0)
 
@@ -194,8 +188,6 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
 
-  // The other tab pages are built by the other parts of the app; the first one built must open.
-  test.skip(!OTHER_TABS.length, 'no other tab page is built yet')
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: OTHER_TABS[0].title }).click()
   await expect(page).toHaveURL(new RegExp(`#/${OTHER_TABS[0].route}`))
 
