@@ -53,10 +53,15 @@ export function buildSql(cond: Cond, opts: SqlOptions): SqlWhere {
   const sqlParts: string[] = []
   const rest: Cond[] = []
   const guards = rangeGuards(items, opts)
+  // the access layer ANDs its scope onto the client's where, which often names the same shop already;
+  // a repeated test would be run once more on every row
+  const seen = new Set<string>()
   for (const c of [...items, ...guards.extra]) {
     const t = translate(c, opts, guards.unguarded)
     if (t) {
-      if (t.sql) {
+      const key = t.sql + '\u0000' + t.params.map((p) => `${typeof p}:${String(p)}`).join('\u0000')
+      if (t.sql && !seen.has(key)) {
+        seen.add(key)
         // parenthesised so that the caller may join the text with its own conditions
         sqlParts.push(`(${t.sql})`)
         params.push(...t.params)
