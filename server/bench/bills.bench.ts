@@ -91,7 +91,7 @@ if (Math.round(f.income * 100) !== r.income || Math.round(f.expend * 100) !== r.
 
 const rows: [string, number, number][] = [
   ['bill list, first page of the month (10)', median(firstPage), median(rawFirst)],
-  // getDataList also answers the selection's count, which checks every row of the month
+  // getDataList also answers the selection's count, which steps over every row of the month in the index
   ['the same first page with its count', median(firstPageCounted), median(rawFirst)],
   [`month header figures (${THIS_MONTH} bills)`, median(figures), median(rawFigures)],
 ]

@@ -45,7 +45,7 @@ function rng(seed: number) {
   }
 }
 
-const values: Scalar[] = [9, '9', 0, 1, -1.5, 10, true, false, null, 'x', 'X', '', '😀', '\ue000', 'true']
+const values: Scalar[] = [9, '9', 0, 1, -1.5, 10, true, false, null, 'x', 'X', '', '😀', '\ue000', 'true', '{"k":1}', 0.5]
 const paths = [['a'], ['s', 'v'], ['b'], ['nothing'], ['tags'], ['goods', 'name'], ['s']]
 const ops = ['eq', 'ne', 'gt', 'gte', 'lt', 'lte'] as const
 
@@ -75,6 +75,7 @@ describe('buildSql gives the records that matches accepts', () => {
       { $or: [{ a: 9 }, { 's.v': 'x' }] }, { $or: [{ a: 9 }, { tags: 'x' }] }, { s: { $ne: 'x' } },
       { 's.v': { $gt: '\ue000' } }, { 's.v': { $lt: '\ue000' } }, { nothing: { $ne: 1 } }, { nothing: { $nin: [1] } },
       "a != 9 && s.v != 'x'", 'a >= 0 && a < 10', "s.v > 'X' && b != 1",
+      'a > 1 && a <= 9', 'a >= 2', 'b > 0.5 && b < 2', { a: { $gt: -2, $lt: 0 } }, { a: '{"k":1}' }, { a: { $ne: '{"k":1}' } }, { b: { $in: [9, 0.5] } },
     ]
     for (const w of wheres) {
       const cond = normalizeWhere(w)

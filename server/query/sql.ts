@@ -52,15 +52,21 @@ export function buildSql(cond: Cond, opts: SqlOptions): SqlWhere {
   const items = cond.kind === 'and' ? cond.items : [cond]
   const sqlParts: string[] = []
   const rest: Cond[] = []
-  for (const c of items) {
-    const t = translate(c, opts)
+  const guards = rangeGuards(items, opts)
+  // the access layer ANDs its scope onto the client's where, which often names the same shop already;
+  // a repeated test would be run once more on every row
+  const seen = new Set<string>()
+  for (const c of [...items, ...guards.extra]) {
+    const t = translate(c, opts, guards.unguarded)
     if (t) {
-      if (t.sql) {
+      const key = t.sql + '\u0000' + t.params.map((p) => `${typeof p}:${String(p)}`).join('\u0000')
+      if (t.sql && !seen.has(key)) {
+        seen.add(key)
         // parenthesised so that the caller may join the text with its own conditions
         sqlParts.push(`(${t.sql})`)
         params.push(...t.params)
       }
-    } else rest.push(c)
+    } else if (c.kind !== 'notText') rest.push(c)
   }
   return { sql: sqlParts.join(' AND '), params, residual: rest.length ? andOf(rest) : ALL }
 }
@@ -81,14 +87,26 @@ interface Piece {
   params: unknown[]
 }
 
-function translate(c: Cond, opts: SqlOptions): Piece | null {
+/** A condition the translation adds itself: the value there is a number or a boolean, never a text. */
+interface NotText {
+  kind: 'notText'
+  path: string[]
+}
+
+function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<string> = NONE): Piece | null {
   switch (c.kind) {
     case 'all':
       return { sql: '', params: [] }
+    case 'notText': {
+      // every number sorts below every text in SQLite, and '' is the least text; NULL (missing) fails too
+      const jp = jsonPath(c.path, opts.scalarPaths)
+      return jp ? { sql: `json_extract(${opts.column}, ${jp}) < ''`, params: [] } : null
+    }
     case 'and': {
+      const guards = rangeGuards(c.items, opts)
       const parts: Piece[] = []
-      for (const x of c.items) {
-        const t = translate(x, opts)
+      for (const x of [...c.items, ...guards.extra]) {
+        const t = translate(x, opts, guards.unguarded)
         if (!t) return null
         if (t.sql) parts.push(t)
       }
@@ -98,7 +116,8 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
     case 'or': {
       const parts: Piece[] = []
       for (const x of c.items) {
-        const t = translate(x, opts)
+        // a lone comparison is an and of one: its type guard may go the same way
+        const t = x.kind === 'and' ? translate(x, opts) : translate({ kind: 'and', items: [x] }, opts)
         if (!t) return null
         if (!t.sql) return { sql: '', params: [] } // a branch that is always true
         parts.push(t)
@@ -123,7 +142,7 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
       if (!jp) return null
       const E = `json_extract(${opts.column}, ${jp})`
       const T = `json_type(${opts.column}, ${jp})`
-      if (c.kind === 'cmp') return cmp(E, T, c.op, c.value)
+      if (c.kind === 'cmp') return cmp(E, T, c.op, c.value, unguarded.has(c.path.join('.')))
       if (c.kind === 'size') {
         return { sql: `${T} = 'array' AND json_array_length(${opts.column}, ${jp}) ${SQL_OP[c.op]} ?`, params: [c.value] }
       }
@@ -138,20 +157,70 @@ function translate(c: Cond, opts: SqlOptions): Piece | null {
 
 const SQL_OP: Record<CmpOp, string> = { eq: '=', ne: '!=', gt: '>', gte: '>=', lt: '<', lte: '<=' }
 
+const NONE: ReadonlySet<string> = new Set()
+
+/*
+ * The type guards (json_type) read the record itself, so a guarded condition cannot be answered from
+ * an expression index alone: a count over a month of rows then parses every row. A guard is left out
+ * where the bare json_extract test already gives the same records. On a declared path json_extract
+ * gives NULL (missing or null), an integer (a number, or 1 and 0 for true and false), a real, or a
+ * text (a string, or an object's JSON text, which starts with "{"); there is no affinity on either
+ * side, so a number never equals a text, and every number sorts below every text.
+ */
+
+/** A text that no object's JSON text equals. */
+const plainText = (x: string) => x[0] !== '{' && x[0] !== '['
+/** A number that no boolean equals. */
+const plainNumber = (x: number) => Number.isFinite(x) && x !== 0 && x !== 1
+
+const HOLDS: Record<Exclude<CmpOp, 'ne'>, (v: number, x: number) => boolean> = {
+  eq: (v, x) => v === x,
+  gt: (v, x) => v > x,
+  gte: (v, x) => v >= x,
+  lt: (v, x) => v < x,
+  lte: (v, x) => v <= x,
+}
+
+/**
+ * The numeric comparisons of one and, path by path, that can go without their type guard: those
+ * that together no boolean (0 or 1) meets. A text fails any `=`, `<` or `<=` with a number; a path
+ * with only lower bounds gets `< ''` in place of the guards, which the index answers too.
+ */
+function rangeGuards(items: readonly Cond[], opts: SqlOptions): { unguarded: ReadonlySet<string>; extra: NotText[] } {
+  const byPath = new Map<string, { path: string[]; cmps: { op: Exclude<CmpOp, 'ne'>; value: number }[] }>()
+  for (const c of items) {
+    if (c.kind !== 'cmp' || c.op === 'ne' || typeof c.value !== 'number' || !jsonPath(c.path, opts.scalarPaths)) continue
+    const key = c.path.join('.')
+    const g = byPath.get(key) ?? { path: c.path, cmps: [] }
+    g.cmps.push({ op: c.op, value: c.value })
+    byPath.set(key, g)
+  }
+  const unguarded = new Set<string>()
+  const extra: NotText[] = []
+  for (const [key, { path, cmps }] of byPath) {
+    const meets = (v: number) => cmps.every((c) => HOLDS[c.op](v, c.value))
+    if (cmps.some((c) => !Number.isFinite(c.value)) || meets(0) || meets(1)) continue
+    unguarded.add(key)
+    if (!cmps.some((c) => c.op === 'eq' || c.op === 'lt' || c.op === 'lte')) extra.push({ kind: 'notText', path })
+  }
+  return { unguarded, extra }
+}
+
 /** The SQL test "the value is exactly x" that is never NULL: true or false for every record. */
 function equal(E: string, T: string, x: Scalar): Piece {
   if (x === null) return { sql: `${T} IS 'null'`, params: [] }
   if (typeof x === 'boolean') return { sql: `${T} IS '${x ? 'true' : 'false'}'`, params: [] }
-  if (typeof x === 'string') return { sql: `(${T} IS 'text' AND ${E} IS ?)`, params: [x] }
-  return { sql: `((${T} IS 'integer' OR ${T} IS 'real') AND ${E} IS ?)`, params: [x] }
+  if (typeof x === 'string') return plainText(x) ? { sql: `${E} IS ?`, params: [x] } : { sql: `(${T} IS 'text' AND ${E} IS ?)`, params: [x] }
+  return plainNumber(x) ? { sql: `${E} IS ?`, params: [x] } : { sql: `((${T} IS 'integer' OR ${T} IS 'real') AND ${E} IS ?)`, params: [x] }
 }
 
-function cmp(E: string, T: string, op: CmpOp, x: Scalar): Piece {
+/** `unguarded`: a numeric comparison whose and already rules out texts and booleans (see rangeGuards). */
+function cmp(E: string, T: string, op: CmpOp, x: Scalar, unguarded = false): Piece {
   if (op === 'eq') {
     // The form `E = ? AND T = ...` lets SQLite use an index on E.
     if (x === null || typeof x === 'boolean') return equal(E, T, x)
-    if (typeof x === 'string') return { sql: `${E} = ? AND ${T} = 'text'`, params: [x] }
-    return { sql: `${E} = ? AND ${T} IN ('integer', 'real')`, params: [x] }
+    if (typeof x === 'string') return { sql: plainText(x) ? `${E} = ?` : `${E} = ? AND ${T} = 'text'`, params: [x] }
+    return { sql: unguarded ? `${E} = ?` : `${E} = ? AND ${T} IN ('integer', 'real')`, params: [x] }
   }
   if (op === 'ne') {
     // true for a missing field, as `matches` has it
@@ -159,7 +228,7 @@ function cmp(E: string, T: string, op: CmpOp, x: Scalar): Piece {
     return { sql: `NOT ${eq.sql}`, params: eq.params }
   }
   if (typeof x === 'string') return { sql: `${E} ${SQL_OP[op]} ? AND ${T} = 'text'`, params: [x] }
-  if (typeof x === 'number') return { sql: `${E} ${SQL_OP[op]} ? AND ${T} IN ('integer', 'real')`, params: [x] }
+  if (typeof x === 'number') return { sql: unguarded ? `${E} ${SQL_OP[op]} ?` : `${E} ${SQL_OP[op]} ? AND ${T} IN ('integer', 'real')`, params: [x] }
   return { sql: '0', params: [] }
 }
 
@@ -169,11 +238,13 @@ function inList(E: string, T: string, values: Scalar[], negated = false): Piece 
   const parts: string[] = []
   const params: unknown[] = []
   if (texts.length) {
-    parts.push(`(${E} IN (${texts.map(() => '?').join(', ')}) AND ${T} = 'text')`)
+    const list = `${E} IN (${texts.map(() => '?').join(', ')})`
+    parts.push(texts.every(plainText) ? list : `(${list} AND ${T} = 'text')`)
     params.push(...texts)
   }
   if (nums.length) {
-    parts.push(`(${E} IN (${nums.map(() => '?').join(', ')}) AND ${T} IN ('integer', 'real'))`)
+    const list = `${E} IN (${nums.map(() => '?').join(', ')})`
+    parts.push(nums.every(plainNumber) ? list : `(${list} AND ${T} IN ('integer', 'real'))`)
     params.push(...nums)
   }
   if (values.includes(true)) parts.push(`${T} IS 'true'`)

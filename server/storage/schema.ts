@@ -31,7 +31,7 @@ export const schemas: Record<string, CollectionSchema> = {
   'uni-id-users': { scalar: ['mobile', 'register_env.appid', 'status'], indexes: [['mobile']] },
   users_log: { scalar: ['user_id', 'create_date', 'type'], indexes: [['user_id']] },
   'uni-pay-orders': { scalar: ['order_no', 'status', 'out_trade_no', 'user_id'], indexes: [['order_no']] },
-  shop_bill: { scalar: ['shop_id', 'shop._id', 'user_id', 'create_date', 'type', 'status', 'request_id'], indexes: [['shop_id', 'create_date'], ['shop._id', 'create_date'], ['shop_id', 'request_id']] },
+  shop_bill: { scalar: ['shop_id', 'shop._id', 'user_id', 'create_date', 'type', 'status', 'request_id'], indexes: [['shop_id', 'create_date', '_id'], ['shop._id', 'create_date'], ['shop_id', 'request_id']] },
   users_bank: { scalar: ['user_id', 'bank_title'], indexes: [['user_id']] },
   bank_cards: { scalar: ['label'], indexes: [['label']] },
   'uni-id-device': { scalar: ['user_id', 'device_id', 'push_clientid', 'logout'], indexes: [['user_id'], ['device_id']] },

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteDocStore } from './store'
+import { schemas } from './schema'
+import { buildSql, matches, normalizeWhere } from '../query'
 
 let dir: string
 let s: SqliteDocStore
@@ -89,5 +91,48 @@ describe('in-lists answered in SQL', () => {
     expect(ids({ $or: [{ order_no: { $in: ['b'] } }, { order_no: { $in: ['zz'] } }] })).toEqual(['b'])
     const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT doc FROM "c_orders" WHERE (json_extract(doc, '$.order_no') IN (?, ?) AND json_type(doc, '$.order_no') = 'text')`).all('a', 'b') as { detail: string }[]
     expect(plan.map((p) => p.detail).join()).toContain('USING INDEX')
+  })
+})
+
+describe('counts answered in SQL', () => {
+  // every pairing of look-alike values: texts beside numbers, true and false beside 1 and 0, an object
+  // beside a text that reads like its JSON, null beside a missing field
+  const shops: unknown[] = ['s1', 's2', '{"k":1}', { k: 1 }, 1, true, null, '', undefined]
+  const dates: unknown[] = [0, 1, 5, 1000, 1000.5, 2000, -3, true, false, '1500', { k: 1 }, null, undefined]
+  const wheres: unknown[] = [
+    "shop_id == 's1' && create_date >= 500 && create_date <= 1500",
+    { shop_id: 's1', create_date: { $gte: 500 } },
+    { create_date: { $gt: 0 } }, { create_date: { $gt: 1 } }, { create_date: { $gte: 1.5 } }, { create_date: { $lte: 1 } },
+    { create_date: { $lt: 0 } }, { create_date: { $lt: -1 } }, { create_date: { $lt: 5 } }, { create_date: { $gte: 500, $lte: '2' } },
+    { create_date: 1000 }, { create_date: 1 }, { create_date: 0 }, { create_date: true }, { create_date: null },
+    { shop_id: 's1' }, { shop_id: '{"k":1}' }, { shop_id: '' }, { shop_id: 1 },
+    { shop_id: { $ne: 's1' } }, { shop_id: { $ne: '{"k":1}' } }, { create_date: { $ne: 1000 } }, { create_date: { $ne: 1 } },
+    { shop_id: { $in: ['s1', 's2'] } }, { shop_id: { $in: ['s1', '{"k":1}'] } }, { create_date: { $in: [1000, 2000] } },
+    { create_date: { $in: [1, 5] } }, { create_date: { $nin: [1000, 'x'] } }, { shop_id: { $nin: ['s1'] } },
+    'create_date > 500 && create_date < 1500 && create_date != 1000',
+    "shop_id == 's1' && shop_id == 's1' && create_date > 2",
+    { $or: [{ create_date: 5 }, { shop_id: 's2', create_date: { $gt: 1500 } }] },
+    { $or: [{ create_date: { $gt: 1 } }, { shop_id: { $in: ['{"k":1}'] } }] },
+  ]
+
+  it('give what the matcher gives on every where form, mixed value types included', () => {
+    for (const shop_id of shops) for (const create_date of dates) s.insert('shop_bill', { shop_id, create_date })
+    const all = s.find('shop_bill')
+    expect(all).toHaveLength(shops.length * dates.length)
+    for (const w of wheres) {
+      const expected = all.filter((d) => matches(d, normalizeWhere(w))).length
+      expect(s.count('shop_bill', w), JSON.stringify(w)).toBe(expected)
+      expect(s.find('shop_bill', w), JSON.stringify(w)).toHaveLength(expected)
+    }
+  })
+
+  it("count the bill list's month from the index alone", () => {
+    s.insert('shop_bill', { shop_id: 's1', create_date: 1 })
+    const w = buildSql(normalizeWhere("shop_id == 's1' && create_date >= 500 && create_date <= 1500 && shop_id == 's1'"), { column: 'doc', scalarPaths: new Set(['_id', ...schemas.shop_bill.scalar]) })
+    expect(w.residual).toEqual({ kind: 'all' })
+    // the scope's repeated shop test is run once
+    expect(w.params).toEqual(['s1', 500, 1500])
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT count(*) FROM "c_shop_bill" WHERE ${w.sql}`).all(...w.params) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join()).toContain('USING COVERING INDEX')
   })
 })
