@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { firstPagePreload } from './config/firstPagePreload'
 
 /**
  * The controls kit's icon font ships inline (a data: woff2) with a fallback on an outside font host;
@@ -26,6 +27,8 @@ export default defineConfig({
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
+    // a signed-in start opens the launch gate, then the orders tab
+    firstPagePreload(['src/pages/firing/firing.vue', 'src/pages/order/order.vue']),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
