@@ -10,6 +10,7 @@ import compress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
 import multipart from '@fastify/multipart'
 import { registerAnswerCompression } from './compressAnswers'
+import { registerLegalPages } from './legalPages'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
@@ -210,6 +211,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerMapService(app, services)
   registerPlatformOrders(app, services)
   if (config.testMode) registerTestMode(app, services)
+
+  registerLegalPages(app, config.distDir, config.deploy.legalPagesBaseUrl, services.log)
 
   // The built app at the root (never any other folder: the data folder holds the database).
   if (existsSync(join(config.distDir, 'index.html'))) {
