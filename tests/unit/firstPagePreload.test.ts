@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPageTags } from '../../config/firstPagePreload'
+import { firstPagesGroups, firstPageTags } from '../../config/firstPagePreload'
 
 const chunk = (fileName: string, imports: string[] = [], css: string[] = [], facadeModuleId: string | null = null, dynamicImports: string[] = []) =>
   ({ type: 'chunk' as const, fileName, imports, dynamicImports, facadeModuleId, viteMetadata: { importedCss: new Set(css) } })
@@ -9,7 +9,8 @@ const chunk = (fileName: string, imports: string[] = [], css: string[] = [], fac
 const bundle = {
   'assets/main.js': chunk('assets/main.js', ['assets/vendor.js'], ['assets/main.css'], '/p/index.html', ['assets/firing.js', 'assets/order.js']),
   'assets/vendor.js': chunk('assets/vendor.js'),
-  'assets/firing.js': chunk('assets/firing.js', ['assets/vendor.js', 'assets/logo.js'], ['assets/firing.css'], '/p/src/pages/firing/firing.vue'),
+  // grouped with other modules, a page is no chunk's facade: it is found among the chunk's modules
+  'assets/firing.js': { ...chunk('assets/firing.js', ['assets/vendor.js', 'assets/logo.js'], ['assets/firing.css']), moduleIds: ['/p/src/pages/firing/app-logo.vue', '/p/src/pages/firing/firing.vue'] },
   'assets/logo.js': chunk('assets/logo.js', [], ['assets/logo.css']),
   'assets/order.js': chunk('assets/order.js', ['assets/card.js'], ['assets/order.css'], '/p/src/pages/order/order.vue', ['assets/chart.js']),
   'assets/card.js': chunk('assets/card.js', ['assets/logo.js'], ['assets/main.css']),
@@ -37,5 +38,51 @@ describe('first-page preload links', () => {
 
   it('fails the build when a named page has no chunk, rather than dropping the links unnoticed', () => {
     expect(() => firstPageTags(bundle, ['src/pages/gone/gone.vue'], './', 'assets/main.js')).toThrow(/gone\.vue/)
+  })
+})
+
+describe('first-page chunk groups', () => {
+  // static imports only: what a page loads on demand is not in its graph
+  const graph: Record<string, string[]> = {
+    '/p/main.ts': ['/p/store.ts', '/p/router.ts'],
+    '/p/store.ts': ['/p/cloud.ts'],
+    '/p/router.ts': [],
+    '/p/cloud.ts': ['/p/vue.js'],
+    '/p/vue.js': [],
+    '/p/legal.ts': ['/p/cloud.ts', '/p/legalPage.ts'],
+    '/p/legalPage.ts': [],
+    '/p/firing.vue': ['/p/store.ts', '/p/button.js'],
+    '/p/order.vue': ['/p/card.vue', '/p/vue.js'],
+    '/p/card.vue': ['/p/button.js'],
+    '/p/button.js': [],
+    '/p/chart.ts': ['/p/vue.js'],
+  }
+  const ctx = { getModuleInfo: (id: string) => (graph[id] ? { importedIds: graph[id] } : null) }
+  const chunkOf = (groups: ReturnType<typeof firstPagesGroups>, id: string) => groups.map((g) => g.name(id, ctx)).find((n) => n) ?? null
+
+  it("puts the entry's own graph in one chunk, the first pages' in another, and what another entry shares apart", () => {
+    const groups = firstPagesGroups(['/p/firing.vue', '/p/order.vue'], '/p/main.ts', ['/p/legal.ts'])
+    const got = Object.fromEntries(Object.keys(graph).map((id) => [id.slice(3), chunkOf(groups, id)]))
+    expect(got).toEqual({
+      'main.ts': null,
+      'store.ts': 'boot',
+      'router.ts': 'boot',
+      'cloud.ts': 'shared',
+      'vue.js': 'shared',
+      'legal.ts': null,
+      'legalPage.ts': null,
+      'firing.vue': 'first',
+      'order.vue': 'first',
+      'card.vue': 'first',
+      'button.js': 'first',
+      'chart.ts': null,
+    })
+    // the shared chunk is taken before the others, which would otherwise pull it in as their dependency
+    expect(groups.map((g) => g.priority)).toEqual([3, 2, 1])
+  })
+
+  it('stops the build when a named page is not in it', () => {
+    const groups = firstPagesGroups(['/p/gone.vue'], '/p/main.ts')
+    expect(() => groups[0].name('/p/main.ts', ctx)).toThrow(/gone\.vue/)
   })
 })
