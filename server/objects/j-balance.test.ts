@@ -95,7 +95,8 @@ describe('j-balance.eventBalanceWithdraw', () => {
 
   it("checks the code against the caller's number on record", async () => {
     h.services.sms.check = realCheck
-    h.services.sms.send(demo.mobile)
+    // a code holds for the address it was asked from: the harness's calls come from the local address
+    expect(h.services.sms.send(demo.mobile, '127.0.0.1')).toEqual({ success: true })
     const code = h.services.sms.outbox(demo.mobile).at(-1)!
     const wrong = await withdraw(10, 0.07, { code: code === '111111' ? '222222' : '111111' })
     expect(wrong.error).toMatchObject({ code: 'SMS_CODE_INVALID' })
