@@ -1,8 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload'
 
 /**
  * The controls kit's icon font ships inline (a data: woff2) with a fallback on an outside font host;
@@ -19,13 +21,36 @@ export function inlineIconFontOnly(): Plugin {
   }
 }
 
+/**
+ * The kit's resolver imports every control from the kit's index, which re-exports all of them; the
+ * first pages' chunk is the modules those pages import, so it would take in every control another page
+ * uses. Each control is imported from its own folder instead (the same module, reached directly).
+ */
+function vantDirect(): ComponentResolver {
+  const kit = VantResolver()
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const r = kit.resolve(name)
+      if (!r || typeof r !== 'object' || !('from' in r) || r.from !== 'vant/es' || typeof r.sideEffects !== 'string') return r
+      const dir = /^vant\/es\/([a-z-]+)\/style\/index$/.exec(r.sideEffects)?.[1]
+      return dir && name.startsWith('Van') ? { ...r, from: `vant/es/${dir}` } : r
+    },
+  }
+}
+
+const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
+const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
+
 export default defineConfig({
   base: './',
   plugins: [
     inlineIconFontOnly(),
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
-    Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
+    Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
+    // a signed-in start opens the launch gate, then the orders tab
+    firstPagePreload(FIRST_PAGES),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -33,6 +58,10 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     // the app, and the legal web pages its privacy prompt links to
-    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), legal: fileURLToPath(new URL('./legal/index.html', import.meta.url)) } },
+    rollupOptions: {
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), legal: fileURLToPath(new URL('./legal/index.html', import.meta.url)) },
+      // the entry's code in one file, the first pages' in another
+      output: { codeSplitting: { groups: firstPagesGroups(FIRST_PAGES.map(fromRoot), fromRoot('src/main.ts'), [fromRoot('src/legal/main.ts')]) } },
+    },
   },
 })

@@ -9,6 +9,8 @@ import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
 import multipart from '@fastify/multipart'
+import { registerAnswerCompression } from './compressAnswers'
+import { registerLegalPages } from './legalPages'
 import { createReadStream, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
@@ -111,6 +113,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerSecurityHeaders(app, config)
   // code, styles and JSON go compressed (brotli or gzip, as the browser takes them); pictures already are
   // brotli at a middle quality: its top quality costs milliseconds per answer for a few bytes less
+  registerAnswerCompression(app)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
@@ -208,6 +211,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerMapService(app, services)
   registerPlatformOrders(app, services)
   if (config.testMode) registerTestMode(app, services)
+
+  registerLegalPages(app, config.distDir, config.deploy.legalPagesBaseUrl, services.log)
 
   // The built app at the root (never any other folder: the data folder holds the database).
   if (existsSync(join(config.distDir, 'index.html'))) {

@@ -43,6 +43,9 @@ async function tapUntil(page: import('@playwright/test').Page, tab: string, draw
 export async function sampleTabs(browser: Browser, appUrl: string, storage: Record<string, string>): Promise<TabSample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   await context.addInitScript((s) => {
+    // tsx keeps function names through a helper the page does not have; the functions sent in need it
+    const w = window as any
+    w.__name = w.__name ?? ((f: unknown) => f)
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
   }, storage)
   const page = await context.newPage()

@@ -79,7 +79,10 @@ test("each page's code loads when it opens; the browser's back button goes back 
   // The sign-in page's "申请开店" opens the registration on top of it.
   await expect(page.locator('.k-page[data-route="pages/login/login"]')).toBeVisible()
   const pageChunk = (name: string) => scripts.some((s) => s.startsWith(name + '-'))
-  expect([pageChunk('login'), pageChunk('register'), pageChunk('order')]).toEqual([true, false, false])
+  // the launch gate's and the orders tab's code come in one file with the entry (a signed-in start
+  // opens them next); other pages, charts and maps come when opened
+  expect([pageChunk('login'), pageChunk('register'), pageChunk('first')]).toEqual([true, false, true])
+  expect(scripts.filter((s) => /^(installSVGRenderer|gauge|trend-chart|leaflet)-/.test(s))).toEqual([])
   await page.getByText('申请开店', { exact: true }).click()
   await expect(page.locator('.k-page[data-route="pages/login/register"]')).toBeVisible()
   expect(pageChunk('register')).toBe(true)
