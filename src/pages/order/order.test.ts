@@ -40,14 +40,15 @@ describe('orders tab page', () => {
     const { w } = open()
     await flushPromises()
     expect(store.state.orderBadgeNumber).toBe(0)
-    expect(fx.lists.map((a) => a[5])).toEqual([99_999_999_999, 10])
+    // on load the first page goes out first; a live refresh asks for the figures first
+    expect(fx.lists.map((a) => a[5])).toEqual([10, 99_999_999_999])
     expect(w.find('[data-figure="amount"]').text()).toBe('2.50')
     expect(w.find('[data-figure="valid"]').text()).toBe('1')
 
     store.commit('onOrderBadgeNumber', 2)
     store.commit('orderRealTimeUpdate')
     await flushPromises()
-    expect(fx.lists).toHaveLength(4)
+    expect(fx.lists.slice(2).map((a) => a[5])).toEqual([99_999_999_999, 10])
     expect(store.state.orderBadgeNumber).toBe(0)
     w.unmount()
   })

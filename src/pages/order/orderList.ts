@@ -157,7 +157,12 @@ export function createOrderList(deps: OrderListDeps) {
     }
   }
 
-  /** Page load and every order-change signal: the figures and the active tab's first page, side by side. */
+  /** Page load: the first page is asked for first, then the figures, side by side. */
+  function load(): Promise<void> {
+    return Promise.all([firstPage(), loadFigures()]).then(() => {})
+  }
+
+  /** Every order-change signal: the figures again, then the active tab's first page, side by side. */
   function reload(): Promise<void> {
     return Promise.all([loadFigures(), firstPage()]).then(() => {})
   }
@@ -197,7 +202,7 @@ export function createOrderList(deps: OrderListDeps) {
     }
   }
 
-  return { state, reload, firstPage, loadFigures, chooseTab, search, nextPage }
+  return { state, load, reload, firstPage, loadFigures, chooseTab, search, nextPage }
 }
 
 export type OrderList = ReturnType<typeof createOrderList>
