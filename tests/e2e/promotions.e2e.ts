@@ -4,26 +4,9 @@
  * and multi-select; the seckill form's refusals and its conversion to fen.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { cloud, merchantStorage, post, seedDevice, tokenOf, type Merchant } from './support/session'
 
-const MERCHANT_APP = '__KELVRA_MERCHANT'
 const DAY = 86_400_000
-
-interface Merchant {
-  uid: string
-  shopId: string
-  mobile: string
-}
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
-
-async function cloud(request: APIRequestContext, token: string, object: string, method: string, ...args: unknown[]) {
-  const res = await request.post('/__cloud/object', { headers: { 'x-kelvra-token': token }, data: { object, method, args } })
-  return res.json() as Promise<{ result?: any; error?: { code: string } }>
-}
 
 const readGoods = async (request: APIRequestContext, token: string, id: string) =>
   (await cloud(request, token, 'global', 'getDataOne', 'goods', { _id: id }, 'special,seckill')).result.data
@@ -32,21 +15,8 @@ const readTiers = async (request: APIRequestContext, token: string, shopId: stri
 
 /** Opens the app signed in as the merchant on the promotion tab; answers the session token. */
 async function openPromotions(page: Page, request: APIRequestContext, m: Merchant): Promise<string> {
-  const { token } = await post(request, '/__test/session', { uid: m.uid })
-  const storage = {
-    '__runtime-privacy-agreement': { version: '2', agreed: true },
-    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
-    'shop-Store-Cache': { _id: m.shopId, title: '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
-  }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token },
-  )
+  const token = await tokenOf(request, m.uid)
+  await seedDevice(page, merchantStorage(m), token)
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: '推广' }).click()

@@ -7,18 +7,12 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { resolve } from 'node:path'
 import { build } from 'vite'
 import { pendingApplicant } from '../../server/seeds/review'
+import { post, seedDevice, TOKEN_KEY as TOKEN } from './support/session'
 
 const USER = 'uni-id-pages-userInfo'
 const SHOP = 'shop-Store-Cache'
-const TOKEN = '__kelvra-cloud-session'
 const SHOP_FIELDS =
   '_id,title,location,address,tel,score,area_all,preferential,pause_duration,business_status,categories,photo,create_time,disabled_status,create_uid,intro,dining_out_time,region,poiname,logo,is_book,start_business_hours1,end_business_hours1,end_business_hours2,start_business_hours2'.split(',')
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
 
 interface Who {
   uid: string
@@ -42,15 +36,7 @@ async function open(page: Page, who: Who, route?: string) {
     'limits-of-authority': { callPhone: 1 },
     '__kelvra-device': { grants: { 'android.permission.CALL_PHONE': 'granted' } },
   }
-  await page.addInitScript(
-    ({ storage, token, key }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem(key, token)
-    },
-    { storage, token: who.token, key: TOKEN },
-  )
+  await seedDevice(page, storage, who.token)
   await page.goto(route ? `/tests/pages/app.html?route=${encodeURIComponent(route)}` : '/')
 }
 

@@ -3,37 +3,17 @@
  * paging by tens with its load-more line, a further page that fails, and the review detail.
  */
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { merchantStorage, post, seedDevice, tokenOf, type Merchant } from './support/session'
 
-const MERCHANT_APP = '__KELVRA_MERCHANT'
 const DAY = 86_400_000
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
-}
 
 /** A fresh merchant with the given reviews, signed in on this page and on the reviews tab. */
 async function openReviews(page: Page, request: APIRequestContext, reviews: object[]) {
   await post(request, '/__test/reset')
   await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
-  const m = await post(request, '/__test/seed-merchant', { title: '测试小馆' })
+  const m = (await post(request, '/__test/seed-merchant', { title: '测试小馆' })) as Merchant
   await post(request, '/__test/shop/fixtures', { shopId: m.shopId, shop: {}, clearReviews: true, reviews })
-  const { token } = await post(request, '/__test/session', { uid: m.uid })
-  const storage = {
-    '__runtime-privacy-agreement': { version: '2', agreed: true },
-    'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
-    'shop-Store-Cache': { _id: m.shopId, title: '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
-  }
-  await page.addInitScript(
-    ({ storage, token }) => {
-      if (sessionStorage.getItem('__e2e-seeded')) return
-      sessionStorage.setItem('__e2e-seeded', '1')
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('__kelvra-cloud-session', token)
-    },
-    { storage, token },
-  )
+  await seedDevice(page, merchantStorage(m), await tokenOf(request, m.uid))
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: '评价' }).click()
