@@ -10,6 +10,7 @@ import { logAt } from '@/platform/log'
 import { deepCopy } from '@/util/commonUtils'
 import type { GoodsRecord, GoodsSeckill } from '@/util/goods'
 import type { PromotionGoods } from './promotionGoods'
+import { writeSelection, type GoodsWriter } from './selectionWrite'
 
 export const SECKILL_TABS = ['全部商品', '活动进行中', '已失效活动'] as const
 export function seckillTabCondition(index: number, now: number): string {
@@ -112,9 +113,7 @@ export function formOf(g: Pick<GoodsRecord, 'seckill'> | null): SeckillFormValue
   return { price: (Number(s.price) || 0) / 100, time: s.time, number: s.number, quota: s.quota }
 }
 
-export interface SeckillBackend {
-  updateDataToDatabase(collection: string, data: object, where: object): Promise<unknown>
-}
+export type SeckillBackend = GoodsWriter
 
 export function createSeckillWrites(b: SeckillBackend, list: PromotionGoods, clock: () => number = Date.now) {
   const popup = reactive({
@@ -183,28 +182,15 @@ export function createSeckillWrites(b: SeckillBackend, list: PromotionGoods, clo
     $emit('seckillProm', true)
   }
 
-  async function submitAcitvyChecked(): Promise<void> {
-    if (popup.saving) return
-    const ids = [...list.state.checkedDatas]
-    if (!ids.length) {
-      showToast({ title: '未选中任何商品', icon: 'error' })
-      return
-    }
-    const seckill = checked()
-    if (!seckill) return
-    popup.saving = true
-    try {
-      await b.updateDataToDatabase('goods', { seckill }, { _id: { $in: ids } })
-    } catch (e) {
-      logAt('log', 'at pages/promotion/activity/seckill:185', e)
-      return
-    } finally {
-      popup.saving = false
-    }
-    showToast({ title: '设置成功', mask: true })
-    void list.afterMultiSave()
-    popup.show = false
-    $emit('seckillProm', true)
+  function submitAcitvyChecked(): Promise<void> {
+    return writeSelection(b, list, popup, {
+      patch: () => {
+        const seckill = checked()
+        return seckill && { seckill }
+      },
+      logPlace: 'at pages/promotion/activity/seckill:185',
+      event: 'seckillProm',
+    })
   }
 
   return { popup, summonsPopup, touch, changeLogTime, submitAcitvy, submitAcitvyChecked }

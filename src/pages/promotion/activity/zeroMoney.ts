@@ -8,6 +8,7 @@ import { showModal, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { emptySeckill, type GoodsRecord } from '@/util/goods'
 import type { PromotionGoods } from './promotionGoods'
+import { writeSelection, type GoodsWriter } from './selectionWrite'
 
 export const ZERO_TABS = ['已参加商品', '全部商品', '未参加商品'] as const
 const ZERO_TAB_TEXTS = [' && special == 1', '', ' && special == 0']
@@ -19,9 +20,7 @@ export const ZERO_OPTIONS = [
   { name: '参加', value: 1 },
 ] as const
 
-export interface ZeroBackend {
-  updateDataToDatabase(collection: string, data: object, where: object): Promise<unknown>
-}
+export type ZeroBackend = GoodsWriter
 
 /** Whether the goods' seckill has an end time (not 0, not empty): switching it on ends that seckill. */
 export const hasSeckillTime = (g: Pick<GoodsRecord, 'seckill'>) => {
@@ -60,27 +59,12 @@ export function createZeroWrites(b: ZeroBackend, list: PromotionGoods) {
   }
 
   /** Sets the chosen value for the whole selection; with nothing selected it writes nothing. */
-  async function submitAcitvyChecked(): Promise<void> {
-    if (popup.saving) return
-    const ids = [...list.state.checkedDatas]
-    if (!ids.length) {
-      showToast({ title: '未选中任何商品', icon: 'error' })
-      return
-    }
-    const special = popup.special === 1 ? 1 : 0
-    popup.saving = true
-    try {
-      await b.updateDataToDatabase('goods', { special, seckill: emptySeckill() }, { _id: { $in: ids } })
-    } catch (e) {
-      logAt('log', 'at pages/promotion/activity/zero_money:76', e)
-      return
-    } finally {
-      popup.saving = false
-    }
-    showToast({ title: '设置成功', mask: true })
-    void list.afterMultiSave()
-    popup.show = false
-    $emit('zeroMoney', true)
+  function submitAcitvyChecked(): Promise<void> {
+    return writeSelection(b, list, popup, {
+      patch: () => ({ special: popup.special === 1 ? 1 : 0, seckill: emptySeckill() }),
+      logPlace: 'at pages/promotion/activity/zero_money:76',
+      event: 'zeroMoney',
+    })
   }
 
   return { busy, popup, submitAcitvy, openPopup, submitAcitvyChecked }
