@@ -9,7 +9,7 @@
  */
 import { reactive } from 'vue'
 import { cloudObject, database, type CloudObject } from '@/platform/cloud'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { navigateBack, redirectTo } from '@/platform/router'
 import { getRecord } from '@/platform/storage'
@@ -17,6 +17,7 @@ import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
 import { isCodeRefused } from '@/pages/login/signin'
 import { bankName, type BankRow } from '@/util/bill'
 import { checkTypedAmount, fenToYuanNumber, shopBalanceYuan, withdrawalOffer } from '@/util/money'
+import { sendSmsCode } from '@/util/sendSmsCode'
 import { useSmsCountdown } from '@/util/smsCountdown'
 
 export interface CardRow {
@@ -129,15 +130,7 @@ export function createWithdrawal() {
     state.showDrawMoney = true
   }
 
-  async function getCode(): Promise<void> {
-    if (!countdown.start()) return
-    try {
-      const res = await cloudObject('login').sendSms(state.mobile)
-      if (res?.success) showToast({ title: '发送成功', icon: 'none' })
-    } catch (e) {
-      void showModal({ title: '发送失败', content: String(e), showCancel: false })
-    }
-  }
+  const getCode = (): Promise<void> => sendSmsCode(state.mobile, countdown)
 
   async function submitCarrymoney(): Promise<void> {
     if (state.submitting || String(state.code).trim() === '') return

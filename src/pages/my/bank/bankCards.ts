@@ -5,13 +5,14 @@
  */
 import { reactive } from 'vue'
 import { cloudObject, database } from '@/platform/cloud'
-import { hideNavigationBarLoading, showModal, showNavigationBarLoading, showToast } from '@/platform/feedback'
+import { hideNavigationBarLoading, showNavigationBarLoading, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { getRecord } from '@/platform/storage'
 import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
 import { isCodeRefused } from '@/pages/login/signin'
 import { CARD_ROW_FIELDS, type CardRow } from '@/util/bankCard'
 import { latestOnly } from '@/util/latest'
+import { sendSmsCode } from '@/util/sendSmsCode'
 import { useSmsCountdown } from '@/util/smsCountdown'
 
 export const UNBIND_ITEMS = ['解除绑定']
@@ -66,15 +67,7 @@ export function createBankCards() {
     if (index === 0) state.showSecureFrom = true
   }
 
-  async function getCode(): Promise<void> {
-    if (!countdown.start()) return
-    try {
-      const res = await cloudObject('login').sendSms(state.mobile)
-      if (res?.success) showToast({ title: '发送成功', icon: 'none' })
-    } catch (e) {
-      void showModal({ title: '发送失败', content: String(e), showCancel: false })
-    }
-  }
+  const getCode = (): Promise<void> => sendSmsCode(state.mobile, countdown)
 
   async function onSubmitSecureBankCards(): Promise<void> {
     if (state.removing) return

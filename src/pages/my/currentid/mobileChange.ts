@@ -12,13 +12,14 @@
 import { computed, reactive } from 'vue'
 import { cloudObject } from '@/platform/cloud'
 import { setClipboardData } from '@/platform/device'
-import { showModal, showToast } from '@/platform/feedback'
+import { showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { navigateTo, redirectTo } from '@/platform/router'
 import { deploySettings } from '@/platform/settings'
 import { getRecord, setStorageSync } from '@/platform/storage'
 import { USER_CACHE_KEY } from '@/store'
 import { isCodeRefused } from '@/pages/login/signin'
+import { sendSmsCode } from '@/util/sendSmsCode'
 import { useSmsCountdown } from '@/util/smsCountdown'
 
 export const MOBILE_RULE = /^1[3456789]\d{9}$/
@@ -35,15 +36,7 @@ export function stepOneProof(): string {
   return stepOne?.proof ?? ''
 }
 
-async function sendCode(mobile: string, countdown: ReturnType<typeof useSmsCountdown>): Promise<void> {
-  if (!countdown.start()) return
-  try {
-    const res = await cloudObject('login').sendSms(mobile)
-    if (res?.success) showToast({ title: '发送成功', icon: 'none' })
-  } catch (e) {
-    void showModal({ title: '验证码获取失败', content: String(e), showCancel: false })
-  }
-}
+const sendCode = (mobile: string, countdown: ReturnType<typeof useSmsCountdown>) => sendSmsCode(mobile, countdown, '验证码获取失败')
 
 // ---- step 1
 
