@@ -29,8 +29,6 @@ import {
 import { requestOcr } from '@/util/ocr'
 import { readConsent, requestStoragePermission, writeConsent } from '@/util/setPermissions'
 
-export { STORAGE_CONSENT } from '@/util/storageConsent'
-
 export const BANK_EVENT = 'addBank-bankList'
 export const READING_TEXT = '卡号识别中···'
 /** The loading sign goes after this long at the latest while a photo is read. */
