@@ -6,22 +6,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { OTHER_TABS } from './support/pages'
+import { MERCHANT_APP, post, TOKEN_KEY } from './support/session'
 
 interface Demo {
   uid: string
   shopId: string
   mobile: string
   title: string
-}
-
-const MERCHANT_APP = '__KELVRA_MERCHANT'
-/** The cloud client's key of the session token (kept as the bare text). */
-const TOKEN_KEY = '__kelvra-cloud-session'
-
-async function post(request: APIRequestContext, path: string, data: unknown = {}) {
-  const res = await request.post(path, { data })
-  expect(res.ok(), `${path}: ${res.status()}`).toBeTruthy()
-  return res.json()
 }
 
 /** A fresh back end, a session of the demo merchant and its keys in storage before the app starts. */
