@@ -5,6 +5,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { cloud, merchantStorage, post, seedDevice, tokenOf, type Merchant } from './support/session'
+import { reachBottom } from './support/pages'
 
 const DAY = 86_400_000
 
@@ -36,22 +37,6 @@ const categoryTab = (page: Page, text: string) => top(page).locator('.k-pgoods__
 async function back(page: Page) {
   await page.goBack()
   await expect(top(page).locator('.k-promo')).toBeVisible()
-}
-
-async function reachBottom(page: Page) {
-  const body = top(page).locator('.k-page__body')
-  for (const to of ['top', 'bottom'] as const) {
-    await body.evaluate(
-      (el, to) =>
-        new Promise<void>((done) => {
-          const target = to === 'top' ? 0 : el.scrollHeight - el.clientHeight
-          if (Math.abs(el.scrollTop - target) < 1) return done()
-          el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
-          el.scrollTop = target
-        }),
-      to,
-    )
-  }
 }
 
 function pickerText(ms: number): string {

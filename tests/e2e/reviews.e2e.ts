@@ -4,6 +4,7 @@
  */
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { merchantStorage, post, seedDevice, tokenOf, type Merchant } from './support/session'
+import { reachBottom } from './support/pages'
 
 const DAY = 86_400_000
 
@@ -36,25 +37,6 @@ function review(k: number) {
 const top = (page: Page) => page.locator('.k-page:visible')
 const contents = (page: Page) => top(page).locator('.k-comment__content')
 const moreLine = (page: Page) => top(page).locator('[data-load-more]')
-
-/** Scrolls the page body to its bottom (leaving the bottom first, so the same height reaches again). */
-async function reachBottom(page: Page) {
-  const body = top(page).locator('.k-page__body')
-  // each move waits for its scroll event, so the page sees that it left the bottom
-  const moveTo = (to: 'top' | 'bottom') =>
-    body.evaluate(
-      (el, to) =>
-        new Promise<void>((done) => {
-          const target = to === 'top' ? 0 : el.scrollHeight - el.clientHeight
-          if (Math.abs(el.scrollTop - target) < 1) return done()
-          el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })
-          el.scrollTop = target
-        }),
-      to,
-    )
-  await moveTo('top')
-  await moveTo('bottom')
-}
 
 /** The skips of the review list reads the page sends from now on. */
 function reviewSkips(page: Page): number[] {
