@@ -93,17 +93,7 @@ store.transaction(() => {
   for (let i = 0; i < TEXTS; i++) store.insert('shop', { create_uid: 'platform', title: ('平台店铺'.repeat(500) + i).slice(0, 2000) })
 })
 const PATTERN_RUNS = 15
-function medianOf(fn: () => unknown, runs = PATTERN_RUNS): number {
-  fn()
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const a = performance.now()
-    fn()
-    times.push(performance.now() - a)
-  }
-  times.sort((x, y) => x - y)
-  return times[Math.floor(times.length / 2)]
-}
+const medianOf = (fn: () => unknown, runs = PATTERN_RUNS): number => medianMs(fn, runs, 1)
 const search = (coll: string, path: string, pattern: string) => () => store.find(coll, { [path]: { $regex: pattern, $options: 'i' } }, { fields: '_id' })
 const patternRows: [string, number, number][] = [
   [`attack pattern, ${TEXTS} texts of 4000 (memory)`, medianOf(search('users_term', 'content', ATTACK)), medianOf(search('users_term', 'content', '\\x01'))],
