@@ -7,10 +7,11 @@
  * that holds such photos) are served only at short-lived signed addresses, which the back end hands to
  * the uploader's session in its answers; records keep the plain file id. Other pictures are public.
  */
-import { mkdirSync, writeFileSync, rmSync, existsSync, readFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DocStore, FileService } from './services'
+import { secretFile } from './secretFile'
 
 export const FILE_ROUTE = '/files/'
 const KINDS = ['logo', 'goods', 'sku', 'bankcard', 'avatar', 'shop', 'licence', 'idcard', 'feedback', 'photo']
@@ -60,17 +61,6 @@ export interface LocalFileService extends FileService {
   clearAll(): void
 }
 
-function fileKey(dataDir: string): Buffer {
-  const file = join(dataDir, 'file-secret')
-  if (existsSync(file)) {
-    const s = readFileSync(file)
-    if (s.length >= 32) return s
-  }
-  const s = randomBytes(32)
-  writeFileSync(file, s, { mode: 0o600 })
-  return s
-}
-
 /** Every string in a value (records, lists), with its place, for rewriting file ids in place. */
 function eachString(v: any, fn: (s: string) => string): any {
   if (typeof v === 'string') return fn(v)
@@ -86,7 +76,7 @@ function eachString(v: any, fn: (s: string) => string): any {
 export function createFileService(dataDir: string, db: DocStore, now: () => number = Date.now): LocalFileService {
   const dir = resolve(dataDir, 'files')
   mkdirSync(dir, { recursive: true })
-  const key = fileKey(dataDir)
+  const key = secretFile(dataDir, 'file-secret')
   const sigOf = (name: string, exp: number) => createHmac('sha256', key).update(`${name}:${exp}`).digest('base64url')
   const record = (name: string) => db.findOne('files', { name })
   const signed = (name: string) => {

@@ -10,13 +10,12 @@
  * sent meanwhile, and the app reloads its orders after a reconnect.
  */
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { ServerConfig } from '../config'
 import type { DocStore, PushMessageOut, PushService, Services } from '../services'
+import { secretFile } from '../secretFile'
 import '../objects/push'
 import './testRoutes'
 
@@ -45,20 +44,8 @@ const CLIENT_ID = /^[0-9a-f]{32}$/
 /** Closing code of a socket that did not show the client id's secret. */
 export const CLOSE_NOT_ISSUED = 4401
 
-function pushSecret(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true })
-  const file = join(dataDir, 'push-secret')
-  if (existsSync(file)) {
-    const s = readFileSync(file)
-    if (s.length >= 32) return s
-  }
-  const s = randomBytes(32)
-  writeFileSync(file, s, { mode: 0o600 })
-  return s
-}
-
 export function createPushService(config: ServerConfig, db: DocStore): LocalPushService {
-  const secret = pushSecret(config.dataDir)
+  const secret = secretFile(config.dataDir, 'push-secret')
   const sockets = new Map<string, Set<WebSocket>>()
   const recorded: PushMessageOut[] = []
 
