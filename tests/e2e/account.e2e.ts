@@ -5,12 +5,13 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { KEYS, signIn, type SignedIn } from './support/pushSession'
+import { smsOutbox } from './support/session'
 
 const top = (page: Page) => page.locator('.k-page:visible')
 const toast = (page: Page) => page.locator('.k-feedback .k-toast')
 
 async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
-  return (await (await request.get(`/__test/sms/${mobile}`)).json()).last
+  return (await smsOutbox(request, mobile)).last
 }
 
 /** Signed in; the account page opened from the my tab's "更多设置". */

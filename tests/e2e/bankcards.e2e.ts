@@ -6,6 +6,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { placeholderPng } from '../../server/assets'
 import { KEYS, signIn, type SessionOptions, type SignedIn } from './support/pushSession'
+import { smsOutbox } from './support/session'
 
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
 const CAMERA = 'android.permission.CAMERA'
@@ -52,10 +53,10 @@ test('the list masks the numbers; an empty code is refused; with the code the ca
 
   await popup.locator('[data-get-code]').click()
   await expect(popup.locator('[data-get-code]')).toHaveText(/^\d+秒后重新获取$/)
-  const { last: code } = await (await request.get(`/__test/sms/${s.demo.mobile}`)).json()
+  const { last: code } = await smsOutbox(request, s.demo.mobile)
   // a second tap within the minute sends nothing
   await popup.locator('[data-get-code]').click()
-  expect((await (await request.get(`/__test/sms/${s.demo.mobile}`)).json()).codes).toHaveLength(1)
+  expect((await smsOutbox(request, s.demo.mobile)).codes).toHaveLength(1)
   await popup.locator('[data-code] input').fill(code)
   await popup.locator('[data-unbind]').click()
   await expect(toast(page)).toHaveText('解除绑定成功')
@@ -80,7 +81,7 @@ test("a second merchant's session neither reads nor removes the demo merchant's 
   expect(read.result.data).toEqual([])
   await request.post(`/__test/sms/reset`)
   await cloud(request, token, 'login', 'sendSms', [other.mobile])
-  const { last: code } = await (await request.get(`/__test/sms/${other.mobile}`)).json()
+  const { last: code } = await smsOutbox(request, other.mobile)
   const removed = await cloud(request, token, 'global', 'removeDataFromDatabase', ['users_bank', { _id: ids[0] }], { code })
   expect(removed.result).toEqual({ deleted: 0 })
   expect(await cardsOf(request, s)).toHaveLength(2)

@@ -7,7 +7,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { resolve } from 'node:path'
 import { build } from 'vite'
 import { pendingApplicant } from '../../server/seeds/review'
-import { post, seedDevice, TOKEN_KEY as TOKEN } from './support/session'
+import { post, seedDevice, smsOutbox, TOKEN_KEY as TOKEN } from './support/session'
 
 const USER = 'uni-id-pages-userInfo'
 const SHOP = 'shop-Store-Cache'
@@ -63,8 +63,8 @@ async function state(request: APIRequestContext, uid: string, files: string[] = 
 }
 
 async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
-  await expect.poll(async () => (await (await request.get(`/__test/sms/${mobile}`)).json()).codes.length).toBeGreaterThan(0)
-  return (await (await request.get(`/__test/sms/${mobile}`)).json()).last
+  await expect.poll(async () => (await smsOutbox(request, mobile)).codes.length).toBeGreaterThan(0)
+  return (await smsOutbox(request, mobile)).last
 }
 
 async function sessions(request: APIRequestContext, uid: string): Promise<number> {

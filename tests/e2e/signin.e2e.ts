@@ -7,6 +7,7 @@
  * in the developer log ("page not found: <route>"). Once a page is built, the address must reach it.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { smsOutbox } from './support/session'
 
 const PRIVACY_KEY = '__runtime-privacy-agreement'
 const USER = 'uni-id-pages-userInfo'
@@ -48,7 +49,7 @@ async function addresses(page: Page): Promise<string[]> {
 }
 
 async function codes(request: APIRequestContext, mobile: string): Promise<string[]> {
-  return (await (await request.get(`/__test/sms/${mobile}`)).json()).codes
+  return (await smsOutbox(request, mobile)).codes
 }
 
 async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {

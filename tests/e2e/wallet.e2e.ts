@@ -4,7 +4,7 @@
  * first page), and a withdrawal from the balance page with its fee, cut, code check and progress page.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { MERCHANT_APP, post, seedDevice } from './support/session'
+import { MERCHANT_APP, post, seedDevice, smsOutbox } from './support/session'
 
 const DAY = 86_400_000
 
@@ -246,7 +246,7 @@ test('a withdrawal: fees and cut, a wrong code books nothing, the right one book
 
   await page.locator('.van-popup:visible [data-get-code]').click()
   await expect(page.locator('.van-popup:visible [data-get-code]')).toContainText('秒后重新获取')
-  const { last: code } = await (await request.get(`/__test/sms/${demo.mobile}`)).json()
+  const { last: code } = await smsOutbox(request, demo.mobile)
   expect(code).toMatch(/^\d{6}$/)
 
   await page.locator('.van-popup:visible [data-code]').fill(code === '000000' ? '111111' : '000000')

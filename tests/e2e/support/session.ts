@@ -57,3 +57,8 @@ export async function seedDevice(page: Page, storage: Record<string, unknown>, t
     { storage, token, key: TOKEN_KEY },
   )
 }
+
+/** The test outbox of the codes sent to a number: all of them, oldest first, and the latest (read it once one was sent). */
+export async function smsOutbox(request: APIRequestContext, mobile: string): Promise<{ codes: string[]; last: string }> {
+  return get(request, `/__test/sms/${mobile}`)
+}
