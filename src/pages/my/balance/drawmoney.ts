@@ -15,6 +15,7 @@ import { navigateBack, redirectTo } from '@/platform/router'
 import { getRecord } from '@/platform/storage'
 import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
 import { isCodeRefused } from '@/pages/login/signin'
+import { lastFour } from '@/util/bankCard'
 import { bankName, type BankRow } from '@/util/bill'
 import { checkTypedAmount, fenToYuanNumber, shopBalanceYuan, withdrawalOffer } from '@/util/money'
 import { sendSmsCode } from '@/util/sendSmsCode'
@@ -33,7 +34,7 @@ export const SUBMITTING_TEXT = '提现申请中···'
 export const FEE_HELP = { title: '服务费说明', content: '单笔提现金额不得低于一百元高于五万元。本次将由支付平台扣除0.7%提现手续费。' }
 
 /** The card as the card block and the chooser name it: the bank and the last four digits. */
-export const cardLast4 = (c: Pick<CardRow, 'bank_no'> | undefined) => String(c?.bank_no ?? '').slice(-4)
+export const cardLast4 = (c: Pick<CardRow, 'bank_no'> | undefined) => lastFour(c?.bank_no)
 export const cardLabel = (c: CardRow | undefined) => bankName(c?.bank_title)
 
 function randomRequestId(): string {
