@@ -5,6 +5,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { MERCHANT_APP, merchantStorage, post, seedDevice, type Merchant } from './support/session'
+import { scrollToBottom } from './support/pages'
 
 const DAY = 86_400_000
 const startOfToday = () => {
@@ -66,13 +67,6 @@ const card = (page: Page, orderNo: string) => page.locator(`.k-order[data-order-
 const figure = (page: Page, name: string) => page.locator(`[data-figure="${name}"]`)
 const tab = (page: Page, name: string) => page.locator('.k-head-order__tab', { hasText: name })
 const modal = (page: Page) => page.locator('.k-modal')
-
-/** Scrolls down through the list to its end, as a finger would. */
-async function scrollToBottom(page: Page) {
-  const body = page.locator('.k-page:visible .k-page__body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
 
 test.beforeEach(async ({ request }) => {
   await post(request, '/__test/reset')

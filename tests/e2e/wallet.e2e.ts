@@ -5,6 +5,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { MERCHANT_APP, post, seedDevice, smsOutbox } from './support/session'
+import { scrollToBottom } from './support/pages'
 
 const DAY = 86_400_000
 
@@ -66,11 +67,6 @@ async function openMy(page: Page, request: APIRequestContext, o: { bills?: objec
 }
 
 const top = (page: Page) => page.locator('.k-page:visible')
-async function scrollToBottom(page: Page) {
-  const body = page.locator('.k-page:visible .k-page__body')
-  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
 
 let demo: Demo
 test.beforeEach(async ({ request }) => {

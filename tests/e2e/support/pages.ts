@@ -27,3 +27,10 @@ export async function reachBottom(page: Page) {
     )
   }
 }
+
+/** Scrolls the visible page's body down through the list to its end, as a finger would. */
+export async function scrollToBottom(page: Page) {
+  const body = page.locator('.k-page:visible .k-page__body')
+  await body.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)))
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
