@@ -177,6 +177,13 @@ test('the review detail: ratings, text, the goods of its order, the pictures', a
   await expect(detail.locator('[data-content]')).toHaveText('评价0')
   await expect(detail.locator('[data-goods]')).toHaveCount(2)
   await expect(detail.locator('[data-number]')).toHaveText(['2', '1'])
+  // the count badges sit whole inside their sideways row, which clips whatever sticks out
+  const strip = await detail.locator('[data-order]').first().boundingBox()
+  for (const b of await detail.locator('[data-number]').all()) {
+    const box = (await b.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(strip!.y)
+    expect(box.x + box.width).toBeLessThanOrEqual(strip!.x + strip!.width)
+  }
   await expect(detail.locator('[data-goods] img').first()).toHaveAttribute('src', '/store-assets/goods/gongbao.png?x-oss-process=image/resize,m_fixed,h_100,w_100')
   await expect(detail.locator('[data-photo]')).toHaveCount(1)
 
