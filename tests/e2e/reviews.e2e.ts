@@ -14,16 +14,16 @@ async function post(request: APIRequestContext, path: string, data: unknown = {}
 }
 
 /** A fresh merchant with the given reviews, signed in on this page and on the reviews tab. */
-async function openReviews(page: Page, request: APIRequestContext, reviews: object[]) {
+async function openReviews(page: Page, request: APIRequestContext, reviews: object[], title = '测试小馆') {
   await post(request, '/__test/reset')
   await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
-  const m = await post(request, '/__test/seed-merchant', { title: '测试小馆' })
+  const m = await post(request, '/__test/seed-merchant', { title })
   await post(request, '/__test/shop/fixtures', { shopId: m.shopId, shop: {}, clearReviews: true, reviews })
   const { token } = await post(request, '/__test/session', { uid: m.uid })
   const storage = {
     '__runtime-privacy-agreement': { version: '2', agreed: true },
     'uni-id-pages-userInfo': { _id: m.uid, username: 'SJtest', mobile: m.mobile, nickname: '测试掌柜', status: 0, register_env: { appid: MERCHANT_APP } },
-    'shop-Store-Cache': { _id: m.shopId, title: '测试小馆', disabled_status: true, business_status: true, create_uid: m.uid },
+    'shop-Store-Cache': { _id: m.shopId, title, disabled_status: true, business_status: true, create_uid: m.uid },
   }
   await page.addInitScript(
     ({ storage, token }) => {
@@ -93,6 +93,13 @@ test('a shop without reviews: 5.0 everywhere, "暂无评论", no load-more line'
   await expect(top(page).getByText('暂无评论')).toBeVisible()
   await expect(moreLine(page)).toHaveCount(0)
   await expect(top(page).locator('.k-reviews__title')).toHaveText('测试小馆')
+})
+
+test('a shop name as long as the demo shop\'s stands whole in the header card, not cut off', async ({ page, request }) => {
+  await openReviews(page, request, [], 'Kelvra小厨（演示店）')
+  const name = top(page).locator('.k-reviews__title')
+  await expect(name).toHaveText('Kelvra小厨（演示店）')
+  expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true)
 })
 
 test('25 reviews by tens, then the end line; a filter starts again at skip 0 and keeps the averages', async ({ page, request }) => {
