@@ -9,12 +9,12 @@ import { reachBottom } from './support/pages'
 const DAY = 86_400_000
 
 /** A fresh merchant with the given reviews, signed in on this page and on the reviews tab. */
-async function openReviews(page: Page, request: APIRequestContext, reviews: object[]) {
+async function openReviews(page: Page, request: APIRequestContext, reviews: object[], title = '测试小馆') {
   await post(request, '/__test/reset')
   await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
-  const m = (await post(request, '/__test/seed-merchant', { title: '测试小馆' })) as Merchant
+  const m = (await post(request, '/__test/seed-merchant', { title })) as Merchant
   await post(request, '/__test/shop/fixtures', { shopId: m.shopId, shop: {}, clearReviews: true, reviews })
-  await seedDevice(page, merchantStorage(m), await tokenOf(request, m.uid))
+  await seedDevice(page, merchantStorage(m, { title }), await tokenOf(request, m.uid))
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: '评价' }).click()
@@ -55,6 +55,13 @@ test('a shop without reviews: 5.0 everywhere, "暂无评论", no load-more line'
   await expect(top(page).getByText('暂无评论')).toBeVisible()
   await expect(moreLine(page)).toHaveCount(0)
   await expect(top(page).locator('.k-reviews__title')).toHaveText('测试小馆')
+})
+
+test('a shop name as long as the demo shop\'s stands whole in the header card, not cut off', async ({ page, request }) => {
+  await openReviews(page, request, [], 'Kelvra小厨（演示店）')
+  const name = top(page).locator('.k-reviews__title')
+  await expect(name).toHaveText('Kelvra小厨（演示店）')
+  expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true)
 })
 
 test('25 reviews by tens, then the end line; a filter starts again at skip 0 and keeps the averages', async ({ page, request }) => {
@@ -139,6 +146,13 @@ test('the review detail: ratings, text, the goods of its order, the pictures', a
   await expect(detail.locator('[data-content]')).toHaveText('评价0')
   await expect(detail.locator('[data-goods]')).toHaveCount(2)
   await expect(detail.locator('[data-number]')).toHaveText(['2', '1'])
+  // the count badges sit whole inside their sideways row, which clips whatever sticks out
+  const strip = await detail.locator('[data-order]').first().boundingBox()
+  for (const b of await detail.locator('[data-number]').all()) {
+    const box = (await b.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(strip!.y)
+    expect(box.x + box.width).toBeLessThanOrEqual(strip!.x + strip!.width)
+  }
   await expect(detail.locator('[data-goods] img').first()).toHaveAttribute('src', '/store-assets/goods/gongbao.png?x-oss-process=image/resize,m_fixed,h_100,w_100')
   await expect(detail.locator('[data-photo]')).toHaveCount(1)
 
