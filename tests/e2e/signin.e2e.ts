@@ -253,8 +253,25 @@ test('a legal document is shown through the sanitiser, without running its scrip
     dialogs.push(d.message())
     void d.dismiss()
   })
+  // what the document's handlers would fetch, had one run
+  const fetched: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('kelvra-attack')) fetched.push(r.url())
+  })
+  // A browser may or may not report the handlers the sanitiser's parse meets, and when; the refusals
+  // this document causes are caught here, so whatever arrives never reaches the run's list of refusals
+  const refused: string[] = []
+  await page.route('**/__test/csp-report', async (route) => {
+    const body = JSON.parse(route.request().postData() || '{}')
+    refused.push(body?.['csp-report']?.['effective-directive'] ?? body?.['csp-report']?.['violated-directive'])
+    await route.fulfill({ status: 204 })
+  })
   await request.post('/__test/users-term', {
-    data: { _id: 'term-privacy-policy', type: 2, content: '<h3>隐私政策</h3><p>正文</p><img src=x onerror=alert(1)><a href="javascript:alert(2)">链接</a>' },
+    data: {
+      _id: 'term-privacy-policy',
+      type: 2,
+      content: '<h3>隐私政策</h3><p>正文</p><img src=x onerror="alert(1);fetch(\'/kelvra-attack/img\')"><a href="javascript:fetch(\'/kelvra-attack/link\')">链接</a>',
+    },
   })
   await openLogin(page)
   await page.getByText('《隐私政策》').click()
@@ -265,17 +282,18 @@ test('a legal document is shown through the sanitiser, without running its scrip
   await expect(img).toHaveCount(1)
   expect(await img.getAttribute('onerror')).toBeNull()
   expect(await page.locator('.k-agreement__content a').getAttribute('href')).toBeNull()
+  // the broken picture has met its error, the moment its handler would have run
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete)).toBe(true)
   await page.getByText('链接').click()
-  await page.waitForTimeout(300)
+  await expectRoute(page, 'pages/login/agreement')
   expect(dialogs).toEqual([])
-  // parsing the document met its event attribute, which the security policy refused as well; that
-  // refusal is this test's doing, so it comes off the list that fails the run
-  await expect
-    .poll(async () => ((await (await request.get('/__test/csp-reports')).json()) as any[]).map((r) => r?.['csp-report']?.['violated-directive']))
-    .toContain('script-src-attr')
-  const reports = (await (await request.get('/__test/csp-reports')).json()) as any[]
-  expect(reports.map((r) => r?.['csp-report']?.['violated-directive']).filter((d) => d !== 'script-src-attr')).toEqual([])
-  await request.post('/__test/csp-reports/clear')
+  expect(fetched).toEqual([])
+  // and the policy itself allows no inline handler, whatever a sanitiser lets through
+  const policy = (await request.get('/')).headers()['content-security-policy'] ?? ''
+  const scriptSrc = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))
+  expect(scriptSrc).toBe("script-src 'self'")
+  expect(policy).not.toMatch(/script-src-(attr|elem)/)
+  expect(refused.filter((d) => d !== 'script-src-attr')).toEqual([])
 })
 
 test('a legal document that cannot be found hides the loading sign and shows an empty state', async ({ page, request }) => {
