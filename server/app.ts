@@ -4,7 +4,7 @@
  * /__test/ endpoints. Every call takes its caller from the session token in the `x-kelvra-token`
  * header, never from its arguments.
  */
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerFactory } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
@@ -107,9 +107,10 @@ export function contextOf(req: FastifyRequest, services: Services, body: any): C
   }
 }
 
-export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+/** `serverFactory`: an HTTP server of the caller's (one that already listens, say) to answer through. */
+export async function buildServer(config: ServerConfig, options: { serverFactory?: FastifyServerFactory } = {}): Promise<BuiltServer> {
   const services = createServices(config)
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}) })
   await registerSecurityHeaders(app, config)
   // code, styles and JSON go compressed (brotli or gzip, as the browser takes them); pictures already are
   // brotli at a middle quality: its top quality costs milliseconds per answer for a few bytes less

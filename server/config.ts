@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { isAbsolute, relative, resolve } from 'node:path'
 import type { DeploySettings } from '../src/platform/settings'
+import { checkDeploySettings } from '../src/platform/deploySchema'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -51,16 +52,70 @@ export function limitsOf(env: NodeJS.ProcessEnv): Limits {
   }
 }
 
-/** The one configuration the app and the back end share, plus the process settings. */
+/** Settings that cannot be used, one line each, every line naming the setting or the file. */
+export class ConfigError extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'))
+  }
+}
+
+/** A file named as the person starting the back end would write it: from the project folder when inside it. */
+function nameOf(file: string): string {
+  const r = relative(root, file)
+  return r && !r.startsWith('..') && !isAbsolute(r) ? r : file
+}
+
+/** The deployment file, parsed and checked against the settings' shapes. */
+export function readDeploySettings(file: string): DeploySettings {
+  const name = nameOf(file)
+  let raw: string
+  try {
+    raw = readFileSync(file, 'utf8')
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    if (code === 'ENOENT') throw new ConfigError([`the deployment settings file ${name} does not exist; set KELVRA_DEPLOY_CONFIG to the settings file`])
+    throw new ConfigError([`the deployment settings file ${name} cannot be read (${code ?? String(e)}); set KELVRA_DEPLOY_CONFIG to a readable file`])
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch (e) {
+    throw new ConfigError([`the deployment settings file ${name} is not JSON (${e instanceof Error ? e.message : String(e)})`])
+  }
+  const bad = checkDeploySettings(parsed)
+  if (bad.length) throw new ConfigError(bad.map((line) => `${name}: ${line}`))
+  return parsed as DeploySettings
+}
+
+/**
+ * The one configuration the app and the back end share, plus the process settings. Every setting is
+ * checked before any is used; a ConfigError lists all that cannot be.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const deployFile = resolve(root, env.KELVRA_DEPLOY_CONFIG ?? 'config/deploy.local.json')
+  const problems: string[] = []
+  const port = Number(env.KELVRA_PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`KELVRA_PORT must be a port number (got "${env.KELVRA_PORT}")`)
+  let limits: Limits | undefined
+  try {
+    limits = limitsOf(env)
+  } catch (e) {
+    problems.push(e instanceof Error ? e.message : String(e))
+  }
+  let deploy: DeploySettings | undefined
+  try {
+    deploy = readDeploySettings(resolve(root, env.KELVRA_DEPLOY_CONFIG ?? 'config/deploy.local.json'))
+  } catch (e) {
+    if (e instanceof ConfigError) problems.push(...e.lines)
+    else throw e
+  }
+  if (problems.length || !limits || !deploy) throw new ConfigError(problems)
   return {
     host: env.KELVRA_HOST ?? '127.0.0.1',
-    port: Number(env.KELVRA_PORT ?? 8080),
+    port,
     dataDir: resolve(root, env.KELVRA_DATA_DIR ?? 'data'),
     testMode: env.KELVRA_TEST_MODE === '1',
     distDir: resolve(root, 'dist'),
-    deploy: JSON.parse(readFileSync(deployFile, 'utf8')),
-    limits: limitsOf(env),
+    deploy,
+    limits,
   }
 }

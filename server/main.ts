@@ -1,15 +1,20 @@
 /**
- * Starts the local back end: configuration, listen, then a seed on an empty data folder. A start that
- * cannot go on (a port in use, a data folder that cannot be written, a bad setting) ends with one line
- * naming the setting, and a non-zero exit; nothing is seeded then.
+ * Starts the local back end. A start that cannot go on (a bad setting, a deployment file that is
+ * missing or not JSON, a port in use, a data folder that cannot be made or written) ends with one line
+ * per fault, naming the setting or the file, and a non-zero exit. The order makes that promise hold:
+ * every setting is checked, then the port is bound, and only then is the data folder made, opened
+ * and, when empty, seeded; a start that fails before leaves no data folder behind.
  */
-import { accessSync, constants, mkdirSync } from 'node:fs'
-import { loadConfig, type ServerConfig } from './config'
+import { accessSync, constants, mkdirSync, rmSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { ConfigError, loadConfig, type ServerConfig } from './config'
 import { buildServer } from './app'
 import { seed } from './seed'
 
-function fail(line: string): never {
-  console.error(`Kelvra商家: ${line}`)
+type Handler = (req: IncomingMessage, res: ServerResponse) => void
+
+function fail(...lines: string[]): never {
+  for (const line of lines) console.error(`Kelvra商家: ${line}`)
   process.exit(1)
 }
 
@@ -17,40 +22,71 @@ let config: ServerConfig
 try {
   config = loadConfig()
 } catch (e) {
+  if (e instanceof ConfigError) fail(...e.lines)
   fail(e instanceof Error ? e.message : String(e))
 }
-if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) fail(`KELVRA_PORT must be a port number (got "${process.env.KELVRA_PORT}")`)
-try {
-  mkdirSync(config.dataDir, { recursive: true })
-  accessSync(config.dataDir, constants.W_OK)
-} catch {
-  fail(`the data folder ${config.dataDir} cannot be written; set KELVRA_DATA_DIR to a folder this user may write`)
-}
 
-let built: Awaited<ReturnType<typeof buildServer>>
-try {
-  built = await buildServer(config)
-} catch (e) {
-  fail(`the data folder ${config.dataDir} cannot be opened (${e instanceof Error ? e.message : String(e)}); set KELVRA_DATA_DIR to another folder`)
+// Until the app is ready, a request is told to come back (the address already answers).
+let handle: Handler = (_req, res) => {
+  res.statusCode = 503
+  res.setHeader('retry-after', '1')
+  res.end()
 }
-const { app, services, close } = built
+const server: Server = createServer((req, res) => handle(req, res))
 try {
-  await app.listen({ host: config.host, port: config.port })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen({ host: config.host, port: config.port }, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
 } catch (e) {
   const code = (e as { code?: string }).code
-  await close().catch(() => {})
   if (code === 'EADDRINUSE') fail(`port ${config.port} on ${config.host} is in use; set KELVRA_PORT to a free port`)
   if (code === 'EACCES') fail(`port ${config.port} may not be used by this user; set KELVRA_PORT to a port above 1024`)
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') fail(`${config.host} is not an address of this machine; set KELVRA_HOST`)
   fail(`cannot listen on ${config.host}:${config.port} (${code ?? String(e)}); check KELVRA_HOST and KELVRA_PORT`)
 }
-// seeded only once the server listens: a start that failed leaves the data folder as it was
+
+/** The folder this start made, so that a start failing after it leaves nothing behind. */
+let made: string | undefined
+const giveUp = (line: string): never => {
+  server.close()
+  if (made) rmSync(made, { recursive: true, force: true })
+  fail(line)
+}
+try {
+  made = mkdirSync(config.dataDir, { recursive: true })
+  accessSync(config.dataDir, constants.W_OK)
+} catch {
+  giveUp(`the data folder ${config.dataDir} cannot be written; set KELVRA_DATA_DIR to a folder this user may write`)
+}
+
+let built!: Awaited<ReturnType<typeof buildServer>>
+try {
+  // the framework answers through the bound server; it is this file's to close
+  let ready: Handler | undefined
+  built = await buildServer(config, {
+    serverFactory: (handler) => {
+      ready = handler
+      return server
+    },
+  })
+  await built.app.ready()
+  if (ready) handle = ready
+} catch (e) {
+  giveUp(`the data folder ${config.dataDir} cannot be opened (${e instanceof Error ? e.message : String(e)}); set KELVRA_DATA_DIR to another folder`)
+}
+const { services, close } = built
 if (services.store.isEmpty()) seed(services.db, config)
-console.log(`Kelvra商家 running at http://${config.host}:${config.port}/`)
+console.log(`Kelvra商家 running at http://${config.host}:${(server.address() as { port: number }).port}/`)
 if (config.testMode) console.log('test mode: /__test/ endpoints are on')
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
+    server.closeAllConnections()
+    server.close()
     close().finally(() => process.exit(0))
   })
 }
