@@ -84,6 +84,57 @@ describe('the review', () => {
   })
 })
 
+describe('a review run again', () => {
+  const shopsOf = (uid: string) => h.services.db.find('shop', { create_uid: uid }, { fields: '_id' })
+  const applicant = async (mobile: string) => (await h.app.inject({ method: 'POST', url: '/__test/application/applicant', payload: { mobile } })).json() as { uid: string; token: string }
+  const save = (token: string, method: 'addDataToDatabase' | 'updateDataToDatabase', uid: string, fields: object) =>
+    h.call('global', method, method === 'addDataToDatabase' ? ['shop_examine', { create_uid: uid, ...fields }] : ['shop_examine', fields, { create_uid: uid }], { token })
+
+  it('a second approval changes nothing and says so; a rejection after it is refused', () => {
+    const env = { KELVRA_DATA_DIR: h.dataDir }
+    const first = runReviewCommand([pendingApplicant.mobile, 'approve'], env)
+    expect(first.code).toBe(0)
+    const [shop] = shopsOf(pendingApplicant.uid)
+    expect(first.line).toBe(`${pendingApplicant.mobile}: approved, shop ${shop._id}`)
+    const before = raw('shop', { _id: shop._id })
+    expect(runReviewCommand([pendingApplicant.mobile, 'approve'], env)).toEqual({ code: 0, line: `${pendingApplicant.mobile}: already approved, shop ${shop._id}` })
+    const rejected = runReviewCommand([pendingApplicant.mobile, 'reject', '晚了'], env)
+    expect(rejected.code).toBe(1)
+    expect(rejected.line).toBe(`${pendingApplicant.mobile}: already approved, shop ${shop._id}; an open shop cannot be rejected`)
+    expect(shopsOf(pendingApplicant.uid)).toHaveLength(1)
+    expect(raw('shop', { _id: shop._id })).toEqual(before)
+    expect(raw('shop_examine', { create_uid: pendingApplicant.uid })).toMatchObject({ audit_status: true, audit_text: '' })
+  })
+
+  it('two claims of one held shop: the first approval hands it over, the second is refused and stays pending', async () => {
+    const held = heldShops[2]._id
+    const a = await applicant('13755550011')
+    const b = await applicant('13755550012')
+    const claim = { title: heldShops[2].title, shop_id: held, address: '古泉街道 8 号', categories: heldShops[2].categories }
+    for (const x of [a, b]) expect((await save(x.token, 'addDataToDatabase', x.uid, claim)).result.id).toBeTruthy()
+
+    const review = async (uid: string) => (await h.app.inject({ method: 'POST', url: '/__test/review', payload: { uid, approve: true } })).json()
+    expect(await review(a.uid)).toEqual({ ok: true, shopId: held })
+    const refusal = `shop ${held} is no longer held by the platform; the application stays pending`
+    expect(await review(b.uid)).toEqual({ error: refusal })
+    expect(runReviewCommand(['13755550012', 'approve'], { KELVRA_DATA_DIR: h.dataDir })).toEqual({ code: 1, line: `13755550012: ${refusal}` })
+    expect(raw('shop', { _id: held }).create_uid).toBe(a.uid)
+    expect(shopsOf(b.uid)).toEqual([])
+    const pending = raw('shop_examine', { create_uid: b.uid })
+    expect(pending).toMatchObject({ shop_id: held, audit_status: false, audit_text: '' })
+
+    // the second applicant's next save hears that the shop is taken, and loses nothing stored
+    const again = await save(b.token, 'updateDataToDatabase', b.uid, { ...claim, intro: '想接手' })
+    expect(again.error).toEqual({ code: 'SHOP_TAKEN', message: '该店铺已被其他商家绑定' })
+    expect(raw('shop_examine', { create_uid: b.uid })).toEqual(pending)
+    // a new shop instead goes through, and its approval opens a shop of its own
+    expect((await save(b.token, 'updateDataToDatabase', b.uid, { ...claim, shop_id: null, title: '新甜品屋' })).result.affectedDocs).toBe(1)
+    const opened = await review(b.uid)
+    expect(opened.shopId).not.toBe(held)
+    expect(raw('shop', { _id: opened.shopId })).toMatchObject({ create_uid: b.uid, title: '新甜品屋' })
+  })
+})
+
 describe('removing an account', () => {
   const codeFor = (mobile: string) => {
     h.services.sms.send(mobile)

@@ -17,7 +17,11 @@ export const DEFAULT_REJECT_REASON = '资料不完整，请重新提交'
 export const INTRO_MAX = 2000
 
 export type ReviewDecision = { approve: true } | { approve: false; reason?: string }
-export type ReviewOutcome = { ok: true; shopId?: string } | { ok: false; error: string }
+/**
+ * `already`: the applicant owned a shop before this review, which then changed nothing. A refusal
+ * changes nothing either and leaves the application as it was.
+ */
+export type ReviewOutcome = { ok: true; shopId?: string; already?: boolean } | { ok: false; error: string }
 
 /** The delivery share in fen from the application's yuan (0 none, 99 all, else the typed amount). */
 export function deliveryFen(yuan: unknown): number {
@@ -54,18 +58,28 @@ export function shopFieldsOf(app: Record<string, any>): Record<string, unknown> 
   return out
 }
 
+/**
+ * One owner has one shop, and a held shop passes to one owner: a review that would break either is
+ * refused, so the review may be run again (the command line) without making a second shop.
+ */
 export function reviewApplication(db: DocStore, operatorUid: string, uid: string, decision: ReviewDecision, now = Date.now()): ReviewOutcome {
-  const app = db.findOne('shop_examine', { create_uid: uid })
-  if (!app) return { ok: false, error: 'no application of this user' }
-  if (!decision.approve) {
-    const review = { audit_status: false, audit_text: String(decision.reason || DEFAULT_REJECT_REASON) }
-    db.transaction(() => {
+  return db.transaction((): ReviewOutcome => {
+    const app = db.findOne('shop_examine', { create_uid: uid })
+    if (!app) return { ok: false, error: 'no application of this user' }
+    const owned = db.findOne('shop', { create_uid: uid }, { fields: '_id' })
+    if (!decision.approve) {
+      if (owned) return { ok: false, error: `already approved, shop ${owned._id}; an open shop cannot be rejected` }
+      const review = { audit_status: false, audit_text: String(decision.reason || DEFAULT_REJECT_REASON) }
       db.update('shop_authentication', { user_id: uid }, review)
       db.update('shop_examine', { create_uid: uid }, review)
-    })
-    return { ok: true }
-  }
-  return db.transaction(() => {
+      return { ok: true }
+    }
+    if (owned) return { ok: true, shopId: String(owned._id), already: true }
+    const shopId = app.shop_id
+    const claimed = typeof shopId === 'string' && shopId !== ''
+    if (claimed && !db.findOne('shop', { _id: shopId, create_uid: operatorUid }, { fields: '_id' })) {
+      return { ok: false, error: `shop ${shopId} is no longer held by the platform; the application stays pending` }
+    }
     const review = { audit_status: true, audit_text: '' }
     db.update('shop_authentication', { user_id: uid }, review)
     db.update('shop_examine', { create_uid: uid }, review)
@@ -79,13 +93,11 @@ export function reviewApplication(db: DocStore, operatorUid: string, uid: string
       create_time: now,
       owner_since: now,
     }
-    const shopId = app.shop_id
-    const held = typeof shopId === 'string' && shopId && db.findOne('shop', { _id: shopId, create_uid: operatorUid }, { fields: '_id' })
-    if (held) {
+    if (claimed) {
       db.update('shop', { _id: shopId }, shop)
-      return { ok: true as const, shopId }
+      return { ok: true, shopId }
     }
-    return { ok: true as const, shopId: db.insert('shop', shop) }
+    return { ok: true, shopId: db.insert('shop', shop) }
   })
 }
 

@@ -1,5 +1,6 @@
 /**
  * The operator's review from the command line: `npm run review -- <mobile> approve|reject [reason]`.
+ * Running it again is safe: an approved applicant keeps the one shop, and the line says so.
  * It works on the data folder of the settings (KELVRA_DATA_DIR), also while the server runs: the
  * database is in WAL mode, so both may write, one after the other.
  */
@@ -24,6 +25,7 @@ export function runReviewCommand(argv: string[], env: NodeJS.ProcessEnv = proces
     const reason = rest.join(' ').trim()
     const r = reviewApplication(db, config.deploy.platformOperatorUid, uid, action === 'approve' ? { approve: true } : { approve: false, reason })
     if (!r.ok) return { code: 1, line: `${mobile}: ${r.error}` }
+    if (r.already) return { code: 0, line: `${mobile}: already approved, shop ${r.shopId}` }
     return { code: 0, line: action === 'approve' ? `${mobile}: approved, shop ${r.shopId}` : `${mobile}: rejected` }
   } finally {
     db.close()

@@ -66,7 +66,7 @@ defineTestRoute({
     const uid = String(req.body?.uid ?? '')
     const decision: ReviewDecision = req.body?.approve === true ? { approve: true } : { approve: false, reason: String(req.body?.text ?? '') }
     const r = reviewApplication(s.db, s.config.deploy.platformOperatorUid, uid, decision)
-    return r.ok ? { ok: true, ...(r.shopId ? { shopId: r.shopId } : {}) } : { error: r.error }
+    return r.ok ? { ok: true, ...(r.shopId ? { shopId: r.shopId } : {}), ...(r.already ? { already: true } : {}) } : { error: r.error }
   },
 })
 
