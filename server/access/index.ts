@@ -497,8 +497,15 @@ function checkClaim(ctx: CallContext, rec: Record<string, unknown>): void {
     { kind: 'cmp', path: ['_id'], op: 'eq', value: id },
     { kind: 'cmp', path: ['create_uid'], op: 'eq', value: ctx.services.config.deploy.platformOperatorUid },
   ])))
-  if (!held) delete rec.shop_id
+  if (held) return
+  // a held shop another applicant was given since the claim: the applicant must hear it, not lose it silently
+  const owner = typeof id === 'string' ? store(ctx).findOne('shop', { _id: id }, { fields: 'create_uid' }) : null
+  if (owner && owner.create_uid !== uidOf(ctx)) throw new CloudError(SHOP_TAKEN, '该店铺已被其他商家绑定')
+  delete rec.shop_id
 }
+
+/** The code of a save that claims a shop the platform no longer holds. */
+export const SHOP_TAKEN = 'SHOP_TAKEN'
 
 /** A shop names each goods category once. */
 function checkNewCategory(ctx: CallContext, rec: Record<string, unknown>): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   checkApplication, claimSearchStep, createClaimSearch, claimShop, claimWhere, claimedFileIds, deliveryChoiceOf, deliveryLabel, deliveryToSave,
-  newApplication, resetApplication, savePlan, type HeldShop,
+  newApplication, resetApplication, saveFailure, savePlan, type HeldShop,
 } from './shopData'
 
 const BASE = '/store-assets/'
@@ -88,6 +88,16 @@ describe('the shop data form', () => {
     const plan = savePlan({ ...newApplication('1', BASE), title: '  小店 ', delivery_price: '3' as unknown as number }, 'u9')
     expect(plan.kind).toBe('add')
     expect(plan.fields).toMatchObject({ title: '小店', delivery_price: 3, create_uid: 'u9', shop_id: '' })
+  })
+
+  it.each([
+    ['update', new Error('Error: [global]: SHOP_TAKEN:该店铺已被其他商家绑定'), '绑定店铺失败', '该店铺已被其他商家绑定，请点击“重新开店”后重新填写'],
+    ['add', new Error('Error: [global]: SHOP_TAKEN:该店铺已被其他商家绑定'), '添加店铺失败', '该店铺已被其他商家绑定，请点击“重新开店”后重新填写'],
+    ['update', new Error('network down'), '绑定店铺失败', '请检查您的网络信号轻度，并且稍后再试'],
+  ] as const)('a failed %s (%s) says so in its modal and logs the cause', (kind, cause, title, content) => {
+    const t = saveFailure(kind, 'u1', cause)
+    expect(t).toMatchObject({ title, content })
+    expect(t.log).toContain(String(cause))
   })
 })
 

@@ -229,6 +229,16 @@ export const failureTexts = {
   update: (uid: string, cause: unknown) => ({ log: `用户_ID：[ ${uid} ],申请店铺绑定修改失败，原因：${String(cause)}`, title: '绑定店铺失败' }),
   add: (uid: string, cause: unknown) => ({ log: `用户_ID：[ ${uid} ],申请店铺绑定添加失败，原因：${String(cause)}`, title: '添加店铺失败' }),
   content: '请检查您的网络信号轻度，并且稍后再试',
+  taken: '该店铺已被其他商家绑定，请点击“重新开店”后重新填写',
+}
+
+/** The back end's refusal of a claim whose shop the platform has meanwhile given to another applicant. */
+export const SHOP_TAKEN = 'SHOP_TAKEN'
+
+/** What a failed save logs and shows: a taken shop is said as such, anything else as a network fault. */
+export function saveFailure(kind: SavePlan['kind'], uid: string, cause: unknown): { log: string; title: string; content: string } {
+  const taken = String(cause).includes(`${SHOP_TAKEN}:`) || (cause as { code?: unknown } | null)?.code === SHOP_TAKEN
+  return { ...failureTexts[kind](uid, cause), content: taken ? failureTexts.taken : failureTexts.content }
 }
 
 /**
