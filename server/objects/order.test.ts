@@ -8,6 +8,7 @@ import './j-orders-refund'
 import './printer'
 import '../pay'
 import { bindPrinter } from '../printer-api'
+import { receiptText } from './printer'
 
 let db: SqliteDocStore
 let services: Services
@@ -109,6 +110,29 @@ describe('printer.startPrint', () => {
     expect(jobs[0].content).not.toContain('假的')
     // the log shows what was printed: printer, order number and lines
     expect(logged.join('\n')).toMatch(/\[print\] printer A, order N1, 2 copies:\n#7 一号店[\s\S]*牛肉面 x2 ￥18\.00/)
+  })
+
+  it('prints the shop\'s full-minus reduction as its own line and the paid amount as the total', async () => {
+    db.update('shop', { _id: 'S1' }, { preferential: [{ full: 30, reduce: 3 }, { full: 60, reduce: 8 }] })
+    order('N1', 'S1', 2, { goods: [{ name: '宫保鸡丁饭', number: 2, price: 2100 }], total_price: 4200, pack_price: 100, total_fee: 4300, advance_income_price: 3780 })
+    db.insert('printer', { sn: 'A', is_open: true, shop_id: 'S1' })
+    bindPrinter(db, { sn: 'A', pkey: 'k', shop_id: 'S1' })
+    await call('printer', 'startPrint', 'U1', { order_no: 'N1' })
+    const text = db.findOne('print_jobs', {}).content as string
+    expect(text.split('\n').slice(2, 6)).toEqual(['宫保鸡丁饭 x2 ￥21.00', '备注：无备注', '打包费用：￥1.00', '满减优惠：-￥3.00'])
+    expect(text).toContain('合计：￥40.00')
+  })
+
+  it.each([
+    ['no tiers', undefined, 4300, null, '43.00'],
+    ['a tier not reached', [{ full: 50, reduce: 5 }], 4300, null, '43.00'],
+    ['the largest tier reached', [{ full: 30, reduce: '3' }, { full: 40, reduce: 6 }], 4300, '6.00', '37.00'],
+    ['a reduction above the amount', [{ full: 0, reduce: 80 }], 4300, '43.00', '0.00'],
+  ])('a receipt with %s', (_name, tiers, totalFee, reduction, total) => {
+    const text = receiptText('一号店', { order_no: 'N1', total_fee: totalFee }, tiers)
+    if (reduction) expect(text).toContain(`满减优惠：-￥${reduction}`)
+    else expect(text).not.toContain('满减')
+    expect(text).toContain(`合计：￥${total}`)
   })
 
   it("refuses a shop without an enabled printer and another shop's order", async () => {

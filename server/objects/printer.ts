@@ -10,13 +10,18 @@ import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
 import { callerShop, orderNoArg, ownOrderWhere } from './order'
 import { boundSnsOf, PRINT_JOBS } from '../printer-api'
+import { orderReduction } from '../../src/util/fullMinus'
 
 export { PRINT_JOBS }
 
 const yuan = (fen: unknown) => ((Number(fen) || 0) / 100).toFixed(2)
 
-/** The receipt text: shop, serial number, lines, note, amounts and customer. */
-export function receiptText(shopTitle: string, o: Record<string, any>): string {
+/**
+ * The receipt text: shop, serial number, lines, note, amounts and customer. The shop's full-minus
+ * tiers give the reduction as the order detail shows it; the total is what the customer paid, the
+ * order's amount less that reduction.
+ */
+export function receiptText(shopTitle: string, o: Record<string, any>, tiers: unknown = []): string {
   const lines: string[] = []
   lines.push(`#${o.serial_number ?? ''} ${shopTitle}`)
   lines.push(`订单号：${o.order_no ?? ''}`)
@@ -26,7 +31,12 @@ export function receiptText(shopTitle: string, o: Record<string, any>): string {
   }
   lines.push(`备注：${o.notes || '无备注'}`)
   if (o.pack_price) lines.push(`打包费用：￥${yuan(o.pack_price)}`)
-  lines.push(`合计：￥${yuan(o.total_fee ?? o.total_price)}`)
+  const amount = Number(o.total_fee ?? o.total_price) || 0
+  const reduction = orderReduction(tiers, amount)
+  // a reduction is in yuan; the receipt never shows a total below nothing
+  const reducedFen = reduction === null ? 0 : Math.min(Math.round(reduction * 100), amount)
+  if (reducedFen > 0) lines.push(`满减优惠：-￥${yuan(reducedFen)}`)
+  lines.push(`合计：￥${yuan(amount - reducedFen)}`)
   if (o.address) {
     lines.push(`${o.address.name ?? ''} ${o.address.phone ?? ''}`)
     lines.push(`${o.address.title ?? ''} ${o.address.address_detail ?? ''}`.trim())
@@ -43,7 +53,8 @@ export async function startPrint(ctx: CallContext, order: unknown) {
   const bound = boundSnsOf(db, shop._id)
   const printers = db.find('printer', { shop_id: shop._id, is_open: true }).filter((p) => bound.has(String(p.sn)))
   if (printers.length === 0) throw new CloudError('NO_PRINTER', '当前店铺未绑定打印机')
-  const content = receiptText(String(shop.title ?? ''), stored)
+  const tiers = db.findOne('shop', { _id: shop._id }, { fields: 'preferential' })?.preferential
+  const content = receiptText(String(shop.title ?? ''), stored, tiers)
   const now = Date.now()
   db.transaction(() => {
     for (const p of printers) {
