@@ -6,18 +6,24 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loadConfig } from '../server/config'
+import { ConfigError, loadConfig, type ServerConfig } from '../server/config'
 import { MAX_DEMO_ORDERS, PLATFORM_KEY_FILE, PLATFORM_ORDERS_ROUTE } from '../server/demoOrders'
 
-function fail(line: string): never {
-  console.error(`Kelvra商家: ${line}`)
+function fail(...lines: string[]): never {
+  for (const line of lines) console.error(`Kelvra商家: ${line}`)
   process.exit(1)
 }
 
 const raw = process.argv[2] ?? '1'
 const count = Number(raw)
 if (!Number.isInteger(count) || count < 1 || count > MAX_DEMO_ORDERS) fail(`the number of orders must be 1 to ${MAX_DEMO_ORDERS} (got "${raw}")`)
-const config = loadConfig()
+let config: ServerConfig
+try {
+  config = loadConfig()
+} catch (e) {
+  if (e instanceof ConfigError) fail(...e.lines)
+  throw e
+}
 let key: string
 try {
   key = readFileSync(join(config.dataDir, PLATFORM_KEY_FILE), 'utf8').trim()

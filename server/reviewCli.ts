@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path'
 import { existsSync } from 'node:fs'
-import { loadConfig } from './config'
+import { ConfigError, loadConfig } from './config'
 import { SqliteDocStore } from './storage'
 import { merchantByMobile, reviewApplication } from './review'
 
@@ -38,7 +38,8 @@ if (process.argv[1] && /reviewCli\.ts$/.test(process.argv[1])) {
     ;(code === 0 ? console.log : console.error)(line)
     process.exitCode = code
   } catch (e) {
-    console.error(`review failed: ${e instanceof Error ? e.message : String(e)}`)
+    if (e instanceof ConfigError) for (const line of e.lines) console.error(`review failed: ${line}`)
+    else console.error(`review failed: ${e instanceof Error ? e.message : String(e)}`)
     process.exitCode = 1
   }
 }
