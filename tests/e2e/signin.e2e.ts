@@ -294,6 +294,9 @@ test('a legal document is shown through the sanitiser, without running its scrip
   expect(scriptSrc).toBe("script-src 'self'")
   expect(policy).not.toMatch(/script-src-(attr|elem)/)
   expect(refused.filter((d) => d !== 'script-src-attr')).toEqual([])
+  // Earlier files feed handlers to the sanitiser too, and a browser that reports its parse has put
+  // those refusals on the run's list; they are the sanitiser at work, so they come off it here
+  await request.post('/__test/csp-reports/clear')
 })
 
 test('a legal document that cannot be found hides the loading sign and shows an empty state', async ({ page, request }) => {
