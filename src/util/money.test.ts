@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkTypedAmount, fenToYuan, shopBalanceYuan, withdrawalFeeFen, withdrawalOffer, yuanToFen } from './money'
+import { checkTypedAmount, fenToYuan, fenToYuanNumber, shopBalanceYuan, withdrawalFeeFen, withdrawalOffer, yuanToFen } from './money'
 
 describe('fen and yuan', () => {
   it('shows fen with two decimals and reads yuan of at most two decimals', () => {
@@ -11,6 +11,8 @@ describe('fen and yuan', () => {
     expect(yuanToFen('0.1')).toBe(10)
     // decimals with no exact binary form: a truncation would lose a fen on each
     expect([19.99, '19.99', 0.29, '19.9', 1.1, 99.3].map(yuanToFen)).toEqual([1999, 1999, 29, 1990, 110, 9930])
+    // the page sends fen as a yuan number, the back end reads it back: the same fen on both sides
+    expect([1999, 29, 1990, 115, 9930, 7].map((fen) => yuanToFen(fenToYuanNumber(fen)))).toEqual([1999, 29, 1990, 115, 9930, 7])
     expect(yuanToFen(0.005)).toBeNull()
     expect(yuanToFen(1.005)).toBeNull()
     expect(yuanToFen('12.345')).toBeNull()
