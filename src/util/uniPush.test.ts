@@ -36,7 +36,8 @@ import { handlePushMessage } from './uniPush'
 import { refreshShopCache, resetGlobalHandle } from './global'
 
 const receive = (payload: unknown) => handlePushMessage({ type: 'receive', data: { payload } })
-const settle = () => new Promise((r) => setTimeout(r, 5))
+// every fake above answers within microtasks: by the next task, all a message started has run
+const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   useStorageBackend(memoryBackend())
