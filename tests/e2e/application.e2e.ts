@@ -2,8 +2,7 @@
  * The shop application as a new applicant (an account without a shop), in the phone viewport
  * against the local back end in test mode: step 1 with a claimed shop, a category, a logo and the
  * album; step 2 with the OCR readings of the stand-in; and the business categories page in plain mode.
- * Step 1 is reached by registration; the test page of the whole app opens a page directly when the
- * road to it runs through pages built later (the review state).
+ * The test page of the whole app opens each page directly, as the review state would after registration.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
@@ -40,7 +39,7 @@ const toast = (page: Page) => page.locator('.k-feedback .k-toast')
 const loadingSign = (page: Page) => page.locator('.k-feedback .k-loading')
 const png = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: placeholderPng(60, 40, rgb) })
 
-/** The route the app went to, or asked for while that page is not built yet (the review state comes later). */
+/** The route the app went to, with its page shown. */
 async function expectRoute(page: Page, route: string) {
   await expect(page).toHaveURL(new RegExp(`#/${route}(\\?|$)`))
   await expect(page.locator(`.k-page[data-route="${route}"]`)).toBeVisible()
@@ -81,7 +80,7 @@ test.describe('step 1, the shop data', () => {
     await expect(top(page).getByText('重新开店')).toBeVisible()
     await expect(top(page).locator('.k-binding__category-name')).toHaveText('美食')
     // the claimed name runs the search again; the overlay is closed by its mark
-    await claim.getByLabel('关闭').click().catch(() => {})
+    await claim.getByLabel('关闭').click()
     await expect(claim).toHaveCount(0)
 
     // the category chosen on its page comes back by the page event

@@ -1,10 +1,7 @@
 /**
  * The road into the app: launch gate, sign-in, registration, guest page and legal documents, in the
  * phone viewport against the local back end in test mode. SMS codes come from the test outbox.
- *
- * Pages that these routes open but that may not be built yet
- * are checked by the route that was asked for: the runtime does not open an unknown route and says so
- * in the developer log ("page not found: <route>"). Once a page is built, the address must reach it.
+ * Every route these roads open is built: the address must reach it.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { smsOutbox } from './support/session'
