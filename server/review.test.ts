@@ -18,7 +18,7 @@ afterAll(() => h.dispose())
 
 describe('units of an approved application', () => {
   it.each([
-    [0, 0], [99, 9900], [2.5, 250], [0.1 + 0.2, 30], [12.345, 1235], ['8', 800], ['', 0], [null, 0], [-3, 0], [NaN, 0],
+    [0, 0], [99, 9900], [2.5, 250], [0.1 + 0.2, 30], [19.99, 1999], ['0.29', 29], [1.15, 115], [12.345, 1235], ['8', 800], ['', 0], [null, 0], [-3, 0], [NaN, 0],
   ])('delivery share %j yuan is %j fen', (yuan, fen) => expect(deliveryFen(yuan)).toBe(fen))
 
   it.each([

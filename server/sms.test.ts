@@ -46,14 +46,28 @@ describe('sms codes', () => {
     expect(sms.check(A, { code })).toBe(false)
   })
 
-  it('refuses a code never sent, an empty one and an expired one', () => {
-    const { sms, last, advance } = setup()
+  it('refuses a code never sent and an empty one', () => {
+    const { sms } = setup()
     expect(sms.check(A, { code: '123456' })).toBe(false)
     sms.send(A)
     expect(sms.check(A, { code: '' })).toBe(false)
     expect(sms.check(A, undefined)).toBe(false)
-    advance(5 * 60_000)
-    expect(sms.check(A, { code: last(A) })).toBe(false)
+  })
+
+  // a code and a proof each live five minutes from the moment they were made
+  it.each([
+    [5 * 60_000 - 1, true],
+    [5 * 60_000, false],
+  ])('a code typed %i ms after its send is accepted: %s; so is a proof used as long after its check', (age, accepted) => {
+    const { sms, last, advance } = setup()
+    sms.send(A)
+    advance(age)
+    expect(sms.check(A, { code: last(A) })).toBe(accepted)
+    sms.send(B)
+    advance(2 * 60_000)
+    const proof = sms.issueProof(B, last(B))!
+    advance(age)
+    expect(sms.check(B, { proof })).toBe(accepted)
   })
 
   it('a newer code replaces the older one', () => {
@@ -82,7 +96,7 @@ describe('sms codes', () => {
     expect(s2.sms.check(A, { code: c2 })).toBe(false)
   })
 
-  it('turns a right code into a single-use proof for the same number, valid 5 minutes', () => {
+  it('turns a right code into a single-use proof for the same number', () => {
     const { sms, last, advance } = setup()
     sms.send(A)
     expect(sms.issueProof(A, 'nope')).toBeNull()
@@ -91,12 +105,6 @@ describe('sms codes', () => {
     expect(sms.check(B, { proof })).toBe(false)
     expect(sms.check(A, { proof })).toBe(true)
     expect(sms.check(A, { proof })).toBe(false)
-
-    advance(60_000)
-    sms.send(A)
-    const p2 = sms.issueProof(A, last(A))!
-    advance(5 * 60_000)
-    expect(sms.check(A, { proof: p2 })).toBe(false)
   })
 })
 

@@ -3,7 +3,7 @@
  * The inputs of an outside attack (a visitor, a second merchant, a claimant of a cancelled shop),
  * each answered the sound way.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
 import { demo, seedMerchant } from '../seed'
 import type { LocalPushService } from '../push'
@@ -41,21 +41,28 @@ async function callFrom(ip: string, object: string, method: string, args: unknow
 }
 
 describe('a pattern that would hold the one thread', () => {
-  it('is answered at once over thousands of long records, in memory and in SQL alike', async () => {
+  // how long it takes is the benchmark's (npm run bench:query); here: the right rows, and no backtracking engine ever runs it
+  it('is answered over thousands of long records by the linear-time engine, in memory and in SQL alike', async () => {
     const db = h.services.db
     db.transaction(() => {
       for (let i = 0; i < 3000; i++) db.insert('users_term', { _id: `attack-${i}`, type: 9, content: '服务协议正文 '.repeat(400).slice(0, 4000) + (i === 7 ? '\x01' : '') })
       for (let i = 0; i < 3000; i++) db.insert('shop', { create_uid: h.config.deploy.platformOperatorUid, title: '平台店铺'.repeat(500) + (i === 9 ? '\x01' : ''), money: 0 })
     })
-    const t0 = performance.now()
+    const backtracked: string[] = []
+    const exec = RegExp.prototype.exec
+    const spy = vi.spyOn(RegExp.prototype, 'exec').mockImplementation(function (this: RegExp, text: string) {
+      // the pattern as sent, or the part of it that decides the answer
+      if (this.source.includes('\\x01')) backtracked.push(this.source)
+      return exec.call(this, text)
+    })
     // a visitor, on a public collection: the content is matched in memory
     const terms = await h.call('global', 'getDataList', ['users_term', { content: { $regex: ATTACK } }, '', '_id', 0, 10])
     // a claim search: the title is matched in SQL
     const shops = await h.call('global', 'getDataList', ['shop', { create_uid: h.config.deploy.platformOperatorUid, title: { $regex: ATTACK } }, '_id desc', 'title', 0, 50], { token: B.token })
-    const took = performance.now() - t0
+    spy.mockRestore()
     expect(terms.result.data.map((d: any) => d._id)).toEqual(['attack-7'])
     expect(shops.result.data).toHaveLength(1)
-    expect(took).toBeLessThan(3000)
+    expect([...new Set(backtracked)]).toEqual([])
     // what the grammar refuses stays refused, with the same error
     expect((await h.call('global', 'getDataList', ['users_term', { content: { $regex: '(a+)+$' } }])).error).toEqual({ code: 'SYSTEM_ERROR', message: '$regex with nested repetition is refused' })
     db.remove('users_term', { type: 9 })

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../config'
 import { buildServer, TOKEN_HEADER } from '../app'
+import { containsText } from '../../src/util/pattern'
 
 const SHOPS = 20_000
 const HELD = 2_000
@@ -53,9 +54,8 @@ store.transaction(() => {
 const applicant = store.insert('uni-id-users', { mobile: '13512349999', register_env: { appid: config.deploy.merchantAppId } })
 const token = sessions.open(applicant, config.deploy.merchantAppId).token
 
-const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 async function viaChannel(name: string): Promise<any[]> {
-  const where = { create_uid: operator, $or: [{ title: { $regex: `.*${escape(name)}.*`, $options: 'i' } }] }
+  const where = { create_uid: operator, $or: [{ title: containsText(name) }] }
   const res = await built.app.inject({
     method: 'POST',
     url: '/__cloud/object',

@@ -65,10 +65,22 @@ describe('addGoods', () => {
     ['no picture', { images: [] }, 400],
     ['six pictures', { images: [1, 2, 3, 4, 5, 6].map((i) => pic('f' + i)) }, 400],
     ['a price that is no number', { price: 'abc' }, 400],
+    ['a negative price', { price: '-0.01' }, 400],
+    ['a negative price as a number', { price: -19.99 }, 400],
   ])('refuses %s and stores nothing', async (_n, extra, code) => {
     expect((await call('j-coomodity', 'addGoods', 'U1', form(extra))).code).toBe(code)
     expect(goodsOf('S1')).toHaveLength(0)
     expect(countOf('C1')).toBe(0)
+  })
+
+  // typed decimals with no exact binary form: a truncation to fen loses one on each
+  it.each([
+    ['19.99', 1999], [19.99, 1999], ['0.29', 29], [0.29, 29], ['19.9', 1990], [1.15, 115], ['0', 0],
+  ])('stores a price of %j yuan as %i fen, on the price, the specs, the packing and the group price alike', async (yuan, fen) => {
+    const extra = { price: yuan, pack_price: yuan, group_price: yuan, sku: { title: '份量', attr: [{ title: '大份', price: yuan, image: '' }] } }
+    expect(await call('j-coomodity', 'addGoods', 'U1', form(extra))).toEqual({ code: 200 })
+    const [g] = goodsOf('S1')
+    expect([g.price, g.pack_price, g.group_price, g.sku.attr[0].price]).toEqual([fen, fen, fen, fen])
   })
 
   it('answers a code set by test mode once', async () => {

@@ -47,18 +47,32 @@ async function issue(): Promise<Pair> {
   return (await r.json()).result
 }
 
-function connect(p: Pair): Promise<{ ws: WebSocket; frames: any[]; closed: Promise<number> }> {
+/** The frames of a socket once it holds n of them. */
+function framesAt(ws: WebSocket, frames: any[], n: number): Promise<any[]> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (frames.length < n) return
+      ws.off('message', check)
+      resolve(frames)
+    }
+    ws.on('message', check)
+    check()
+  })
+}
+
+function connect(p: Pair): Promise<{ ws: WebSocket; frames: any[]; closed: Promise<number>; framesAt: (n: number) => Promise<any[]> }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://${base}/__push?cid=${p.pushClientId}&secret=${encodeURIComponent(p.pushSecret)}`)
     const frames: any[] = []
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
     ws.on('message', (d) => frames.push(JSON.parse(String(d))))
-    ws.on('open', () => resolve({ ws, frames, closed }))
+    ws.on('open', () => resolve({ ws, frames, closed, framesAt: (n) => framesAt(ws, frames, n) }))
     ws.on('error', reject)
   })
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50))
+/** A frame sent to each socket last: one socket delivers in order, so anything sent before it has arrived once it has. */
+const MARK = { title: 'mark', content: '', payload: { type: 'mark' } }
 
 describe('delivery', () => {
   it('issues each client its own id with a secret; a socket opens only with the pair, also after a restart', async () => {
@@ -85,11 +99,12 @@ describe('delivery', () => {
     const [a, b, c] = await Promise.all(pairs.map(connect))
     push.send({ appId: 'M', userIds: ['u1'], title: 't', content: 'c', payload: { type: 1 } })
     push.send({ appId: 'C', userIds: ['u1'], title: 'customer', content: '', payload: { type: 10 } })
-    await settle()
-    expect(a.frames).toEqual([{ id: expect.any(String), title: 't', content: 'c', payload: { type: 1 } }])
-    expect(b.frames).toEqual([])
-    expect(c.frames).toEqual([])
     expect(push.sent().slice(-2).map((m) => m.appId)).toEqual(['M', 'C'])
+    for (const id of [mine, loggedOut, other]) push.sendToClient(id, MARK)
+    const [fa, fb, fc] = await Promise.all([a, b, c].map((x) => x.framesAt(x === a ? 2 : 1)))
+    expect(fa).toEqual([{ id: expect.any(String), title: 't', content: 'c', payload: { type: 1 } }, expect.objectContaining({ title: 'mark' })])
+    expect(fb.map((f) => f.title)).toEqual(['mark'])
+    expect(fc.map((f) => f.title)).toEqual(['mark'])
     for (const x of [a, b, c]) x.ws.close()
   })
 
@@ -97,8 +112,7 @@ describe('delivery', () => {
     const pair = await issue()
     const a = await connect(pair)
     push.sendToClient(pair.pushClientId, { title: 'x', content: '', payload: { type: 'gcg02' } })
-    await settle()
-    expect(a.frames.map((f) => f.payload.type)).toEqual(['gcg02'])
+    expect((await a.framesAt(1)).map((f) => f.payload.type)).toEqual(['gcg02'])
     expect(push.dropAll()).toBeGreaterThan(0)
     expect(await a.closed).toBe(4000)
   })

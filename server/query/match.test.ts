@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { escapeRegexText, matches, normalizeWhere } from './index'
+import { containsText } from '../../src/util/pattern'
+import { literalOf } from './literal'
+import { matches, normalizeWhere } from './index'
 
 const order = {
   _id: 'o1',
@@ -57,15 +59,13 @@ describe('matches', () => {
     expect(matches({}, where)).toBe(false)
   })
 
-  it('a literal search finds the typed text as it is, without regard to case', () => {
-    const where = normalizeWhere({ title: { $regex: escapeRegexText('a(b*'), $options: 'i' } })
-    expect(escapeRegexText('a(b*')).toBe('.*a\\(b\\*.*')
-    expect(matches({ title: 'XA(B*Y' }, where)).toBe(true)
-    expect(matches({ title: 'ab' }, where)).toBe(false)
-    expect(matches({ title: 'aaab' }, where)).toBe(false)
-    const special = '.^$*+?()[]{}|\\/-'
-    expect(matches({ title: `x${special}y` }, normalizeWhere({ title: { $regex: escapeRegexText(special) } }))).toBe(true)
-    expect(matches({ title: 'x'.repeat(special.length) }, normalizeWhere({ title: { $regex: escapeRegexText(special) } }))).toBe(false)
+  // what each character would match were it read as pattern syntax
+  it.each([...'.^$*+?()[]{}|\\/-'])('a search for a text holding %j finds that text only, in any case', (ch) => {
+    const search = containsText(`a${ch}b`)
+    expect(literalOf(search.$regex, search.$options)).toBe(`a${ch}b`)
+    const where = normalizeWhere({ title: search })
+    expect(matches({ title: `xA${ch}By` }, where)).toBe(true)
+    for (const title of ['ab', 'a_b', 'aab', 'abb', 'a', 'b', 'a\\b', ''].filter((t) => t !== `a${ch}b`)) expect(matches({ title }, where), title).toBe(false)
   })
 
   it('inherited names are never read from a record', () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { checkRegex, escapeRegexText, QueryError } from './index'
+import { containsText } from '../../src/util/pattern'
+import { checkRegex, QueryError } from './index'
 import { matchCore, searchCore } from './pattern'
 
 describe('client patterns', () => {
-  it.each(['.*a\\(b\\*.*', '^1[3-9]\\d{9}$', '(ab)+', '(a+)?b', '(?:x|y)z', 'a|b', '[(+]+', 'a{2,5}b*', '.*x+.*', escapeRegexText('(a+)+ [x]{1,}')])(
+  it.each(['.*a\\(b\\*.*', '^1[3-9]\\d{9}$', '(ab)+', '(a+)?b', '(?:x|y)z', 'a|b', '[(+]+', 'a{2,5}b*', '.*x+.*', containsText('(a+)+ [x]{1,}').$regex])(
     'accepts %j',
     (src) => {
       expect(checkRegex(src, 'i')).toEqual({ source: src, flags: 'i' })

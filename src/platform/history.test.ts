@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageHost from './view/PageHost.vue'
@@ -17,8 +17,14 @@ const blank = (route: string) =>
     },
   })
 
-/** Waits until the browser's history traversal and the page change it starts have settled. */
-const settle = () => new Promise((r) => setTimeout(r, 30))
+/** The browser's back button: resolves once its traversal has arrived (the popstate); what the app does then is awaited by the caller. */
+const browserBack = () =>
+  new Promise<void>((r) => {
+    window.addEventListener('popstate', () => r(), { once: true })
+    history.back()
+  })
+/** The app has put its own entry back on top of the history: a back press it answered is over. */
+const entryOnTop = () => vi.waitFor(() => expect(history.state?.mark).toBe('top'))
 const routes = () => getCurrentPages().map((p) => p.route)
 
 beforeAll(() => {
@@ -36,13 +42,12 @@ describe('address bar and the browser back button', () => {
     await navigateTo({ url: `/${B}?order_no=9&t=%E5%BA%97` })
     expect(location.hash).toBe(`#/${B}?order_no=9&t=%E5%BA%97`)
     await navigateTo({ url: '/' + C })
-    history.back()
-    await settle()
+    await browserBack()
+    await entryOnTop()
     expect(routes()).toEqual([A, B])
     expect(location.hash).toBe(`#/${B}?order_no=9&t=%E5%BA%97`)
-    history.back()
-    await settle()
-    expect(routes()).toEqual([A])
+    await browserBack()
+    await vi.waitFor(() => expect(routes()).toEqual([A]))
     expect(location.hash).toBe('#/' + A)
   })
 
@@ -50,25 +55,26 @@ describe('address bar and the browser back button', () => {
     await reLaunch({ url: '/' + A })
     await navigateTo({ url: '/' + C })
     keepC = true
-    history.back()
-    await settle()
+    await browserBack()
+    await entryOnTop()
     expect(routes()).toEqual([A, C])
     expect(location.hash).toBe('#/' + C)
     keepC = false
+    const traversed = new Promise((r) => window.addEventListener('popstate', r, { once: true }))
     await navigateBack()
-    await settle()
+    await traversed
+    await vi.waitFor(() => expect(history.state?.mark).toBe('base'))
     expect(location.hash).toBe('#/' + A)
     await navigateTo({ url: '/' + B })
-    history.back()
-    await settle()
-    expect(routes()).toEqual([A])
+    await browserBack()
+    await vi.waitFor(() => expect(routes()).toEqual([A]))
   })
 
   it('while the back key is held a back press changes nothing', async () => {
     await reLaunch({ url: '/' + A })
     holdBackKey(true)
-    history.back()
-    await settle()
+    await browserBack()
+    await entryOnTop()
     expect(routes()).toEqual([A])
     expect(location.hash).toBe('#/' + A)
     holdBackKey(false)

@@ -3,7 +3,6 @@ import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './view/PageHost.vue'
 import {
-  PAGE_LOAD_FAILED,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -17,6 +16,8 @@ import {
   stopPullDownRefresh,
   switchTab,
 } from './router'
+
+const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
 import { setLogHook } from './log'
 import { feedbackState, hideNavigationBarLoading, showActionSheet, setNavigationBarTitle, showNavigationBarLoading } from './feedback'

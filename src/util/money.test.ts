@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AMOUNT_RULE_TEXTS as T, checkTypedAmount, fenToYuan, shopBalanceYuan, withdrawalFeeFen, withdrawalOffer, yuanToFen } from './money'
+import { checkTypedAmount, fenToYuan, fenToYuanNumber, shopBalanceYuan, withdrawalFeeFen, withdrawalOffer, yuanToFen } from './money'
 
 describe('fen and yuan', () => {
   it('shows fen with two decimals and reads yuan of at most two decimals', () => {
@@ -9,7 +9,13 @@ describe('fen and yuan', () => {
     expect(yuanToFen(0.07)).toBe(7)
     expect(yuanToFen(99.3)).toBe(9930)
     expect(yuanToFen('0.1')).toBe(10)
+    // decimals with no exact binary form: a truncation would lose a fen on each
+    expect([19.99, '19.99', 0.29, '19.9', 1.1, 99.3].map(yuanToFen)).toEqual([1999, 1999, 29, 1990, 110, 9930])
+    // the page sends fen as a yuan number, the back end reads it back: the same fen on both sides
+    expect([1999, 29, 1990, 115, 9930, 7].map((fen) => yuanToFen(fenToYuanNumber(fen)))).toEqual([1999, 29, 1990, 115, 9930, 7])
     expect(yuanToFen(0.005)).toBeNull()
+    expect(yuanToFen(1.005)).toBeNull()
+    expect(yuanToFen('12.345')).toBeNull()
     expect(yuanToFen(NaN)).toBeNull()
     expect(yuanToFen('')).toBeNull()
   })
@@ -29,6 +35,14 @@ describe('withdrawal fee', () => {
     [100000, 700],
     [99300, 695],
     [10, 7],
+    // a half fen rounds up
+    [1500, 11],
+    [2500, 18],
+    [64_500, 452],
+    [1_071_500, 7501],
+    // just under and over a half fen
+    [1499, 10],
+    [1501, 11],
   ])('%i fen pays %i fen', (amount, fee) => {
     expect(withdrawalFeeFen(amount)).toBe(fee)
   })
@@ -46,6 +60,13 @@ describe('withdrawal fee', () => {
 })
 
 describe('amount check', () => {
+  const T = {
+    empty: '提现金额不能为空',
+    belowMin: '单笔提现金额不能低于0.1元',
+    aboveWithdrawable: '提现金额不能大于可提现金额',
+    aboveMax: '单笔提现金额不得大于五万元',
+    decimals: '您不能输入小数点后两位以上金额',
+  }
   it.each([
     ['', 10000, T.empty],
     ['abc', 10000, T.empty],
@@ -54,6 +75,7 @@ describe('amount check', () => {
     ['60000', 10000, T.aboveWithdrawable],
     ['50000.01', 6000000, T.aboveMax],
     ['12.345', 10000, T.decimals],
+    ['1.005', 10000, T.decimals],
   ])('%j with %i fen withdrawable fails: %s', (typed, w, toast) => {
     expect(checkTypedAmount(typed, w)).toEqual({ ok: false, toast })
   })
@@ -64,6 +86,10 @@ describe('amount check', () => {
     ['12.34', 10000, 1234],
     ['12.', 10000, 1200],
     ['0.1', 10, 10],
+    ['19.9', 10000, 1990],
+    ['19.99', 10000, 1999],
+    ['0.29', 10000, 29],
+    ['1.15', 10000, 115],
   ])('%j with %i fen withdrawable passes', (typed, w, fen) => {
     expect(checkTypedAmount(typed, w)).toEqual({ ok: true, amountFen: fen })
   })

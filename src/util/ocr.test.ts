@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { requestOcr, wordsOf, NO_IMAGE_URL_TEXT } from './ocr'
+import { requestOcr, wordsOf } from './ocr'
+
+const NO_IMAGE_URL_TEXT =
+  '选择图片完整URL，URL长度不超过1024字节，URL对应的图片base64编码后大小不超过4M，最短边至少15px，最长边最大4096px,支持jpg/jpeg/png/bmp格式'
 import { setCloudTransport, type CloudTransport } from '@/platform/cloud'
 import { deploySettings } from '@/platform/settings'
 

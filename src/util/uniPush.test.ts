@@ -36,7 +36,8 @@ import { handlePushMessage } from './uniPush'
 import { refreshShopCache, resetGlobalHandle } from './global'
 
 const receive = (payload: unknown) => handlePushMessage({ type: 'receive', data: { payload } })
-const settle = () => new Promise((r) => setTimeout(r, 5))
+// every fake above answers within microtasks: by the next task, what a message started has run
+const settle = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   useStorageBackend(memoryBackend())
@@ -140,7 +141,8 @@ describe('refreshShopCache', () => {
     fx.getDataOne = () => ({ data: { _id: 's1', title: 'new' }, affectedDocs: 1 })
     const signal = store.state.setShopStorageUpdate
     receive({ type: 60809066 })
-    await settle()
+    // the stored cache is written asynchronously; the signal comes after it
+    await vi.waitFor(() => expect(store.state.setShopStorageUpdate).toBe(!signal))
     expect(fx.calls[0].args.slice(0, 2)).toEqual(['shop', { _id: 's1' }])
     expect(fx.calls[0].args[2]).toContain('start_business_hours2')
     expect(getStorageSync('shop-Store-Cache')).toEqual({ _id: 's1', title: 'new' })

@@ -84,14 +84,20 @@ test('step 2: a number of another merchant warns with its shop, a submit during 
   // another merchant's number: the check answers slowly; the submit waits for it and sends nothing
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
+  let reached!: () => void
+  const checking = new Promise<void>((r) => (reached = r))
   await page.route('**/__cloud/object', async (route) => {
-    if (route.request().postDataJSON()?.args?.[0] === 'uni-id-users' && route.request().postDataJSON()?.method === 'getDataOne') await held
+    if (route.request().postDataJSON()?.args?.[0] === 'uni-id-users' && route.request().postDataJSON()?.method === 'getDataOne') {
+      reached()
+      await held
+    }
     await route.continue()
   })
   await mobile.fill(other.mobile)
   await top(page).locator('[data-field="code"] input').fill('123456')
   await top(page).locator('[data-submit]').click()
-  await page.waitForTimeout(300)
+  // the check of the new number is under way and held: no write may come before its answer
+  await checking
   expect(updates).toHaveLength(0)
   release()
   const warning = page.locator('.van-dialog', { hasText: '警告' })

@@ -2,8 +2,7 @@
  * The shop application as a new applicant (an account without a shop), in the phone viewport
  * against the local back end in test mode: step 1 with a claimed shop, a category, a logo and the
  * album; step 2 with the OCR readings of the stand-in; and the business categories page in plain mode.
- * Step 1 is reached by registration; the test page of the whole app opens a page directly when the
- * road to it runs through pages built later (the review state).
+ * The test page of the whole app opens each page directly, as the review state would after registration.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
@@ -40,11 +39,10 @@ const toast = (page: Page) => page.locator('.k-feedback .k-toast')
 const loadingSign = (page: Page) => page.locator('.k-feedback .k-loading')
 const png = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: placeholderPng(60, 40, rgb) })
 
-/** The route the app went to, or asked for while that page is not built yet (the review state comes later). */
-async function expectRoute(page: Page, logged: string[], route: string) {
-  await expect
-    .poll(() => (page.url().includes('#/' + route) || logged.some((l) => l.includes('page not found: ' + route)) ? route : page.url()))
-    .toBe(route)
+/** The route the app went to, with its page shown. */
+async function expectRoute(page: Page, route: string) {
+  await expect(page).toHaveURL(new RegExp(`#/${route}(\\?|$)`))
+  await expect(page.locator(`.k-page[data-route="${route}"]`)).toBeVisible()
 }
 
 /** Taps what opens the system picker and hands it the files. */
@@ -82,7 +80,7 @@ test.describe('step 1, the shop data', () => {
     await expect(top(page).getByText('重新开店')).toBeVisible()
     await expect(top(page).locator('.k-binding__category-name')).toHaveText('美食')
     // the claimed name runs the search again; the overlay is closed by its mark
-    await claim.getByLabel('关闭').click().catch(() => {})
+    await claim.getByLabel('关闭').click()
     await expect(claim).toHaveCount(0)
 
     // the category chosen on its page comes back by the page event
@@ -264,6 +262,7 @@ test.describe('step 2, the qualifications', () => {
   })
 
   test('a missing "姓名" keeps the number; a reading that never answers loses its sign after 5 s; a short ID is refused; the save opens the exam route back in review', async ({ page, request }) => {
+    await page.clock.install()
     const a = await openStep2(page, request)
     // the stand-in's answers are set per stored picture: each upload's answer names the next one
     const nextAnswer: { body?: unknown; delayMs?: number }[] = [
@@ -284,13 +283,15 @@ test.describe('step 2, the qualifications', () => {
     await expect(top(page).getByPlaceholder('请输入法人身份证号码')).toHaveValue('110101199001011234')
     await expect(top(page).getByPlaceholder('请输入法人姓名')).toHaveValue('手填')
 
-    const started = Date.now()
     await upload(page, 'licence')
     await expect(loadingSign(page)).toHaveText('营业执照识别中···')
-    await expect(loadingSign(page)).toHaveCount(0, { timeout: 7000 })
-    const gone = Date.now() - started
-    expect(gone).toBeGreaterThan(4000)
-    expect(gone).toBeLessThan(7500)
+    // the reading never answers (the stand-in waits 8 s): the page's clock, stopped, is moved past its 5 s
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+    await page.clock.runFor(4000)
+    await expect(loadingSign(page)).toHaveText('营业执照识别中···')
+    await page.clock.runFor(1000)
+    await expect(loadingSign(page)).toHaveCount(0)
+    await page.clock.resume()
 
     await top(page).getByPlaceholder('请填写营业执照注册名称').fill('小巷馄饨铺')
     await top(page).getByPlaceholder('请填写营业执照注册编号/组织机构代码号').fill('9133010600000000')
@@ -309,10 +310,8 @@ test.describe('step 2, the qualifications', () => {
       if (body?.method === 'addDataToDatabase') body.args[1] = { ...body.args[1], audit_status: true, audit_text: '已通过' }
       await route.continue({ postData: JSON.stringify(body) })
     })
-    const logged: string[] = []
-    page.on('console', (m) => logged.push(m.text()))
     await top(page).getByRole('button', { name: '下 一 步' }).click()
-    await expectRoute(page, logged, 'pages/binding/exam')
+    await expectRoute(page, 'pages/binding/exam')
     const [rec] = (await records(request, a.uid)).authentication
     expect(rec).toMatchObject({
       user_id: a.uid,

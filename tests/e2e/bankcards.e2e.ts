@@ -189,8 +189,8 @@ test('consent unset opens only the modal; declined with the permission refused o
   expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEYS.consent)).toEqual({ file: 2 })
 
   await form.locator('[data-camera]').click()
+  // the tap waits on this question: a picker opened without asking would have come before it
   await expect(modal(page, '提示')).toBeVisible()
-  await page.waitForTimeout(500)
   expect(choosers).toBe(0)
   expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEYS.consent)).toEqual({ file: 2 })
 })

@@ -53,9 +53,12 @@ test.beforeEach(async ({ request }) => {
 test('the seeded catalogue: categories, goods newest first, prices, the off-shelf veil, the zero-price badge, tabs', async ({ page, request }) => {
   await openGoods(page, request, demo)
   await expect(top(page).locator('.k-goods__cat')).toHaveText(['盖饭', '小炒', '饮品', '甜点'])
-  // The banner's front picture stands in the middle, a neighbour on each side.
-  const front = (await top(page).locator('.k-goods__banner .k-banner__item--front').boundingBox())!
-  expect(Math.abs(front.x + front.width / 2 - 195)).toBeLessThan(2)
+  // The banner's front picture stands in the middle, a neighbour on each side (once its slide has come to rest).
+  const front = top(page).locator('.k-goods__banner .k-banner__item--front')
+  await expect.poll(async () => {
+    const box = (await front.boundingBox())!
+    return Math.abs(box.x + box.width / 2 - 195)
+  }).toBeLessThan(2)
   await expect(top(page).locator('.k-goods__banner .k-banner__item')).toHaveCount(3)
   await expect(top(page).locator('.k-goods__name')).toHaveText(['土豆牛腩饭', '鱼香肉丝饭', '番茄炒蛋饭', '宫保鸡丁饭'])
   await expect(card(page, '宫保鸡丁饭').locator('.k-goods__price')).toHaveText('￥22.00')

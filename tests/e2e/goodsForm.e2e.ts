@@ -293,6 +293,8 @@ test('similar goods: literal text, an option title alone, a refused search, a bo
       { category_id: other.ids.categories[0], name: '香辣鸡翅' },
     ],
   })
+  // taps of "查相似" less than 1.5 s apart are one: the page's clock moves past that gap, no test time waits it out
+  await page.clock.install()
   await openGoods(page, request, demo)
   await openNewForm(page)
   const similar = () => formPage(page).getByRole('button', { name: '查相似' }).click()
@@ -301,7 +303,7 @@ test('similar goods: literal text, an option title alone, a refused search, a bo
   await expectMessage(page, '请输入标题', '您还未输入合适的标题')
 
   await field(page, 'name').fill('(辣')
-  await page.waitForTimeout(1600)
+  await page.clock.runFor(1600)
   await similar()
   const panel = formPage(page).locator('[data-similar]')
   await expect(panel.locator('.k-gform__similar-name')).toHaveText(['香(辣鸡块'])
@@ -309,33 +311,41 @@ test('similar goods: literal text, an option title alone, a refused search, a bo
   await expect(panel).toHaveCount(0)
 
   await field(page, 'name').fill('微辣选项qx')
-  await page.waitForTimeout(1600)
+  await page.clock.runFor(1600)
   await similar()
   await expect(panel.locator('.k-gform__similar-name')).toHaveText(['普通鸡块'])
   await panel.getByLabel('关闭').click()
 
   await field(page, 'name').fill('没有这种菜')
-  await page.waitForTimeout(1600)
+  await page.clock.runFor(1600)
   await similar()
   await expect(panel.getByText('暂无搜索结果')).toBeVisible()
   await panel.getByLabel('关闭').click()
 
   await page.route('**/__cloud/db', (r) => r.abort(), { times: 1 })
-  await page.waitForTimeout(1600)
+  await page.clock.runFor(1600)
   await similar()
   await expect(modal(page).locator('.k-modal__title')).toHaveText('提示')
   await modal(page).getByRole('button').last().click()
   await expect(panel).toHaveCount(0)
 
   await field(page, 'name').fill('(辣')
-  await page.waitForTimeout(1600)
+  await page.clock.runFor(1600)
   await similar()
   await panel.locator('.k-gform__similar-box', { hasText: '香(辣鸡块' }).click()
   await expect(field(page, 'name')).toHaveValue('香(辣鸡块')
   await expect(formPage(page).locator(`.k-gform__tile[data-file="${borrowed.fileID}"]`)).toHaveCount(1)
+  const deletes: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/__cloud/object') && r.postDataJSON()?.method === 'deleteFileByUniCloud') deletes.push(r.postData() ?? '')
+  })
+  // the page asks whether any goods still shows the picture before it deletes the file
+  const asked = page.waitForResponse((r) => r.url().includes('/__cloud/') && (r.request().postData() ?? '').includes('images.fileID'))
   await formPage(page).locator(`.k-gform__tile[data-file="${borrowed.fileID}"]`).getByLabel('删除图片').click()
   await expect(formPage(page).locator('.k-gform__tile[data-file]')).toHaveCount(0)
-  await page.waitForTimeout(300)
+  await asked
+  await page.evaluate(() => undefined)
+  expect(deletes).toEqual([])
   expect(await fileStatus(request, borrowed.fileID)).toBe(200)
 })
 

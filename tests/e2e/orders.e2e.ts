@@ -6,10 +6,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { MERCHANT_APP, merchantStorage, post, seedDevice, type Merchant } from './support/session'
 import { scrollToBottom } from './support/pages'
+import { steadyNow } from './support/clock'
 
 const DAY = 86_400_000
+// The pages' clock and every order's time start from one moment, so that a run across midnight keeps
+// the orders inside the day window the page takes.
+const NOW = steadyNow()
 const startOfToday = () => {
-  const d = new Date()
+  const d = new Date(NOW)
   d.setHours(0, 0, 0, 0)
   return d.getTime()
 }
@@ -58,6 +62,7 @@ async function merchantWith(request: APIRequestContext, build: (m: Merchant) => 
 async function openOrders(page: Page, request: APIRequestContext, m: Merchant) {
   const { token } = await post(request, '/__test/session', { uid: m.uid })
   await seedDevice(page, merchantStorage(m), token)
+  await page.clock.install({ time: NOW })
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
 }
@@ -76,7 +81,7 @@ test.beforeEach(async ({ request }) => {
 
 test('figures, tab counts, paging by ten and a literal search', async ({ page, request }) => {
   const today = startOfToday()
-  const at = (k: number) => Math.max(today + 1000 + k, Date.now() - k * 60_000)
+  const at = (k: number) => Math.max(today + 1000 + k, NOW - k * 60_000)
   let special = ''
   const m = await merchantWith(request, (m) => {
     const orders = []
@@ -134,7 +139,7 @@ test('figures, tab counts, paging by ten and a literal search', async ({ page, r
 })
 
 test('cancel with a reason, agree to a request, meal done with its three pushes', async ({ page, request }) => {
-  const now = Date.now()
+  const now = NOW
   const payDate = Math.max(startOfToday() + 1000, now - 10 * 60_000)
   let toCancel = ''
   let atStore = ''
@@ -210,7 +215,7 @@ test('cancel with a reason, agree to a request, meal done with its three pushes'
 })
 
 test('print on the shop printer, the no-printer dialog, and a call', async ({ page, request }) => {
-  const payDate = Math.max(startOfToday() + 1000, Date.now() - 5 * 60_000)
+  const payDate = Math.max(startOfToday() + 1000, NOW - 5 * 60_000)
   let no = ''
   const m = await merchantWith(request, (m) => {
     const o = order(m, { payDate, phone: '13912345678', rider: { nickname: '骑手小李', mobile: '13700001111', user_id: 'rider-1' } })

@@ -1,16 +1,28 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { callOf, injectToUser, isOrdersFirstPage, KEYS, signIn, waitConnected, type SignedIn } from './support/pushSession'
 import { OTHER_TABS } from './support/pages'
 
 const NEW_ORDER = { type: 1 }
+const SHOP_CHANGED = 60809066
 
-/** Counts the first-page loads of the orders list from now on. */
+/** Counts the first-page loads of the orders list asked for from now on. */
 function countReloads(page: Page) {
   let n = 0
-  page.on('requestfinished', (r) => {
+  page.on('request', (r) => {
     if (isOrdersFirstPage(r)) n++
   })
   return () => n
+}
+
+/**
+ * Messages are handled in the order they come: once a "shop changed" message sent last has asked for
+ * the shop (and the page has had a task after it), whatever an earlier message did is done too.
+ */
+async function handledUpTo(page: Page, request: APIRequestContext, uid: string) {
+  const marked = page.waitForRequest((r) => callOf(r)?.method === 'getDataOne' && callOf(r)?.args?.[0] === 'shop')
+  await injectToUser(request, uid, { type: SHOP_CHANGED })
+  await marked
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)))
 }
 
 async function openOrders(page: Page, s: SignedIn) {
@@ -21,10 +33,9 @@ async function openOrders(page: Page, s: SignedIn) {
   await waitConnected(page.request, s.pushClientId)
 }
 
-/** Leaves the orders tab for the first other tab page the app has built; '' when it has none yet. */
+/** Leaves the orders tab for the first other tab page. */
 async function otherTab(page: Page): Promise<string> {
   const tab = OTHER_TABS[0]
-  if (!tab) return ''
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: tab.title }).click()
   // a built page must open: a tab that fails to is a fault, not a reason to skip
   await expect(page).toHaveURL(new RegExp(`#/${tab.route}`))
@@ -44,17 +55,16 @@ test('three new orders leave one notification, the newest; its tap opens the ord
   await expect(banner(page)).toHaveCount(1)
   await expect(banner(page).locator('.k-notice-banner-title')).toHaveText('Kelvra订单')
   expect(await banner(page).locator('.k-notice-banner-content').textContent()).toBe('新的Kelvra到家订单，请及时处理哦 ')
-  await page.waitForTimeout(300)
+  // the badge counts each order as it is handled: at 3, the last notification has replaced the others
+  await expect(page.locator('.k-page:visible .k-tabbar__badge .van-badge')).toHaveText('3')
   await expect(banner(page)).toHaveCount(1)
 
   await banner(page).click()
   await expect(banner(page)).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
-  if (away) {
-    expect(away).not.toContain('pages/order/order')
-    await page.goBack()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(away)
-  }
+  expect(away).not.toContain('pages/order/order')
+  await page.goBack()
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe(away)
 })
 
 test('on another tab page the badge counts three new orders; the orders tab clears it', async ({ page, request }) => {
@@ -81,7 +91,7 @@ test('an open orders tab reloads on a new order and on order events', async ({ p
   await expect.poll(reloads).toBe(2)
   // A kind that only goes to the developer log changes nothing.
   await injectToUser(request, s.demo.uid, { type: 9 })
-  await page.waitForTimeout(500)
+  await handledUpTo(page, request, s.demo.uid)
   expect(reloads()).toBe(2)
 })
 
@@ -90,7 +100,7 @@ test('a forced sign-out is for one device: another is left alone, this one is si
   await openOrders(page, s)
 
   await injectToUser(request, s.demo.uid, { type: 852852400, pushClientid: 'someone-else' })
-  await page.waitForTimeout(700)
+  await handledUpTo(page, request, s.demo.uid)
   await expect(page.locator('.k-modal')).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
 
@@ -118,7 +128,7 @@ test('a push connection dropped by the server comes back by itself and reloads t
   expect(dropped.dropped).toBeGreaterThan(0)
   await waitConnected(request, s.pushClientId)
   await expect.poll(reloads).toBe(1)
-  await page.waitForTimeout(1000)
+  await handledUpTo(page, request, s.demo.uid)
   expect(reloads()).toBe(1)
   // And pushes arrive again.
   await injectToUser(request, s.demo.uid, NEW_ORDER)

@@ -123,11 +123,12 @@ test('a further page that fails leaves the list, and the next reach asks for the
   await reachBottom(page)
   await failure
   expect(failed).toBe(1)
-  // the page has taken the failure once the next task runs
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
   await expect(contents(page)).toHaveCount(20)
-  await reachBottom(page)
-  await expect(contents(page)).toHaveCount(25)
+  // a bottom reached while the page is still taking the failure asks for nothing: reach it until the page asks
+  await expect(async () => {
+    await reachBottom(page)
+    await expect(contents(page)).toHaveCount(25, { timeout: 1000 })
+  }).toPass()
   await expect(contents(page).last()).toHaveText('评价24')
   expect(skips).toEqual([0, 10, 20, 20])
 })

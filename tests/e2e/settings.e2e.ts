@@ -124,7 +124,7 @@ for (const [name, digest] of [['a wrong digest', 'ab'.repeat(32)], ['no digest',
     await expect(page.locator('.k-toast__title')).toHaveText('下载失败')
     await expect(top(page).locator('.k-update-store .van-dialog__header')).toHaveText('下载完没反应?')
     await expect(top(page).locator('.k-download__head')).toBeHidden()
-    await page.waitForTimeout(300)
+    // the digest is checked before anything is opened, and its failure is what ended the download's page
     expect(downloads).toBe(0)
   })
 }
@@ -145,6 +145,8 @@ test('the consent switches store 1 and 4 and leave the other fields alone', asyn
 })
 
 test('the notification row follows the device: off offers the settings, on says so; a long press leads to the app settings', async ({ page, request }) => {
+  // the press is held on the page's clock, moved past the half second a long press takes
+  await page.clock.install()
   await openSettings(page, request, { device: { grants: {}, notifications: false } })
   await expect(top(page).locator('.k-settings__push .van-cell__value')).toHaveText('未开启')
   await top(page).locator('.k-settings__push').click()
@@ -167,7 +169,7 @@ test('the notification row follows the device: off offers the settings, on says 
   const box = (await row.boundingBox())!
   await page.mouse.move(box.x + 40, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(700)
+  await page.clock.runFor(700)
   await page.mouse.up()
   const hint = modal(page, '通知权限开启提醒')
   await expect(hint.locator('.k-modal__content')).toHaveText('开启通知权限，关闭后将无法接受到消息通知！')

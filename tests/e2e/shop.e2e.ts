@@ -11,8 +11,10 @@ interface Merchant extends Account {
   token: string
 }
 
+// one day for the whole file: the page clocks set from it stay in it across a midnight during the run
+const RUN_DAY = Date.now()
 const today = (h: number, m = 0, s = 0, ms = 0) => {
-  const d = new Date()
+  const d = new Date(RUN_DAY)
   d.setHours(h, m, s, ms)
   return d.getTime()
 }

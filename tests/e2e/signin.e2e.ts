@@ -1,10 +1,7 @@
 /**
  * The road into the app: launch gate, sign-in, registration, guest page and legal documents, in the
  * phone viewport against the local back end in test mode. SMS codes come from the test outbox.
- *
- * Pages that these routes open but that may not be built yet
- * are checked by the route that was asked for: the runtime does not open an unknown route and says so
- * in the developer log ("page not found: <route>"). Once a page is built, the address must reach it.
+ * Every route these roads open is built: the address must reach it.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { smsOutbox } from './support/session'
@@ -124,17 +121,20 @@ test('the demo merchant signs in and lands on the orders tab with both session k
 
 test('a wrong code shows "验证码错误" and stores nothing; a second tap within 60 s sends nothing', async ({ page, request }) => {
   await openLogin(page)
+  const sends: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/__cloud/object') && r.postDataJSON()?.method === 'sendSms') sends.push(r.postDataJSON())
+  })
   await fillForm(page, request, seeded.demo.mobile, '000000')
   const right = await lastCode(request, seeded.demo.mobile)
   if (right === '000000') await visible(page.getByPlaceholder('请输入验证码')).fill('111111')
 
-  // A second tap while the countdown runs sends nothing.
+  // A second tap while the countdown runs sends nothing: a send would go out before the sign-in after it.
   await visible(page.getByText(/\d+秒后重新获取/)).click()
-  await page.waitForTimeout(300)
-  expect(await codes(request, seeded.demo.mobile)).toHaveLength(1)
-
   await page.getByRole('button', { name: '登 录' }).click()
   await expect(page.getByText('验证码错误')).toBeVisible()
+  expect(sends).toHaveLength(1)
+  expect(await codes(request, seeded.demo.mobile)).toHaveLength(1)
   expect(await readKey(page, USER)).toBeNull()
   expect(await readKey(page, SHOP)).toBeNull()
   expect((await (await request.get(`/__test/sessions/${seeded.demo.uid}`)).json()).count).toBe(0)

@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { OTHER_TABS } from './support/pages'
+import { callOf, waitConnected } from './support/pushSession'
 import { MERCHANT_APP, post, TOKEN_KEY } from './support/session'
 
 interface Demo {
@@ -74,6 +75,12 @@ const payment = (o: ReturnType<typeof refundRequest>) => ({ order_no: o.order_no
 
 const shown = (page: Page) => page.locator('.k-page:visible .k-refund-pop__serial')
 const mask = (page: Page) => page.locator('.k-page:visible .k-refund-mask')
+/** Once the answer of a call has arrived, lets the page act on it (a task after it) before a test checks what it did not do. */
+async function answered(page: Page, r: Promise<unknown>) {
+  await r
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)))
+}
+
 const payRefunds = async (request: APIRequestContext) => ((await (await request.get('/__test/pay-refunds')).json()).data ?? []) as any[]
 
 test('the refund-request mask works through the waiting requests one by one and goes when none is left', async ({ page, request }) => {
@@ -115,11 +122,17 @@ test('the refund-request mask works through the waiting requests one by one and 
   await pop.getByRole('button', { name: '不同意' }).click()
   await expect(shown(page)).toHaveText(`#${c.serial_number}`)
 
+  // The balance payment is given back by the back end alone: the order read decides it, and no payment refund follows.
+  const payCalls: unknown[] = []
+  page.on('request', (r) => {
+    if (callOf(r)?.object === 'pay') payCalls.push(callOf(r))
+  })
+  const decided = page.waitForEvent('requestfinished', (r) => callOf(r)?.method === 'getDataOne' && callOf(r)?.args?.[1]?.order_no === c.order_no)
   await pop.getByRole('button', { name: '同意退款' }).click()
   await page.locator('.k-modal__confirm').click()
   await expect(mask(page)).toHaveCount(0)
-  // The balance payment is given back by the back end alone.
-  await page.waitForTimeout(300)
+  await answered(page, decided)
+  expect(payCalls).toEqual([])
   expect((await payRefunds(request)).map((r) => r.out_trade_no)).toEqual([a.out_trade_no])
 
   // A declined request still waits on the back end and comes back with the next load.
@@ -167,9 +180,10 @@ test('the notice dialog offers the newest unread notice of this shop and remembe
   await expect(page).toHaveURL(/#\/pages\/shop\/notice\/detail\?id=/)
   await expect(page.locator('.k-notice')).toHaveCount(0)
 
+  const notices = page.waitForEvent('requestfinished', (r) => callOf(r)?.method === 'getDataList' && callOf(r)?.args?.[0] === 'notice')
   await page.reload()
   await expect(page).toHaveURL(/#\/pages\/order\/order/)
-  await page.waitForTimeout(500)
+  await answered(page, notices)
   await expect(page.locator('.k-notice')).toHaveCount(0)
 })
 
@@ -182,11 +196,7 @@ test('a new order pushed while another tab page is open shows badge 1 on the ord
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: OTHER_TABS[0].title }).click()
   await expect(page).toHaveURL(new RegExp(`#/${OTHER_TABS[0].route}`))
 
-  const end = Date.now() + 15_000
-  while (!((await (await request.get('/__test/push/connected')).json()) as string[]).includes(pushClientId)) {
-    expect(Date.now() < end, 'push client connects').toBeTruthy()
-    await page.waitForTimeout(100)
-  }
+  await waitConnected(request, pushClientId)
   const badge = page.locator('.k-page:visible .k-tabbar__badge .van-badge')
   await expect(badge).toHaveCount(0)
   // The customer's new order lands, then its push arrives.

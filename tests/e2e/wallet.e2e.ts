@@ -6,6 +6,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { MERCHANT_APP, post, seedDevice, smsOutbox } from './support/session'
 import { scrollToBottom } from './support/pages'
+import { steadyNow } from './support/clock'
 
 const DAY = 86_400_000
 
@@ -16,13 +17,16 @@ interface Demo {
   title: string
 }
 
+// The pages' clock and every bill's time start from one moment, never a month's first minute or a
+// day's last: the periods the page takes are the ones the bills were made for.
+const NOW = steadyNow()
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const monthStart = () => {
-  const d = new Date()
+  const d = new Date(NOW)
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
 }
 const dayStart = (n: number) => {
-  const d = new Date()
+  const d = new Date(NOW)
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - n).getTime()
 }
 
@@ -60,6 +64,7 @@ async function openMy(page: Page, request: APIRequestContext, o: { bills?: objec
     'notice-Read-List': o.readNotices ?? [],
   }
   await seedDevice(page, storage, token)
+  await page.clock.install({ time: NOW })
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: '我的' }).click()
@@ -114,7 +119,7 @@ test('the my tab: balance, card count, notice, the masked manager, and "New" onl
 
 test('the bill list pages 10, 20, 25, starts over on a tab change and sums the whole period of the tab', async ({ page, request }) => {
   const start = monthStart()
-  const span = Date.now() - start - 60_000
+  const span = NOW - start - 60_000
   const bills = []
   let income = 0
   let expense = 0
@@ -132,7 +137,7 @@ test('the bill list pages 10, 20, 25, starts over on a tab change and sums the w
   await top(page).locator('[data-tile="bill"]').click()
   const rows = top(page).locator('.k-bill')
   await expect(rows).toHaveCount(10)
-  await expect(top(page).locator('[data-period]')).toHaveText(`${new Date().getFullYear()}年${pad2(new Date().getMonth() + 1)}月`)
+  await expect(top(page).locator('[data-period]')).toHaveText(`${new Date(NOW).getFullYear()}年${pad2(new Date(NOW).getMonth() + 1)}月`)
   await expect(top(page).locator('[data-sum="income"]')).toHaveText(`+￥${(income / 100).toFixed(2)}`)
   await expect(top(page).locator('[data-sum="expend"]')).toHaveText(`-￥${(expense / 100).toFixed(2)}`)
   await scrollToBottom(page)
@@ -163,13 +168,13 @@ test('the bill list pages 10, 20, 25, starts over on a tab change and sums the w
   await page.getByText('时间筛选').waitFor()
   await page.locator('.van-action-sheet__item', { hasText: '月份选择' }).click()
   await page.locator('.van-picker__confirm').click()
-  await expect(top(page).locator('[data-period]')).toHaveText(`${new Date().getFullYear()}年${new Date().getMonth() + 1}月`)
+  await expect(top(page).locator('[data-period]')).toHaveText(`${new Date(NOW).getFullYear()}年${new Date(NOW).getMonth() + 1}月`)
   await expect(rows).toHaveCount(10)
   await expect(top(page).locator('[data-sum="income"]')).toHaveText(`+￥${(income / 100).toFixed(2)}`)
 })
 
 test('the statistics: count, sums, bar and seven labels, today first', async ({ page, request }) => {
-  const now = Date.now()
+  const now = NOW
   const bills = [
     bill({ type: 1, price: 30_000, at: dayStart(0) }), // exactly today's start: today's chart value
     bill({ type: 1, price: 12_345, at: dayStart(3) + 3_600_000 }),

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { balanceWarning, FAILED, FULL_DONE, MODE_DONE, NO_USER, runFullCancellation, runModeCancellation, userLogText, type RunDeps } from './logoff'
+import { balanceWarning, runFullCancellation, runModeCancellation, userLogText, type RunDeps } from './logoff'
 
+const NO_USER = '当前环境不可注销账户'
+const FULL_DONE = { title: '账户注销成功' }
+const MODE_DONE = { title: '注销成功' }
+const FAILED = { title: '注销失败' }
 const UID = 'u1'
 const photo = (p: string) => ({ url: p, path: p, fileID: p, name: 'a.jpg', extname: 'jpg', size: 1 })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $off, $on } from '@/platform/events'
 import type { GoodsRecord } from '@/util/goods'
-import { checkForm, createSeckillWrites, formOf, PICKER_LEAD_MS, SECKILL_MESSAGES as M, toSeckill, type SeckillFormValues } from './seckillForm'
+import { checkForm, createSeckillWrites, formOf, PICKER_LEAD_MS, toSeckill, type SeckillFormValues } from './seckillForm'
 import { createZeroWrites } from './zeroMoney'
 import type { PromotionGoods } from './promotionGoods'
 
@@ -17,6 +17,17 @@ vi.mock('@/platform/feedback', () => ({
 }))
 
 const CLEARED = { price: '', time: 0, number: '', quota: '' }
+const M = {
+  price: '请输入金额',
+  priceNegative: '秒杀价格不能为负数',
+  number: '请输入秒杀商品总数量',
+  numberWhole: '秒杀商品总数量需为正整数',
+  quotaOver: '每人可抢数不能大于总数量',
+  quota: '请输入每人最多可购买数量',
+  quotaWhole: '每人最多可购买数量需为正整数',
+  time: '请选择结束时间',
+  timePast: '结束时间需晚于当前时间',
+}
 const NOW = 1_800_000_000_000
 
 function fakeList(selected: string[] = []) {
@@ -62,7 +73,7 @@ describe('the seckill form', () => {
 
   it('stores whole fen and numbers, and opens a stored or cleared seckill in yuan', () => {
     expect(toSeckill({ price: '9.999', number: '3', quota: '2', time: NOW + 5 })).toEqual({ price: 1000, number: 3, quota: 2, time: NOW + 5 })
-    expect(toSeckill({ price: '0.07', number: 1, quota: 1, time: 1 }).price).toBe(7)
+    expect(['0.07', '19.99', '0.29', '19.9', 1.15].map((price) => toSeckill({ price, number: 1, quota: 1, time: 1 }).price)).toEqual([7, 1999, 29, 1990, 115])
     expect(formOf({ seckill: { price: 1250, time: 5, number: 9, quota: 2 } })).toEqual({ price: 12.5, time: 5, number: 9, quota: 2 })
     expect(formOf({ seckill: CLEARED })).toEqual({ price: 0, time: 0, number: '', quota: '' })
     expect(formOf(null)).toEqual({ price: '', time: '', number: '', quota: '' })

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { $off, $on } from '@/platform/events'
 import { fullMinusReduction } from '@/util/fullMinus'
-import { checkTiers, createTierForm, TIER_MESSAGES as M, type TierRow } from './tierForm'
+import { checkTiers, createTierForm, type TierRow } from './tierForm'
+
+const M = { tooSmall: '所减少金额至少为满足金额的5%', overFull: '所减少金额不能大于满足金额', notRising: '所减少金额需为递增式的' }
 
 vi.mock('@/platform/feedback', () => ({ showToast: () => {} }))
 

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHoursPage, createStatusPage, HOURS_FIELDS, OVERLAP_TEXT, REVERSED_TEXT, STATUS_FIELDS } from './businessState'
+import { createHoursPage, createStatusPage, HOURS_FIELDS, STATUS_FIELDS } from './businessState'
+
+const REVERSED_TEXT = '第二时间不能小于第一时间，请您重新设置准确的时间段'
+const OVERLAP_TEXT = '时段二开始时间不能小于时段一结束时间，请您重新设置准确的时间段'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
