@@ -79,7 +79,7 @@ export function createServices(config: ServerConfig): LocalServices {
   mkdirSync(config.dataDir, { recursive: true })
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
-  const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, dailyTries: config.limits.smsDailyTries })
+  const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, newAddressSends: config.limits.smsNewAddressSends })
   const push = createPushService(config, store)
   const services: LocalServices = {
     config,
