@@ -182,6 +182,10 @@ describe('sign-in codes', () => {
 
 describe('private pictures', () => {
   it('are served only at short-lived signed addresses handed to their owner, never cached publicly', async () => {
+    // an applicant's, whose application is not reviewed yet
+    const uid = h.services.db.insert('uni-id-users', { mobile: '13755550009', register_env: { appid: h.config.deploy.merchantAppId } })
+    h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中的店', audit_status: false, audit_text: '' })
+    const B = { uid, token: h.tokenFor(uid) }
     const up = await upload(B.token, 'idcard' + Date.now() + '1.jpg')
     const signed = up.json().result.fileID as string
     expect(signed).toMatch(/^\/files\/idcard-[0-9a-f]{32}\.png\?exp=\d+&sig=/)

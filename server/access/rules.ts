@@ -26,7 +26,9 @@
  * values: per top-level field, the only values a client may write to it.
  * The owner field itself may only be written with the caller's own value.
  */
+import type { CallContext } from '../context'
 import { isPreferentialValue, isSeckillValue, isSpecialValue } from './promotionWrites'
+import { checkQualificationWrite } from './qualification'
 
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
 export type OwnerRule = { by: 'uid' | 'shop' | 'order' | 'addressee'; field: string } | { by: 'rider'; field: '_id' }
@@ -67,7 +69,14 @@ export interface CollectionRule {
   ownTimeField?: string
   /** Customer fields answered only for records of the owner's own time (older ones keep the rest). */
   customerFields?: { fields: readonly string[]; time: string }
+  /**
+   * The collection's own checks of a client add, update or remove, kept in its domain module; `data` is
+   * the record or the fields to set as the rule lets them through. A refusal throws and stores nothing.
+   */
+  writeCheck?: (ctx: CallContext, action: WriteAction, data: Record<string, unknown>) => void
 }
+
+export type WriteAction = 'add' | 'update' | 'remove'
 
 const isBoolean = (v: unknown) => typeof v === 'boolean'
 /** The promised meal times the order settings offer, in minutes. */
@@ -127,7 +136,7 @@ export const rules: Record<string, CollectionRule> = {
   // app shell
   // `shop_id`: "" or null for a new shop, or a platform-held shop the applicant claims (checked)
   shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine' },
-  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true },
+  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true, writeCheck: (ctx, action) => checkQualificationWrite(ctx.services.db, ctx.session!.uid, action) },
   'uni-id-users': {
     read: 'owner',
     owner: { by: 'uid', field: '_id' },
