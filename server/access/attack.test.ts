@@ -281,3 +281,46 @@ describe('the app page', () => {
     expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 })
+
+describe('quotas', () => {
+  it('a merchant uploads so many pictures an hour, and so many bytes in all', async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550020' })
+    const token = h.tokenFor(m.uid)
+    const limits = h.config.limits
+    const saved = { ...limits }
+    try {
+      limits.uploadsPerHour = 3
+      const codes = []
+      for (let i = 0; i < 5; i++) codes.push((await upload(token, 'goods' + i + '.png')).statusCode)
+      expect(codes).toEqual([200, 200, 200, 429, 429])
+      expect((await upload(token, 'goods.png')).json().error).toEqual({ code: 'UPLOAD_TOO_OFTEN', message: '上传过于频繁，请稍后再试' })
+      // another merchant is not slowed by it
+      expect((await upload(B.token, 'goods.png')).statusCode).toBe(200)
+
+      limits.uploadsPerHour = 100
+      const n = seedMerchant(h.services.db, h.config, { mobile: '13755550021' })
+      const big = Buffer.concat([PNG, Buffer.alloc(4000)])
+      limits.uploadBytesPerMerchant = big.length * 2
+      const t = h.tokenFor(n.uid)
+      expect((await upload(t, 'goods1.png', big)).statusCode).toBe(200)
+      expect((await upload(t, 'goods2.png', big)).statusCode).toBe(200)
+      const full = await upload(t, 'goods3.png', big)
+      expect(full.statusCode).toBe(413)
+      expect(full.json().error.code).toBe('STORAGE_FULL')
+      expect(h.services.db.count('files', { owner: n.uid })).toBe(2)
+    } finally {
+      Object.assign(limits, saved)
+    }
+  })
+
+  it('a shop adds at most its daily number of feedback records', async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550022' })
+    const token = h.tokenFor(m.uid)
+    const perDay = h.config.limits.feedbackPerDay
+    const answers = []
+    for (let i = 0; i < perDay + 2; i++) answers.push(await h.call('global', 'addDataToDatabase', ['users_opinion', { type: 1, content: '反馈' + i, shop_id: m.shopId }], { token }))
+    expect(answers.filter((a) => a.result?.id)).toHaveLength(perDay)
+    expect(answers.at(-1).error).toEqual({ code: 'INVALID_PARAM', message: `每天最多提交${perDay}条反馈，请明天再试` })
+    expect(h.services.db.count('users_opinion', { shop_id: m.shopId })).toBe(perDay)
+  })
+})

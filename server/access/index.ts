@@ -408,7 +408,7 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.special === 'bank') checkNewCard(store(ctx), uid, rec)
   if (rule.special === 'printer') checkPrinterSerial(ctx, rec)
   if (rule.special === 'opinion') {
-    checkOpinion(store(ctx), rec)
+    checkOpinion(store(ctx), rec, ctx.services.config.limits.feedbackPerDay)
     rec.create_date = Date.now()
   }
   if (collection === 'users_log') {
