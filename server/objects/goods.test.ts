@@ -65,10 +65,27 @@ describe('addGoods', () => {
     ['no picture', { images: [] }, 400],
     ['six pictures', { images: [1, 2, 3, 4, 5, 6].map((i) => pic('f' + i)) }, 400],
     ['a price that is no number', { price: 'abc' }, 400],
+    ['a negative packing fee', { pack_price: '-3' }, 400],
+    ['a Wenlo amount below 0.1 yuan', { group_price: 0.05 }, 400],
+    ['a Wenlo amount above 5 yuan', { group_price: '9' }, 400],
+    ['a price written with an exponent', { price: '1e300' }, 400],
+    ['a negative price', { price: '-5' }, 400],
+    ['a price above 100,000 yuan', { price: '99999999999' }, 400],
+    ['a price of a third decimal', { price: '2.555' }, 400],
+    ['a hex price', { price: '0x10' }, 400],
+    ['a spec price below 0', { sku: { title: '份量', attr: [{ title: '大份', price: -1, image: '' }] } }, 400],
   ])('refuses %s and stores nothing', async (_n, extra, code) => {
     expect((await call('j-coomodity', 'addGoods', 'U1', form(extra))).code).toBe(code)
     expect(goodsOf('S1')).toHaveLength(0)
     expect(countOf('C1')).toBe(0)
+  })
+
+  it('answers the rule broken in the merchant\'s words, and takes the bounds themselves', async () => {
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ price: '-5' }))).toEqual({ code: 400, message: '商品现价不能为负数' })
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ price: '99999999999' }))).toEqual({ code: 400, message: '商品现价不能超过100000元' })
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ price: '100000', group_price: '5', pack_price: 0.1 }))).toEqual({ code: 200 })
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ group_price: 0.1 }))).toEqual({ code: 200 })
+    expect(goodsOf('S1').map((g) => [g.price, g.group_price, g.pack_price])).toEqual([[10_000_000, 500, 10], [250, 10, 0]])
   })
 
   it('answers a code set by test mode once', async () => {

@@ -85,6 +85,8 @@ describe('j-balance.eventBalanceWithdraw', () => {
     ["another merchant's card", { amount: 10, fee: 0.07, card: { _id: 'not-my-card' } }],
     ["another shop's id", { amount: 10, fee: 0.07, shopId: 'some-other-shop' }],
     ['no request id', { amount: 10, fee: 0.07, requestId: '' }],
+    ['an amount written in hex ("0x10" is not 16 yuan)', { amount: '0x10', fee: 0.11 }],
+    ['an amount written with an exponent', { amount: '1e1', fee: 0.07 }],
   ])('refuses %s and changes nothing', async (_n, o: any) => {
     const r = await withdraw(o.amount, o.fee, o)
     expect(r.result.code).not.toBe(200)

@@ -63,7 +63,7 @@ export async function eventBalanceWithdraw(ctx: CallContext, shopId: unknown, am
   const banks = typeof card.bank_title === 'string' ? db.find('bank_cards', { label: card.bank_title }, { fields: 'label,logo,iconfont' }) : []
 
   const amountFen = yuanToFen(a.deductBalance)
-  if (amountFen === null) return refuse(400, '提现金额最多保留两位小数')
+  if (amountFen === null) return refuse(400, '提现金额须为数字，最多保留两位小数')
   if (amountFen < 1) return refuse(400, '单笔提现金额不能低于0.01元')
   if (amountFen > MAX_WITHDRAW_FEN) return refuse(400, '单笔提现金额不得大于五万元')
   const feeFen = withdrawalFeeFen(amountFen)
