@@ -242,6 +242,53 @@ describe('printers', () => {
     expect(moved.error.code).toBe('PERMISSION_DENIED')
     expect((await h.call('global', 'updateDataToDatabase', ['printer', { sn: theirs, name: '前台' }, { sn: theirs }], { token: A })).result).toEqual({ affectedDocs: 1 })
   })
+
+  it('a serial the web API bound to another shop cannot be named by a record, even with no record of it', async () => {
+    h.services.db.insert('printer_api_registry', { sn: 'SN-bound-A', pkey: 'k', shop_id: demo.shopId })
+    const add = await h.call('global', 'addDataToDatabase', ['printer', { sn: 'SN-bound-A', pkey: 'k', times: 1, is_open: true }], { token: B.token })
+    expect(add.error).toEqual({ code: 'PERMISSION_DENIED', message: '设备已被绑定' })
+  })
+})
+
+describe('lengths and copies the forms would never send', () => {
+  const printer = (extra: object) => ({ sn: '770000001', pkey: 'k1', name: '前台', times: 1, is_open: true, ...extra })
+  it.each([
+    ['a number of 3,000 characters', { sn: '9'.repeat(3000) }, '打印机编号最多32个字符'],
+    ['a key of 33 characters', { pkey: 'k'.repeat(33) }, '打印机密钥最多32个字符'],
+    ['999999999 copies', { times: 999999999 }, '打印次数为1-9次'],
+    ['no copies', { times: 0 }, '打印次数为1-9次'],
+    ['copies typed as nothing', { times: '' }, '打印次数为1-9次'],
+  ])('a printer record with %s is refused, also through the web API, and nothing is stored', async (_n, extra, message) => {
+    const add = await h.call('global', 'addDataToDatabase', ['printer', printer(extra)], { token: B.token })
+    expect(add.error).toEqual({ code: 'INVALID_PARAM', message })
+    const api = await h.app.inject({ method: 'POST', url: h.config.deploy.webApiBaseUrl + 'index.php/api/add_printer', headers: { 'x-kelvra-token': B.token }, payload: { token: h.config.deploy.webApiToken, ...printer(extra), shop_id: B.shopId } })
+    expect(api.json()).toEqual({ errorcode: 1002, errormsg: message })
+    expect(h.services.db.count('printer', { sn: printer(extra).sn })).toBe(0)
+    expect(h.services.db.count('print_jobs', { sn: printer(extra).sn })).toBe(0)
+  })
+
+  it('a printer of 9 copies and 32-character number and key is taken', async () => {
+    const add = await h.call('global', 'addDataToDatabase', ['printer', printer({ sn: '7'.repeat(32), pkey: 'k'.repeat(32), times: '9' })], { token: B.token })
+    expect(add.result.id).toBeTruthy()
+  })
+
+  it.each([
+    ['shop', 'title', 'x'.repeat(31), '店铺名称最多30个字符'],
+    ['shop', 'poiname', '号'.repeat(5000), '门牌号最多50个字符'],
+    ['shop', 'tel', '1'.repeat(21), '联系电话最多20个字符'],
+    ['shop', 'address', '路'.repeat(101), '店铺地址最多100个字符'],
+    ['shop_examine', 'title', '店'.repeat(5000), '店铺名称最多30个字符'],
+    ['shop_examine', 'poiname', '号'.repeat(5000), '门牌号最多50个字符'],
+    ['shop_examine', 'intro', '介'.repeat(2001), '门店简介最多2000个字'],
+  ])('%s.%s beyond its display is refused and the stored value stays', async (coll, field, value, message) => {
+    const uid = coll === 'shop' ? B.uid : h.services.db.insert('uni-id-users', { mobile: '13755550030', register_env: { appid: h.config.deploy.merchantAppId } })
+    if (coll === 'shop_examine') h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中', poiname: 'A栋', audit_status: false, audit_text: '' })
+    const owner = coll === 'shop' ? { create_uid: B.uid } : { create_uid: uid }
+    const before = raw(coll, owner)[field]
+    const r = await h.call('global', 'updateDataToDatabase', [coll, { [field]: value }, owner], { token: h.tokenFor(uid) })
+    expect(r.error).toEqual({ code: 'INVALID_PARAM', message })
+    expect(raw(coll, owner)[field]).toBe(before)
+  })
 })
 
 describe('visitor writes and malformed input', () => {

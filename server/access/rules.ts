@@ -29,6 +29,9 @@
 import type { CallContext } from '../context'
 import { isPreferentialValue, isSeckillValue, isSpecialValue } from './promotionWrites'
 import { checkQualificationWrite } from './qualification'
+import { checkPrinterWrite } from './printerWrites'
+import { checkApplicationWrite } from './applicationWrites'
+import { shopIdsOf } from './index'
 
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
 export type OwnerRule = { by: 'uid' | 'shop' | 'order' | 'addressee'; field: string } | { by: 'rider'; field: '_id' }
@@ -98,7 +101,7 @@ export const rules: Record<string, CollectionRule> = {
   orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], special: 'orders', ownTimeField: 'pay_date' },
   order_status: { read: 'owner', owner: { by: 'order', field: 'order_no' } },
   // a serial may be named by one shop only (until the printer web API's binding says whose it is)
-  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id', special: 'printer' },
+  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id', special: 'printer', writeCheck: (ctx, action, rec) => checkPrinterWrite(ctx, action, rec, shopIdsOf(ctx)) },
   // a merchant sees where the rider of one of its orders is, and the rider's name; nothing else
   rider_users: { read: 'owner', owner: { by: 'rider', field: '_id' }, only: ['name', 'location'], hidden: ['id_card', 'password', 'token', 'bank_no', 'money'] },
 
@@ -135,7 +138,7 @@ export const rules: Record<string, CollectionRule> = {
 
   // app shell
   // `shop_id`: "" or null for a new shop, or a platform-held shop the applicant claims (checked)
-  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine' },
+  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine', writeCheck: (_ctx, _action, rec) => checkApplicationWrite(rec) },
   shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true, writeCheck: (ctx, action) => checkQualificationWrite(ctx.services.db, ctx.session!.uid, action) },
   'uni-id-users': {
     read: 'owner',

@@ -15,6 +15,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DocStore, Services } from '../services'
 import { defineTestRoute } from '../testmode/registry'
+import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '../../src/util/fieldBounds'
 
 /** The header that carries the merchant's session, as on every cloud call. */
 const TOKEN_HEADER = 'x-kelvra-token'
@@ -107,6 +108,16 @@ function waiting(db: DocStore, sn: string): number {
   return db.count(PRINT_JOBS, { sn, printed: { $ne: true } })
 }
 
+/** A number or key longer than the vendor keeps, or copies outside 1 to 9: refused as the vendor does. */
+function badFields(fields: Record<string, unknown>): Record<string, unknown> | null {
+  for (const f of ['sn', 'pkey'] as const) {
+    const m = textBoundMessage(f, str(fields[f]))
+    if (m) return { errorcode: 1002, errormsg: m }
+  }
+  if (fields.times !== undefined && !copiesOk(fields.times)) return { errorcode: 1002, errormsg: COPIES_MESSAGE }
+  return null
+}
+
 /**
  * Who calls, beyond the shared token (which ships in every app and so proves nothing): the shops of the
  * merchant whose session came with the call. A change may instead prove itself with the printer's key.
@@ -141,6 +152,8 @@ export function answer(db: DocStore, name: string, fields: Record<string, unknow
       if (!pkey) return { ...ERR.noKey }
       const shopId = str(fields.shop_id)
       if (!shopId) return { errorcode: 1002, errormsg: '店铺不能为空' }
+      const bad = badFields(fields)
+      if (bad) return bad
       if (findBinding(db, sn)) return { ...ERR.bound }
       if (!caller.shops.includes(shopId)) return { ...ERR.shop }
       bindPrinter(db, { sn, pkey, name: str(fields.name), times: fields.times, is_open: fields.is_open, shop_id: shopId })
@@ -152,6 +165,8 @@ export function answer(db: DocStore, name: string, fields: Record<string, unknow
       if (!b || b.shop_id !== str(fields.shop_id) || !(ownShop(b) || keyProves(b))) return { ...ERR.missing }
       const pkey = str(fields.pkey)
       if (!pkey) return { ...ERR.noKey }
+      const bad = badFields(fields)
+      if (bad) return bad
       db.update(REGISTRY, { sn }, { pkey, name: str(fields.name), times: fields.times ?? b.times, is_open: fields.is_open ?? b.is_open })
       return { errorcode: 0, errormsg: '修改成功' }
     }
