@@ -1,8 +1,8 @@
 /**
  * The merchant's qualification record (`shop_authentication`): the legal person's name on it decides in
  * whose name bank cards may be added, so it is the applicant's only while the platform has not approved
- * it. A client adds one only through an application that is not approved yet, and changes or removes it
- * only while neither it nor the application is approved and the caller owns no shop. Once approved, only
+ * it. A client adds one (one per account), changes or removes it only while neither it nor the
+ * application is approved and the caller owns no shop. Once approved, only
  * the platform changes it (the account's removal takes it with the account).
  */
 import { CloudError } from '../context'
@@ -25,8 +25,6 @@ export function checkQualificationWrite(db: DocStore, uid: string, action: 'add'
   if (db.count('shop_authentication', { user_id: uid, audit_status: true })) throw refuse(QUALIFICATION_LOCKED)
   const application = db.findOne('shop_examine', { create_uid: uid }, { fields: 'audit_status' })
   if (application?.audit_status === true) throw refuse(QUALIFICATION_LOCKED)
-  if (action === 'add') {
-    if (!application) throw refuse('请先填写店铺信息')
-    if (db.count('shop_authentication', { user_id: uid })) throw refuse('资质信息已提交')
-  }
+  // one record per applicant: a second add would leave the review two names to choose from
+  if (action === 'add' && db.count('shop_authentication', { user_id: uid })) throw refuse('资质信息已提交')
 }
