@@ -80,7 +80,7 @@ export interface LocalSmsService extends SmsService {
 
 export function createSmsService(opts: SmsOptions = {}): LocalSmsService {
   const log = opts.log ?? ((...v: unknown[]) => console.log(...v))
-  const now = opts.now ?? Date.now
+  const now = opts.now ?? (() => Date.now())
   const dailySends = opts.dailySends ?? 20
   const newAddressSends = Math.min(dailySends, opts.newAddressSends ?? 6)
   const ownShare = Math.max(1, Math.floor(dailySends / 2))

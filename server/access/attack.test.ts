@@ -3,7 +3,7 @@
  * The inputs of an outside attack (a visitor, a second merchant, a claimant of a cancelled shop),
  * each answered the sound way.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
 import { demo, seedMerchant } from '../seed'
 import type { LocalPushService } from '../push'
@@ -177,6 +177,52 @@ describe('sign-in codes', () => {
     const signedIn = await callFrom(merchant, 'j-login', 'loginUserIdCheck', [m.uid], { sms: { code } })
     expect(signedIn.result.code).toBe(200)
     expect(typeof signedIn.result.token).toBe('string')
+  })
+})
+
+describe('no one locks a merchant out of codes', () => {
+  const signIn = (ip: string, uid: string, code: unknown) => callFrom(ip, 'j-login', 'loginUserIdCheck', [uid], { sms: { code } })
+  const lastCode = (mobile: string) => h.services.sms.outbox(mobile).at(-1)
+  const wrong = (code: string | undefined) => (code === '000000' ? '111111' : '000000')
+
+  it('24 wrong codes from two addresses that never asked, and 21 addresses asking once, leave the merchant signing in', async () => {
+    await h.app.inject({ method: 'POST', url: '/__test/sms/reset' })
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550006' })
+    const home = '198.51.100.40'
+    // the merchant signed in from here before
+    await callFrom(home, 'login', 'sendSms', [m.mobile])
+    expect((await signIn(home, m.uid, lastCode(m.mobile))).result.code).toBe(200)
+    const refused = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn(i % 2 ? '203.0.113.21' : '203.0.113.22', m.uid, String(100000 + i))))
+    expect(refused.every((r) => r.error?.code === 'SMS_CODE_INVALID')).toBe(true)
+    const sent = await Promise.all(Array.from({ length: 21 }, (_, i) => callFrom(`192.0.2.${100 + i}`, 'login', 'sendSms', [m.mobile])))
+    expect(sent.filter((r) => r.result?.success).length).toBeLessThanOrEqual(6)
+    // a minute later the merchant's own device still gets its code, and it works
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await callFrom(home, 'login', 'sendSms', [m.mobile])).result).toEqual({ success: true })
+      expect((await signIn(home, m.uid, lastCode(m.mobile))).result.code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a shop\'s Wi-Fi with 20 wrong codes for other numbers, and a merchant\'s own typos, still take a right code; a double tap is "used"', async () => {
+    await h.app.inject({ method: 'POST', url: '/__test/sms/reset' })
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550007' })
+    const wifi = '198.51.100.41'
+    for (let i = 0; i < 4; i++) {
+      const other = seedMerchant(h.services.db, h.config, { mobile: `1375555010${i}` })
+      await callFrom(wifi, 'login', 'sendSms', [other.mobile])
+      for (let k = 0; k < 5; k++) await signIn(wifi, other.uid, wrong(lastCode(other.mobile)))
+    }
+    await callFrom(wifi, 'login', 'sendSms', [m.mobile])
+    const code = lastCode(m.mobile)
+    for (let k = 0; k < 4; k++) expect((await signIn(wifi, m.uid, wrong(code))).error.code).toBe('SMS_CODE_INVALID')
+    const first = signIn(wifi, m.uid, code)
+    const second = signIn(wifi, m.uid, code)
+    const answers = await Promise.all([first, second])
+    expect(answers.map((a) => a.result?.code ?? a.error.code)).toEqual([200, 'SMS_CODE_INVALID'])
   })
 })
 
