@@ -313,6 +313,12 @@ describe('lengths and copies the forms would never send', () => {
     expect(h.services.db.count('print_jobs', { sn: printer(extra).sn })).toBe(0)
   })
 
+  it('a goods category titled beyond the category bar is refused', async () => {
+    const r = await h.call('global', 'addDataToDatabase', ['shop-categories', { title: '类'.repeat(5000), sort: 9 }], { token: B.token })
+    expect(r.error).toEqual({ code: 'INVALID_PARAM', message: '标题最多输入10个字符' })
+    expect(h.services.db.count('shop-categories', { shop_id: B.shopId, sort: 9 })).toBe(0)
+  })
+
   it('a printer of 9 copies and 32-character number and key is taken', async () => {
     const add = await h.call('global', 'addDataToDatabase', ['printer', printer({ sn: '7'.repeat(32), pkey: 'k'.repeat(32), times: '9' })], { token: B.token })
     expect(add.result.id).toBeTruthy()

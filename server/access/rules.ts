@@ -31,6 +31,7 @@ import { isPreferentialValue, isSeckillValue, isSpecialValue } from './promotion
 import { checkQualificationWrite } from './qualification'
 import { checkPrinterWrite } from './printerWrites'
 import { checkApplicationWrite } from './applicationWrites'
+import { checkCategoryWrite } from './categoryWrites'
 import { shopIdsOf } from './index'
 
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
@@ -130,6 +131,7 @@ export const rules: Record<string, CollectionRule> = {
     protected: ['goods_number'],
     onCreate: { goods_number: 0 },
     special: 'categories',
+    writeCheck: (_ctx, action, rec) => checkCategoryWrite(action, rec),
   },
   'opendb-mall-categories': { read: 'public' },
   comment: { read: 'owner', owner: { by: 'shop', field: 'shop._id' }, hidden: ['create_ip'], customerFields: { fields: ['user'], time: 'create_date' } },
