@@ -79,7 +79,7 @@ export function createServices(config: ServerConfig): LocalServices {
   mkdirSync(config.dataDir, { recursive: true })
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
-  const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, dailyTries: config.limits.smsDailyTries })
+  const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, newAddressSends: config.limits.smsNewAddressSends })
   const push = createPushService(config, store)
   const services: LocalServices = {
     config,
@@ -90,6 +90,7 @@ export function createServices(config: ServerConfig): LocalServices {
     push,
     files: createFileService(config.dataDir, store),
     userLogRate: rateWindow(3_600_000),
+    uploadRate: rateWindow(3_600_000),
     log,
   }
   return services
@@ -149,6 +150,12 @@ export async function buildServer(config: ServerConfig, options: { serverFactory
   app.post('/__cloud/upload', async (req, reply) => {
     const session = services.sessions.fromToken(String(req.headers[TOKEN_HEADER] ?? ''))
     if (!session) return reply.code(401).send({ error: { code: 'TOKEN_INVALID', message: 'sign in to upload' } })
+    // a merchant's pictures: so many an hour, so many bytes in all (refused before the body is read)
+    const limits = config.limits
+    if (!services.uploadRate!.take(session.uid, limits.uploadsPerHour)) {
+      services.log(`upload by ${session.uid} refused: ${limits.uploadsPerHour} uploads within the hour (limit KELVRA_UPLOADS_PER_HOUR=${limits.uploadsPerHour})`)
+      return reply.code(429).send({ error: { code: 'UPLOAD_TOO_OFTEN', message: '上传过于频繁，请稍后再试' } })
+    }
     let data: Buffer | null = null
     let cloudPath = ''
     let truncated = false
@@ -175,6 +182,11 @@ export async function buildServer(config: ServerConfig, options: { serverFactory
     }
     if (truncated) return reply.code(413).send({ error: { code: 'FILE_TOO_LARGE', message: `files up to ${MAX_UPLOAD_BYTES} bytes` } })
     if (!data) return reply.code(400).send({ error: { code: 'UPLOAD_FAILED', message: 'no file' } })
+    const stored = services.store.find('files', { owner: session.uid }, { fields: 'size' }).reduce((n, f) => n + (Number(f.size) || 0), 0)
+    if (stored + data.length > limits.uploadBytesPerMerchant) {
+      services.log(`upload by ${session.uid} refused: its stored files would exceed ${limits.uploadBytesPerMerchant} bytes (limit KELVRA_UPLOAD_MB_PER_MERCHANT)`)
+      return reply.code(413).send({ error: { code: 'STORAGE_FULL', message: '图片存储空间已满，请删除不用的图片后再试' } })
+    }
     try {
       const fileID = services.files.save(session.uid, cloudPath, data)
       return { result: { fileID } }

@@ -15,7 +15,7 @@ export interface RateWindow {
 /** Keys kept at most; past that the oldest keys are forgotten first. */
 const MAX_KEYS = 50_000
 
-export function rateWindow(windowMs: number, now: () => number = Date.now): RateWindow {
+export function rateWindow(windowMs: number, now: () => number = () => Date.now()): RateWindow {
   const hits = new Map<string, number[]>()
   const recent = (key: string): number[] => {
     const t = now()

@@ -92,6 +92,8 @@ export interface Services {
   config: ServerConfig
   /** User-log adds per client address and per session, in the last hour. */
   userLogRate: RateWindow
+  /** Uploads per merchant in the last hour. */
+  uploadRate?: RateWindow
   db: DocStore
   sessions: SessionService
   sms: SmsService

@@ -4,7 +4,7 @@ import { createSmsService } from './sms'
 const A = '13800000001'
 const B = '13900000002'
 
-function setup(o: { dailySends?: number; dailyTries?: number } = {}) {
+function setup(o: { dailySends?: number; newAddressSends?: number } = {}) {
   let t = 1_000_000
   const logged: string[] = []
   const sms = createSmsService({ now: () => t, log: (...v) => logged.push(v.join(' ')), ...o })
@@ -110,50 +110,122 @@ describe('sms codes', () => {
 
 describe('limits against a visitor who burns codes or guesses them', () => {
   const ATTACKER = '203.0.113.7'
+  const OTHER = '203.0.113.8'
   const MERCHANT = '198.51.100.20'
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
 
-  it('slows the address that burns codes, while the merchant on another address gets and uses one', () => {
-    const { sms, last, advance } = setup()
-    let refusedSends = 0
-    let refusedTries = 0
-    // every minute for an hour: ask for the merchant's code and spend five wrong tries on it
-    for (let minute = 0; minute < 60; minute++) {
-      if (!sms.send(A, ATTACKER).success) refusedSends++
-      for (let i = 0; i < 5; i++) if (!sms.check(A, { code: '000000' }, ATTACKER)) refusedTries++
-      advance(60_000)
-    }
-    // of sixty asks in the hour, at most ten codes went out
-    expect(60 - refusedSends).toBeLessThanOrEqual(10)
-    expect(sms.send(A, ATTACKER)).toEqual({ success: false, message: '操作过于频繁，请稍后再试' })
-    // the merchant, between two of the attacker's sends and tries
-    expect(sms.send(A, MERCHANT)).toEqual({ success: true })
+  it('wrong codes from other addresses, never asked for, count nowhere and leave the merchant\'s code working', () => {
+    const { sms, last, logged } = setup()
+    expect(sms.send(A, MERCHANT).success).toBe(true)
     const mine = last(A)
-    sms.send(A, ATTACKER)
-    for (let i = 0; i < 5; i++) sms.check(A, { code: wrongFor(mine) }, ATTACKER)
+    // 24 wrong codes from two addresses that never asked for one
+    for (let i = 0; i < 24; i++) expect(sms.check(A, { code: String(100000 + i) }, i % 2 ? ATTACKER : OTHER)).toBe(false)
     expect(sms.check(A, { code: mine }, ATTACKER)).toBe(false) // a code is checked only where it was asked for
     expect(sms.check(A, { code: mine }, MERCHANT)).toBe(true)
-    expect(refusedTries).toBe(300)
+    expect(logged.join('\n')).not.toMatch(/ended/)
   })
 
-  it('bounds slow guessing from many addresses by the daily caps of the number', () => {
-    const dailyTries = 20
-    const { sms, last, advance } = setup({ dailySends: 40, dailyTries })
-    // a new address for every guess: only the number's own cap holds it back
-    for (let i = 0; i < dailyTries; i++) {
-      const from = `192.0.2.${i}`
-      expect(sms.send(A, from).success).toBe(true)
-      expect(sms.check(A, { code: wrongFor(last(A)) }, from)).toBe(false)
-      advance(60_000)
-    }
-    // past the cap nothing is compared, the right code neither
+  it('an address that asked and guesses spends only its own code', () => {
+    const { sms, last, logged } = setup()
     sms.send(A, MERCHANT)
-    expect(sms.check(A, { code: last(A) }, MERCHANT)).toBe(false)
-    // at most `dailyTries` guesses a day: over 30 days the chance to hit a six-digit code
-    expect(1 - (1 - 1e-6) ** (dailyTries * 30)).toBeLessThan(0.001)
-    // a day later the merchant signs in again
-    advance(24 * 3_600_000)
+    const mine = last(A)
+    sms.send(A, ATTACKER)
+    const theirs = last(A)
+    for (let i = 0; i < 5; i++) sms.check(A, { code: wrongFor(theirs) === mine ? '222222' : wrongFor(theirs) }, ATTACKER)
+    expect(sms.check(A, { code: theirs }, ATTACKER)).toBe(false)
+    // the lockout is logged with its limit, never with the code
+    const ended = logged.filter((l) => l.includes('ended'))
+    expect(ended).toHaveLength(1)
+    expect(ended[0]).toContain('limit 5 per code')
+    expect(ended[0]).not.toContain(theirs)
+    expect(sms.check(A, { code: mine }, MERCHANT)).toBe(true)
+  })
+
+  it('strangers asking once each cannot use up the sends of the number\'s own devices', () => {
+    const { sms, last, logged, advance } = setup()
     sms.send(A, MERCHANT)
+    expect(sms.check(A, { code: last(A) }, MERCHANT)).toBe(true) // signed in from here before
+    advance(60_000)
+    let sent = 0
+    for (let i = 0; i < 21; i++) if (sms.send(A, `192.0.2.${i}`).success) sent++
+    // the merchant's own first send, before it had signed in, was one of the six
+    expect(sent).toBe(5)
+    expect(logged.at(-1)).toContain('KELVRA_SMS_NEW_ADDRESS_SENDS=6')
+    expect(sms.send(A, MERCHANT)).toEqual({ success: true })
     expect(sms.check(A, { code: last(A) }, MERCHANT)).toBe(true)
+  })
+
+  it('logs each refused send with the limit that applied', () => {
+    const { sms, logged, advance } = setup()
+    for (let i = 0; i < 11; i++) {
+      sms.send(`1380000${String(1000 + i)}`, ATTACKER)
+      advance(1000)
+    }
+    const refusal = logged.filter((l) => l.includes('refused'))
+    expect(refusal).toHaveLength(1)
+    expect(refusal[0]).toMatch(/from 203\.0\.113\.7 refused: .*limit 10 an hour per address/)
+    expect(refusal[0]).not.toMatch(/\b\d{6}\b/)
+  })
+
+  it('bounds guessing from any number of addresses below 0.1 % over 30 days', () => {
+    const { sms, last, advance } = setup()
+    let guesses = 0
+    for (let day = 0; day < 30; day++) {
+      // a fresh address for every send, each spending all the tries of its code
+      for (let i = 0; i < 50; i++) {
+        const from = `10.${day}.${i}.1`
+        if (!sms.send(A, from).success) continue
+        const code = last(A)
+        for (let k = 0; k < 10; k++) {
+          const guess = String(k).repeat(6) === code ? '123457' : String(k).repeat(6)
+          sms.check(A, { code: guess }, from)
+          guesses++
+        }
+      }
+      advance(86_400_000)
+    }
+    // only tries compared against a code can hit it: at most 5 per code, 6 codes a day
+    const compared = 30 * 6 * 5
+    expect(guesses).toBeGreaterThan(compared)
+    expect(1 - (1 - 1e-6) ** compared).toBeLessThan(0.001)
+  })
+})
+
+describe('no innocent lockouts', () => {
+  const WIFI = '198.51.100.1'
+  it('20 wrong codes from one address for other numbers leave a right code from there working', () => {
+    const { sms, last, advance } = setup()
+    for (let i = 0; i < 4; i++) {
+      const m = `1390000000${i}`
+      sms.send(m, WIFI)
+      for (let k = 0; k < 5; k++) sms.check(m, { code: last(m) === '000000' ? '111111' : '000000' }, WIFI)
+    }
+    advance(1000)
+    sms.send(A, WIFI)
+    expect(sms.check(A, { code: last(A) }, WIFI)).toBe(true)
+  })
+
+  it('a merchant\'s own typos over a day never lock the merchant out', () => {
+    const { sms, last, advance } = setup()
+    for (let round = 0; round < 3; round++) {
+      sms.send(A, WIFI)
+      for (let k = 0; k < 4; k++) sms.check(A, { code: last(A) === '000000' ? '111111' : '000000' }, WIFI)
+      expect(sms.check(A, { code: last(A) }, WIFI)).toBe(true)
+      advance(10 * 60_000)
+    }
+  })
+
+  it('a double tap sends a used code twice: refused as used, not counted as a wrong try', () => {
+    const { sms, last, advance } = setup()
+    sms.send(A, WIFI)
+    const first = last(A)
+    expect(sms.check(A, { code: first }, WIFI)).toBe(true)
+    expect(sms.check(A, { code: first }, WIFI)).toBe(false)
+    advance(60_000)
+    sms.send(A, WIFI)
+    const second = last(A)
+    // the old code typed five times more would end the new code if it counted
+    if (first !== second) for (let k = 0; k < 5; k++) expect(sms.check(A, { code: first }, WIFI)).toBe(false)
+    expect(sms.check(A, { code: second }, WIFI)).toBe(true)
   })
 })

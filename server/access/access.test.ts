@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
 import { demo } from '../seed'
 import { seedMerchant } from '../seed'
+import type { LocalSmsService } from '../sms'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -109,7 +110,9 @@ describe('fields the back end owns', () => {
     ['shop_examine', { title: '新店', money: 99, withdrawable_money: 99, score: 5 }, 'title'],
     ['shop_authentication', { legal_person_name: '张三', shop_id: '', money: 99, score: 5 }, 'legal_person_name'],
   ])('a client writes only the application fields of %s', async (coll, record, kept) => {
-    const add = await h.call('global', 'addDataToDatabase', [coll, record], { token: B.token })
+    const uid = h.services.db.insert('uni-id-users', { mobile: '1379999000' + coll.length % 10, register_env: { appid: h.config.deploy.merchantAppId } })
+    if (coll === 'shop_authentication') h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中', audit_status: false, audit_text: '' })
+    const add = await h.call('global', 'addDataToDatabase', [coll, record], { token: h.tokenFor(uid) })
     const rec = raw(coll, { _id: add.result.id })
     expect(rec[kept]).toBe((record as any)[kept])
     expect(rec).not.toHaveProperty('money')
@@ -264,9 +267,54 @@ describe('flows guarded by an SMS code', () => {
     const proof = h.services.sms.issueProof(m.mobile, h.services.sms.outbox(m.mobile).at(-1)!)
     const r = await h.call('global', 'updateDataToDatabase', ['shop', handOver, { create_uid: m.uid }], { token: m.token, sms: { proof } })
     expect(r.result).toEqual({ affectedDocs: 1 })
-    expect(raw('shop', { _id: m.shopId })).toMatchObject({ create_uid: operator, disabled_status: false, business_status: false, tel: '' })
+    // staged only: it lands with the account's removal
+    expect(raw('shop', { _id: m.shopId }).create_uid).toBe(m.uid)
     expect((await h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: m.uid }], { token: m.token })).result).toEqual({ deleted: 1 })
     expect(raw('uni-id-users', { _id: m.uid })).toBeNull()
+    expect(raw('shop', { _id: m.shopId })).toMatchObject({ create_uid: operator, disabled_status: false, business_status: false, tel: '' })
+    expect(h.services.db.find('users_log', { user_id: m.uid }).map((l) => l.text)).toEqual([`商家用户‘${m.uid}’,注销掉了账号`])
+  })
+
+  it('a cancellation whose removal fails leaves the account, the shop and its money as they were; a retry logs once', async () => {
+    const m = merchant('13722220007')
+    h.services.db.update('shop', { _id: m.shopId }, { money: 128650 })
+    h.services.db.insert('shop_authentication', { user_id: m.uid, legal_person_name: '林晓', audit_status: true, audit_text: '' })
+    const handOver = { disabled_status: false, business_status: false, tel: '', create_uid: h.config.deploy.platformOperatorUid }
+    const cancel = async () => {
+      ;(h.services.sms as LocalSmsService).reset()
+      const staged = await h.call('global', 'updateDataToDatabase', ['shop', handOver, { create_uid: m.uid }], { token: m.token, sms: { code: codeFor(m.mobile) } })
+      expect(staged.result).toEqual({ affectedDocs: 1 })
+      return h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: m.uid }], { token: m.token })
+    }
+    const sessions = h.services.sessions
+    const closeAllOf = sessions.closeAllOf
+    sessions.closeAllOf = () => {
+      throw new Error('aborted')
+    }
+    try {
+      expect((await cancel()).error.code).toBe('SYSTEM_ERROR')
+    } finally {
+      sessions.closeAllOf = closeAllOf
+    }
+    expect(raw('shop', { _id: m.shopId })).toMatchObject({ create_uid: m.uid, disabled_status: true, money: 128650 })
+    expect(raw('uni-id-users', { _id: m.uid })).toBeTruthy()
+    expect(raw('shop_authentication', { user_id: m.uid })).toBeTruthy()
+    expect(h.services.db.count('users_log', { user_id: m.uid })).toBe(0)
+    // a hand-over staged and never followed by the removal changes nothing either
+    ;(h.services.sms as LocalSmsService).reset()
+    await h.call('global', 'updateDataToDatabase', ['shop', handOver, { create_uid: m.uid }], { token: m.token, sms: { code: codeFor(m.mobile) } })
+    expect(raw('shop', { _id: m.shopId }).create_uid).toBe(m.uid)
+    expect((await cancel()).result).toEqual({ deleted: 1 })
+    expect(raw('shop', { _id: m.shopId })).toMatchObject({ create_uid: h.config.deploy.platformOperatorUid, money: 128650 })
+    expect(raw('shop_authentication', { user_id: m.uid })).toBeNull()
+    expect(h.services.db.count('users_log', { user_id: m.uid })).toBe(1)
+  })
+
+  it('an account that owns a shop is not removed without the staged hand-over', async () => {
+    const m = merchant('13722220008')
+    const r = await h.call('global', 'removeDataFromDatabase', ['uni-id-users', { _id: m.uid }], { token: m.token, sms: { code: codeFor(m.mobile) } })
+    expect(r.error.code).toBe('PERMISSION_DENIED')
+    expect(raw('uni-id-users', { _id: m.uid })).toBeTruthy()
   })
 })
 

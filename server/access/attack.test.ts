@@ -187,8 +187,58 @@ describe('sign-in codes', () => {
   })
 })
 
+describe('no one locks a merchant out of codes', () => {
+  const signIn = (ip: string, uid: string, code: unknown) => callFrom(ip, 'j-login', 'loginUserIdCheck', [uid], { sms: { code } })
+  const lastCode = (mobile: string) => h.services.sms.outbox(mobile).at(-1)
+  const wrong = (code: string | undefined) => (code === '000000' ? '111111' : '000000')
+
+  it('24 wrong codes from two addresses that never asked, and 21 addresses asking once, leave the merchant signing in', async () => {
+    await h.app.inject({ method: 'POST', url: '/__test/sms/reset' })
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550006' })
+    const home = '198.51.100.40'
+    // the merchant signed in from here before
+    await callFrom(home, 'login', 'sendSms', [m.mobile])
+    expect((await signIn(home, m.uid, lastCode(m.mobile))).result.code).toBe(200)
+    const refused = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn(i % 2 ? '203.0.113.21' : '203.0.113.22', m.uid, String(100000 + i))))
+    expect(refused.every((r) => r.error?.code === 'SMS_CODE_INVALID')).toBe(true)
+    const sent = await Promise.all(Array.from({ length: 21 }, (_, i) => callFrom(`192.0.2.${100 + i}`, 'login', 'sendSms', [m.mobile])))
+    expect(sent.filter((r) => r.result?.success).length).toBeLessThanOrEqual(6)
+    // a minute later the merchant's own device still gets its code, and it works
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await callFrom(home, 'login', 'sendSms', [m.mobile])).result).toEqual({ success: true })
+      expect((await signIn(home, m.uid, lastCode(m.mobile))).result.code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a shop\'s Wi-Fi with 20 wrong codes for other numbers, and a merchant\'s own typos, still take a right code; a double tap is "used"', async () => {
+    await h.app.inject({ method: 'POST', url: '/__test/sms/reset' })
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550007' })
+    const wifi = '198.51.100.41'
+    for (let i = 0; i < 4; i++) {
+      const other = seedMerchant(h.services.db, h.config, { mobile: `1375555010${i}` })
+      await callFrom(wifi, 'login', 'sendSms', [other.mobile])
+      for (let k = 0; k < 5; k++) await signIn(wifi, other.uid, wrong(lastCode(other.mobile)))
+    }
+    await callFrom(wifi, 'login', 'sendSms', [m.mobile])
+    const code = lastCode(m.mobile)
+    for (let k = 0; k < 4; k++) expect((await signIn(wifi, m.uid, wrong(code))).error.code).toBe('SMS_CODE_INVALID')
+    const first = signIn(wifi, m.uid, code)
+    const second = signIn(wifi, m.uid, code)
+    const answers = await Promise.all([first, second])
+    expect(answers.map((a) => a.result?.code ?? a.error.code)).toEqual([200, 'SMS_CODE_INVALID'])
+  })
+})
+
 describe('private pictures', () => {
   it('are served only at short-lived signed addresses handed to their owner, never cached publicly', async () => {
+    // an applicant's, whose application is not reviewed yet
+    const uid = h.services.db.insert('uni-id-users', { mobile: '13755550009', register_env: { appid: h.config.deploy.merchantAppId } })
+    h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中的店', audit_status: false, audit_text: '' })
+    const B = { uid, token: h.tokenFor(uid) }
     const up = await upload(B.token, 'idcard' + Date.now() + '1.jpg')
     const signed = up.json().result.fileID as string
     expect(signed).toMatch(/^\/files\/idcard-[0-9a-f]{32}\.png\?exp=\d+&sig=/)
@@ -245,6 +295,59 @@ describe('printers', () => {
     expect(moved.error.code).toBe('PERMISSION_DENIED')
     expect((await h.call('global', 'updateDataToDatabase', ['printer', { sn: theirs, name: '前台' }, { sn: theirs }], { token: A })).result).toEqual({ affectedDocs: 1 })
   })
+
+  it('a serial the web API bound to another shop cannot be named by a record, even with no record of it', async () => {
+    h.services.db.insert('printer_api_registry', { sn: 'SN-bound-A', pkey: 'k', shop_id: demo.shopId })
+    const add = await h.call('global', 'addDataToDatabase', ['printer', { sn: 'SN-bound-A', pkey: 'k', times: 1, is_open: true }], { token: B.token })
+    expect(add.error).toEqual({ code: 'PERMISSION_DENIED', message: '设备已被绑定' })
+  })
+})
+
+describe('lengths and copies the forms would never send', () => {
+  const printer = (extra: object) => ({ sn: '770000001', pkey: 'k1', name: '前台', times: 1, is_open: true, ...extra })
+  it.each([
+    ['a number of 3,000 characters', { sn: '9'.repeat(3000) }, '打印机编号最多32个字符'],
+    ['a key of 33 characters', { pkey: 'k'.repeat(33) }, '打印机密钥最多32个字符'],
+    ['999999999 copies', { times: 999999999 }, '打印次数为1-9次'],
+    ['no copies', { times: 0 }, '打印次数为1-9次'],
+    ['copies typed as nothing', { times: '' }, '打印次数为1-9次'],
+  ])('a printer record with %s is refused, also through the web API, and nothing is stored', async (_n, extra, message) => {
+    const add = await h.call('global', 'addDataToDatabase', ['printer', printer(extra)], { token: B.token })
+    expect(add.error).toEqual({ code: 'INVALID_PARAM', message })
+    const api = await h.app.inject({ method: 'POST', url: h.config.deploy.webApiBaseUrl + 'index.php/api/add_printer', headers: { 'x-kelvra-token': B.token }, payload: { token: h.config.deploy.webApiToken, ...printer(extra), shop_id: B.shopId } })
+    expect(api.json()).toEqual({ errorcode: 1002, errormsg: message })
+    expect(h.services.db.count('printer', { sn: printer(extra).sn })).toBe(0)
+    expect(h.services.db.count('print_jobs', { sn: printer(extra).sn })).toBe(0)
+  })
+
+  it('a goods category titled beyond the category bar is refused', async () => {
+    const r = await h.call('global', 'addDataToDatabase', ['shop-categories', { title: '类'.repeat(5000), sort: 9 }], { token: B.token })
+    expect(r.error).toEqual({ code: 'INVALID_PARAM', message: '标题最多输入10个字符' })
+    expect(h.services.db.count('shop-categories', { shop_id: B.shopId, sort: 9 })).toBe(0)
+  })
+
+  it('a printer of 9 copies and 32-character number and key is taken', async () => {
+    const add = await h.call('global', 'addDataToDatabase', ['printer', printer({ sn: '7'.repeat(32), pkey: 'k'.repeat(32), times: '9' })], { token: B.token })
+    expect(add.result.id).toBeTruthy()
+  })
+
+  it.each([
+    ['shop', 'title', 'x'.repeat(31), '店铺名称最多30个字符'],
+    ['shop', 'poiname', '号'.repeat(5000), '门牌号最多50个字符'],
+    ['shop', 'tel', '1'.repeat(21), '联系电话最多20个字符'],
+    ['shop', 'address', '路'.repeat(101), '店铺地址最多100个字符'],
+    ['shop_examine', 'title', '店'.repeat(5000), '店铺名称最多30个字符'],
+    ['shop_examine', 'poiname', '号'.repeat(5000), '门牌号最多50个字符'],
+    ['shop_examine', 'intro', '介'.repeat(2001), '门店简介最多2000个字'],
+  ])('%s.%s beyond its display is refused and the stored value stays', async (coll, field, value, message) => {
+    const uid = coll === 'shop' ? B.uid : h.services.db.insert('uni-id-users', { mobile: '13755550030', register_env: { appid: h.config.deploy.merchantAppId } })
+    if (coll === 'shop_examine') h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中', poiname: 'A栋', audit_status: false, audit_text: '' })
+    const owner = coll === 'shop' ? { create_uid: B.uid } : { create_uid: uid }
+    const before = raw(coll, owner)[field]
+    const r = await h.call('global', 'updateDataToDatabase', [coll, { [field]: value }, owner], { token: h.tokenFor(uid) })
+    expect(r.error).toEqual({ code: 'INVALID_PARAM', message })
+    expect(raw(coll, owner)[field]).toBe(before)
+  })
 })
 
 describe('visitor writes and malformed input', () => {
@@ -282,5 +385,48 @@ describe('the app page', () => {
     expect(csp).toMatch(/img-src 'self'/)
     expect(r.headers['x-content-type-options']).toBe('nosniff')
     expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+})
+
+describe('quotas', () => {
+  it('a merchant uploads so many pictures an hour, and so many bytes in all', async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550020' })
+    const token = h.tokenFor(m.uid)
+    const limits = h.config.limits
+    const saved = { ...limits }
+    try {
+      limits.uploadsPerHour = 3
+      const codes = []
+      for (let i = 0; i < 5; i++) codes.push((await upload(token, 'goods' + i + '.png')).statusCode)
+      expect(codes).toEqual([200, 200, 200, 429, 429])
+      expect((await upload(token, 'goods.png')).json().error).toEqual({ code: 'UPLOAD_TOO_OFTEN', message: '上传过于频繁，请稍后再试' })
+      // another merchant is not slowed by it
+      expect((await upload(B.token, 'goods.png')).statusCode).toBe(200)
+
+      limits.uploadsPerHour = 100
+      const n = seedMerchant(h.services.db, h.config, { mobile: '13755550021' })
+      const big = Buffer.concat([PNG, Buffer.alloc(4000)])
+      limits.uploadBytesPerMerchant = big.length * 2
+      const t = h.tokenFor(n.uid)
+      expect((await upload(t, 'goods1.png', big)).statusCode).toBe(200)
+      expect((await upload(t, 'goods2.png', big)).statusCode).toBe(200)
+      const full = await upload(t, 'goods3.png', big)
+      expect(full.statusCode).toBe(413)
+      expect(full.json().error.code).toBe('STORAGE_FULL')
+      expect(h.services.db.count('files', { owner: n.uid })).toBe(2)
+    } finally {
+      Object.assign(limits, saved)
+    }
+  })
+
+  it('a shop adds at most its daily number of feedback records', async () => {
+    const m = seedMerchant(h.services.db, h.config, { mobile: '13755550022' })
+    const token = h.tokenFor(m.uid)
+    const perDay = h.config.limits.feedbackPerDay
+    const answers = []
+    for (let i = 0; i < perDay + 2; i++) answers.push(await h.call('global', 'addDataToDatabase', ['users_opinion', { type: 1, content: '反馈' + i, shop_id: m.shopId }], { token }))
+    expect(answers.filter((a) => a.result?.id)).toHaveLength(perDay)
+    expect(answers.at(-1).error).toEqual({ code: 'INVALID_PARAM', message: `每天最多提交${perDay}条反馈，请明天再试` })
+    expect(h.services.db.count('users_opinion', { shop_id: m.shopId })).toBe(perDay)
   })
 })

@@ -12,7 +12,7 @@ beforeAll(async () => {
   h = await startHarness()
   A = h.tokenFor(demo.uid)
   const b = seedMerchant(h.services.db, h.config, { mobile: '13733330001', title: '别家店' })
-  h.services.db.insert('shop_authentication', { user_id: b.uid, shop_id: b.shopId, legal_person_name: '王五' })
+  h.services.db.insert('shop_authentication', { user_id: b.uid, shop_id: b.shopId, legal_person_name: '王五', audit_status: true, audit_text: '' })
   B = { ...b, token: h.tokenFor(b.uid) }
 })
 afterAll(() => h.dispose())
@@ -65,6 +65,42 @@ describe('a new bank card', () => {
     const r = await h.call('global', 'addDataToDatabase', ['users_bank', { ...good(), shop_id: c.shopId, name: '' }], { token: h.tokenFor(c.uid) })
     expect(r.error?.code).toBe('INVALID_PARAM')
     expect(cardsOf(c.uid)).toHaveLength(0)
+  })
+})
+
+describe('the holder is the legal person the platform approved', () => {
+  const card = (name: string, shopId: string) => ({ ...good(), shop_id: shopId, name, bank_no: '6217000011119999' + String(Date.now()).slice(-3) })
+
+  it('a merchant cannot rename its reviewed legal person to add a card in another name', async () => {
+    const renamed = await h.call('global', 'updateDataToDatabase', ['shop_authentication', { legal_person_name: '张三' }, { user_id: demo.uid }], { token: A })
+    expect(renamed.error.code).toBe('PERMISSION_DENIED')
+    const db = await h.db({ action: 'update', collection: 'shop_authentication', where: { user_id: demo.uid }, data: { legal_person_name: '张三' } }, A)
+    expect(db.error.code).toBe('PERMISSION_DENIED')
+    expect(h.services.db.findOne('shop_authentication', { user_id: demo.uid }).legal_person_name).toBe(DEMO_LEGAL_PERSON)
+    const r = await h.call('global', 'addDataToDatabase', ['users_bank', card('张三', demo.shopId)], { token: A })
+    expect(r.error.code).toBe('INVALID_PARAM')
+    // nor remove it and add a new one
+    expect((await h.call('global', 'removeDataFromDatabase', ['shop_authentication', { user_id: demo.uid }], { token: A })).error.code).toBe('PERMISSION_DENIED')
+    expect((await h.call('global', 'addDataToDatabase', ['shop_authentication', { legal_person_name: '张三' }], { token: A })).error.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('a merchant with no qualification record cannot add one in any name, nor a card', async () => {
+    const c = seedMerchant(h.services.db, h.config, { mobile: '13733330003' })
+    const token = h.tokenFor(c.uid)
+    expect((await h.call('global', 'addDataToDatabase', ['shop_authentication', { legal_person_name: '张三' }], { token })).error.code).toBe('PERMISSION_DENIED')
+    expect(h.services.db.count('shop_authentication', { user_id: c.uid })).toBe(0)
+    expect((await h.call('global', 'addDataToDatabase', ['users_bank', card('张三', c.shopId)], { token })).error.code).toBe('INVALID_PARAM')
+  })
+
+  it('a record not yet approved names no holder; an applicant keeps editing its own until the review', async () => {
+    const uid = h.services.db.insert('uni-id-users', { mobile: '13733330004', register_env: { appid: h.config.deploy.merchantAppId } })
+    const token = h.tokenFor(uid)
+    h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中', audit_status: false, audit_text: '' })
+    const add = await h.call('global', 'addDataToDatabase', ['shop_authentication', { legal_person_name: '李四' }], { token })
+    expect(add.result.id).toBeTruthy()
+    expect((await h.call('global', 'updateDataToDatabase', ['shop_authentication', { legal_person_name: '李四四' }, { _id: add.result.id }], { token })).result).toEqual({ affectedDocs: 1 })
+    h.services.db.update('shop_examine', { create_uid: uid }, { audit_status: true })
+    expect((await h.call('global', 'updateDataToDatabase', ['shop_authentication', { legal_person_name: '张三' }, { _id: add.result.id }], { token })).error.code).toBe('PERMISSION_DENIED')
   })
 })
 

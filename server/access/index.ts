@@ -11,6 +11,7 @@ import { rules, ALWAYS_HIDDEN, CLAIM_FIELDS, type CollectionRule } from './rules
 import { checkOpinion } from './opinion'
 import { checkShopWrite, withShopGuard } from './shopWrites'
 import { checkNewCard } from './bankCard'
+import { QUALIFICATION_PHOTOS } from './qualification'
 import { takeUserLogSlot, USER_LOG_TEXT_MAX } from '../userLog'
 
 export { rules } from './rules'
@@ -402,11 +403,12 @@ export function add(ctx: CallContext, collection: string, record: unknown): stri
   if (rule.shopField && record[rule.shopField] !== undefined && !(rule.shopField in rec)) throw deny('not your shop')
   if (rule.uidField) rec[rule.uidField] = uid
   if (rule.special === 'examine') checkClaim(ctx, rec)
+  rule.writeCheck?.(ctx, 'add', rec)
   if (rule.special === 'categories') checkNewCategory(ctx, rec)
   if (rule.special === 'bank') checkNewCard(store(ctx), uid, rec)
   if (rule.special === 'printer') checkPrinterSerial(ctx, rec)
   if (rule.special === 'opinion') {
-    checkOpinion(store(ctx), rec)
+    checkOpinion(store(ctx), rec, ctx.services.config.limits.feedbackPerDay)
     rec.create_date = Date.now()
   }
   if (collection === 'users_log') {
@@ -437,14 +439,15 @@ export function update(ctx: CallContext, collection: string, where: unknown, dat
     return store(ctx).update(collection, asCond(andOf([cond, open])), set)
   }
   if (rule.special === 'shop') {
-    const handed = handOver(ctx, data)
-    // the cancellation's hand-over is its own checked write; every other one follows the shop's value rules
-    if (Object.keys(handed).length) Object.assign(set, handed)
-    else cond = withShopGuard(cond, checkShopWrite(set, () => store(ctx).find(collection, asCond(cond), { fields: 'start_business_hours2,end_business_hours2' }).map((d) => ({ start: d.start_business_hours2, end: d.end_business_hours2 }))))
+    // the cancellation's hand-over is its own checked step; every other write follows the shop's value rules
+    const handed = handOver(ctx, data, cond)
+    if (handed !== null) return handed
+    cond = withShopGuard(cond, checkShopWrite(set, () => store(ctx).find(collection, asCond(cond), { fields: 'start_business_hours2,end_business_hours2' }).map((d) => ({ start: d.start_business_hours2, end: d.end_business_hours2 }))))
   }
   if (rule.special === 'users' && 'mobile' in set) checkMobileChange(ctx, set.mobile)
   if (rule.special === 'examine') checkClaim(ctx, set)
   if (rule.special === 'printer') checkPrinterSerial(ctx, set)
+  if (Object.keys(set).length) rule.writeCheck?.(ctx, 'update', set)
   if (rule.forced && Object.keys(set).length) Object.assign(set, rule.forced)
   if (!Object.keys(set).length) return 0
   return store(ctx).update(collection, asCond(cond), set)
@@ -460,24 +463,50 @@ export function remove(ctx: CallContext, collection: string, where: unknown): nu
   const db = store(ctx)
   if (!db.count(collection, asCond(cond))) return 0
   if (rule.removeNeedsSms) requireOwnSms(ctx)
+  rule.writeCheck?.(ctx, 'remove', {})
   if (rule.special === 'categories') checkEmptyCategories(ctx, cond)
-  if (rule.special === 'users') {
-    // a shop is never left without an owner: it is handed over first
-    if (shopIdsOf(ctx).length) throw deny('the account still owns a shop')
-    // the account itself: a fresh code, or the grant of a hand-over made with one a moment ago
-    if (!takeGrant(ctx.session!.uid)) requireOwnSms(ctx)
-    // a removed account keeps no session and no signed-in device: all land in one write
-    return db.transaction(() => {
-      const ids = db.find(collection, asCond(cond), { fields: '_id' }).map((u) => String(u._id))
-      const n = db.remove(collection, asCond(cond))
-      for (const id of ids) {
-        ctx.services.sessions.closeAllOf(id)
-        db.update('uni-id-device', asCond({ kind: 'cmp', path: ['user_id'], op: 'eq', value: id }), { is_login_out: true, last_active_date: Date.now() })
-      }
-      return n
-    })
-  }
+  if (rule.special === 'users') return removeAccount(ctx, collection, cond)
   return db.remove(collection, asCond(cond))
+}
+
+/**
+ * The account's removal. A shop is never left without an owner: an account that owns one goes only
+ * with the hand-over staged a moment ago under a fresh code, and the hand-over, the removal of the
+ * qualification and application records, the cancellation's user log and the account's removal land in
+ * one transaction, so a failure leaves the account, its shop and its money as they were.
+ */
+function removeAccount(ctx: CallContext, collection: string, cond: Cond): number {
+  const db = store(ctx)
+  const uid = ctx.session!.uid
+  const shops = shopIdsOf(ctx)
+  const staged = takeGrant(uid)
+  if (shops.length && (!staged || shops.some((id) => !staged.shops.includes(id)))) throw deny('the account still owns a shop')
+  // the account itself: a fresh code, or the grant of a hand-over made with one a moment ago
+  if (!staged) requireOwnSms(ctx)
+  const photos = db.find('shop_authentication', asCond({ kind: 'cmp', path: ['user_id'], op: 'eq', value: uid })).flatMap((r) => QUALIFICATION_PHOTOS.map((f) => r?.[f]?.path).filter((p): p is string => typeof p === 'string' && p !== ''))
+  const n = db.transaction(() => {
+    const ids = db.find(collection, asCond(cond), { fields: '_id' }).map((u) => String(u._id))
+    if (!ids.includes(uid)) return 0
+    if (shops.length) db.update('shop', asCond({ kind: 'in', path: ['_id'], values: shops }), staged!.set)
+    db.remove('shop_authentication', asCond({ kind: 'cmp', path: ['user_id'], op: 'eq', value: uid }))
+    db.remove('shop_examine', asCond({ kind: 'cmp', path: ['create_uid'], op: 'eq', value: uid }))
+    if (shops.length) db.insert('users_log', { user_id: uid, type: 2, text: cancellationLogText(uid), create_date: Date.now() })
+    const removed = db.remove(collection, asCond(cond))
+    for (const id of ids) {
+      // a removed account keeps no session and no signed-in device: all land in one write
+      ctx.services.sessions.closeAllOf(id)
+      db.update('uni-id-device', asCond({ kind: 'cmp', path: ['user_id'], op: 'eq', value: id }), { is_login_out: true, last_active_date: Date.now() })
+    }
+    return removed
+  })
+  // files are not part of the transaction: they go once the records that name them are gone
+  if (n && photos.length) ctx.services.files.remove(uid, photos)
+  return n
+}
+
+/** The user log of a full cancellation. */
+export function cancellationLogText(uid: string): string {
+  return '商家用户‘' + uid + '’,注销掉了账号'
 }
 
 function mealDoneOnly(set: Record<string, unknown>): Record<string, unknown> {
@@ -554,28 +583,35 @@ function requireOwnSms(ctx: CallContext): void {
 }
 
 const GRANT_MS = 5 * 60_000
-const grants = new Map<string, number>()
-function takeGrant(uid: string): boolean {
-  const t = grants.get(uid)
+interface Grant {
+  until: number
+  shops: string[]
+  set: Record<string, unknown>
+}
+const grants = new Map<string, Grant>()
+function takeGrant(uid: string): Grant | null {
+  const g = grants.get(uid)
   grants.delete(uid)
-  return t !== undefined && t > Date.now()
+  return g && g.until > Date.now() ? g : null
 }
 
 /**
  * The account cancellation hands the shop to the platform operator, frozen and closed. That one
  * write may set `create_uid` and `disabled_status`, only to exactly these values, and only under the
- * SMS code of the caller's number; it leaves a short grant for removing the account right after.
+ * SMS code of the caller's number. It is staged, not written: it lands with the account's removal
+ * right after (both or neither), and answers how many shops it will hand over.
  */
-function handOver(ctx: CallContext, data: Record<string, unknown>): Record<string, unknown> {
+function handOver(ctx: CallContext, data: Record<string, unknown>, cond: Cond): number | null {
   const operator = ctx.services.config.deploy.platformOperatorUid
-  if (data.create_uid === undefined || data.create_uid === uidOf(ctx)) return {}
+  if (data.create_uid === undefined || data.create_uid === uidOf(ctx)) return null
   const keys = Object.keys(data).filter((k) => data[k] !== undefined)
   const allowed = ['disabled_status', 'business_status', 'tel', 'create_uid']
   const ok = data.create_uid === operator && data.disabled_status === false && keys.every((k) => allowed.includes(k)) && (data.business_status === undefined || data.business_status === false) && (data.tel === undefined || data.tel === '')
-  if (!ok) return {}
+  if (!ok) return null
   requireOwnSms(ctx)
-  grants.set(ctx.session!.uid, Date.now() + GRANT_MS)
-  return { disabled_status: false, business_status: false, tel: '', create_uid: operator }
+  const shops = store(ctx).find('shop', asCond(cond), { fields: '_id' }).map((d) => String(d._id))
+  grants.set(ctx.session!.uid, { until: Date.now() + GRANT_MS, shops, set: { disabled_status: false, business_status: false, tel: '', create_uid: operator } })
+  return shops.length
 }
 
 /**

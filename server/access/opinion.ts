@@ -2,7 +2,7 @@
  * What a merchant's new feedback (`users_opinion`) must hold before it is stored: a problem type of
  * the five, a description of 1 to 500 characters, and at most six pictures that the file store holds.
  * The platform's side (`reply`, `is_solve`, `solve_date`) and `create_date` never come from a client;
- * the rule table drops them and the add stamps the time.
+ * the rule table drops them and the add stamps the time. A shop adds at most so many a day.
  */
 import { CloudError } from '../context'
 import { nameFromFileId } from '../files'
@@ -15,7 +15,11 @@ const TEXT_MAX = 1000
 
 const refuse = (message: string) => new CloudError('INVALID_PARAM', message)
 
-export function checkOpinion(db: DocStore, rec: Record<string, unknown>): void {
+const DAY = 86_400_000
+
+/** `perDay`: feedback records one shop may add within 24 hours. */
+export function checkOpinion(db: DocStore, rec: Record<string, unknown>, perDay = Infinity, now = Date.now()): void {
+  if (db.count('users_opinion', { shop_id: rec.shop_id, create_date: { $gt: now - DAY } }) >= perDay) throw refuse(`每天最多提交${perDay}条反馈，请明天再试`)
   if (!OPINION_TYPES.includes(rec.type as never)) throw refuse('请选择问题分类')
   const content = rec.content
   if (typeof content !== 'string' || !content.trim()) throw refuse('请描述问题')

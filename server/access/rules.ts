@@ -26,7 +26,13 @@
  * values: per top-level field, the only values a client may write to it.
  * The owner field itself may only be written with the caller's own value.
  */
+import type { CallContext } from '../context'
 import { isPreferentialValue, isSeckillValue, isSpecialValue } from './promotionWrites'
+import { checkQualificationWrite } from './qualification'
+import { checkPrinterWrite } from './printerWrites'
+import { checkApplicationWrite } from './applicationWrites'
+import { checkCategoryWrite } from './categoryWrites'
+import { shopIdsOf } from './index'
 
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
 export type OwnerRule = { by: 'uid' | 'shop' | 'order' | 'addressee'; field: string } | { by: 'rider'; field: '_id' }
@@ -67,7 +73,14 @@ export interface CollectionRule {
   ownTimeField?: string
   /** Customer fields answered only for records of the owner's own time (older ones keep the rest). */
   customerFields?: { fields: readonly string[]; time: string }
+  /**
+   * The collection's own checks of a client add, update or remove, kept in its domain module; `data` is
+   * the record or the fields to set as the rule lets them through. A refusal throws and stores nothing.
+   */
+  writeCheck?: (ctx: CallContext, action: WriteAction, data: Record<string, unknown>) => void
 }
+
+export type WriteAction = 'add' | 'update' | 'remove'
 
 const isBoolean = (v: unknown) => typeof v === 'boolean'
 /** The promised meal times the order settings offer, in minutes. */
@@ -89,7 +102,7 @@ export const rules: Record<string, CollectionRule> = {
   orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], special: 'orders', ownTimeField: 'pay_date' },
   order_status: { read: 'owner', owner: { by: 'order', field: 'order_no' } },
   // a serial may be named by one shop only (until the printer web API's binding says whose it is)
-  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id', special: 'printer' },
+  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id', special: 'printer', writeCheck: (ctx, action, rec) => checkPrinterWrite(ctx, action, rec, shopIdsOf(ctx)) },
   // a merchant sees where the rider of one of its orders is, and the rider's name; nothing else
   rider_users: { read: 'owner', owner: { by: 'rider', field: '_id' }, only: ['name', 'location'], hidden: ['id_card', 'password', 'token', 'bank_no', 'money'] },
 
@@ -118,6 +131,7 @@ export const rules: Record<string, CollectionRule> = {
     protected: ['goods_number'],
     onCreate: { goods_number: 0 },
     special: 'categories',
+    writeCheck: (_ctx, action, rec) => checkCategoryWrite(action, rec),
   },
   'opendb-mall-categories': { read: 'public' },
   comment: { read: 'owner', owner: { by: 'shop', field: 'shop._id' }, hidden: ['create_ip'], customerFields: { fields: ['user'], time: 'create_date' } },
@@ -126,8 +140,8 @@ export const rules: Record<string, CollectionRule> = {
 
   // app shell
   // `shop_id`: "" or null for a new shop, or a platform-held shop the applicant claims (checked)
-  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine' },
-  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true },
+  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine', writeCheck: (_ctx, _action, rec) => checkApplicationWrite(rec) },
+  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true, writeCheck: (ctx, action) => checkQualificationWrite(ctx.services.db, ctx.session!.uid, action) },
   'uni-id-users': {
     read: 'owner',
     owner: { by: 'uid', field: '_id' },

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
 import { distance } from './geo'
 import { SEEDED_PLACES, TEST_PLACES, type Place } from './places'
+import { rateWindow, type RateWindow } from '../rates'
 import { createTileRenderer, STYLES, type Style, type TileRenderer } from './tiles'
 // test-mode endpoints; they exist only while the test-mode setting is on
 import './testRoutes'
@@ -39,6 +40,8 @@ export interface MapStandIn {
   calls: RecordedCall[]
   next: NextAnswer[]
   tiles: TileRenderer
+  /** Tiles drawn anew per client address in the last minute. */
+  drawn: RateWindow
   reset(): void
 }
 
@@ -56,8 +59,10 @@ export function createMapStandIn(o: { testMode?: boolean } = {}): MapStandIn {
     calls: [],
     next: [],
     tiles: createTileRenderer(SEEDED_PLACES.map((p) => p.location as { lng: number; lat: number })),
+    drawn: rateWindow(60_000),
     reset() {
       s.tiles.clear()
+      s.drawn.clear()
       s.places = start()
       s.calls = []
       s.next = []
@@ -178,7 +183,12 @@ export async function registerMapService(app: FastifyInstance, services: Service
     record('tiles', { z, x, y: file, style })
     const y = /^\d{1,7}\.png$/.test(file) ? Number(file.slice(0, -4)) : NaN
     if (!STYLES.includes(style)) return reply.code(400).send({ status: BAD_PARAMETER, message: 'invalid parameter: style' })
-    const png = /^\d{1,2}$/.test(z) && /^\d{1,7}$/.test(x) ? s.tiles.tile(style, Number(z), Number(x), y) : null
+    const wellFormed = /^\d{1,2}$/.test(z) && /^\d{1,7}$/.test(x)
+    // drawing is the costly part: an address gets so many new tiles a minute; held and blank ones are free
+    if (wellFormed && s.tiles.wouldDraw(style, Number(z), Number(x), y) && !s.drawn.take(req.ip, services.config.limits.mapTilesPerMinute)) {
+      return reply.code(429).header('retry-after', '60').send({ status: 429, message: 'too many new tiles, retry later' })
+    }
+    const png = wellFormed ? s.tiles.tile(style, Number(z), Number(x), y) : null
     if (!png) return reply.code(404).send({ status: 404, message: 'no such tile' })
     return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png)
   })

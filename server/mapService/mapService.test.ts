@@ -109,6 +109,28 @@ describe('tiles', () => {
     expect((await get('/map-api/tiles/16/100/100.png')).statusCode).toBe(200)
   })
 
+  it('draws only so many new tiles a minute for one address; held tiles, blank ones and other addresses go on', async () => {
+    const limits = h.config.limits
+    const cap = limits.mapTilesPerMinute
+    limits.mapTilesPerMinute = 6
+    try {
+      const from = (ip: string, x: number, y: number, z = 18) => h.app.inject({ method: 'GET', url: `/map-api/tiles/${z}/${x}/${y}.png`, remoteAddress: ip })
+      const x0 = X * 4
+      const y0 = Y * 4
+      const codes = []
+      for (let i = 0; i < 8; i++) codes.push((await from('203.0.113.9', x0 + i, y0)).statusCode)
+      expect(codes).toEqual([200, 200, 200, 200, 200, 200, 429, 429])
+      expect((await from('203.0.113.9', x0, y0)).statusCode).toBe(200)
+      // outside the drawn world every tile is the one blank picture, drawn once
+      const far = await Promise.all([[1000, 1000], [1001, 1000], [5, 7]].map(([x, y]) => from('203.0.113.9', x, y, 16)))
+      expect(far.map((r) => r.statusCode)).toEqual([200, 200, 200])
+      expect(new Set(far.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
+      expect((await from('198.51.100.9', x0 + 7, y0)).statusCode).toBe(200)
+    } finally {
+      limits.mapTilesPerMinute = cap
+    }
+  })
+
   it.each([
     ['21/0/0.png', 404],
     ['2/4/0.png', 404],

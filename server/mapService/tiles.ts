@@ -155,6 +155,8 @@ export function encodePng(px: Uint8Array, style: Style): Buffer {
 export interface TileRenderer {
   /** The PNG of a tile, or null when z, x or y is out of range. */
   tile(style: Style, z: number, x: number, y: number): Buffer | null
+  /** Whether the tile would be drawn now (neither held nor blank): what a flood of distinct tiles costs. */
+  wouldDraw(style: Style, z: number, x: number, y: number): boolean
   /** Tiles held in memory. */
   cached(): number
   clear(): void
@@ -232,6 +234,7 @@ export function createTileRenderer(places: { lng: number; lat: number }[], o: { 
       cache.set(key, png)
       return png
     },
+    wouldDraw: (style, z, x, y) => validTile(z, x, y) && !offWorld(z, x, y) && !cache.has(`${style}/${z}/${x}/${y}`),
     cached: () => cache.size,
     clear: () => cache.clear(),
   }

@@ -65,8 +65,17 @@ describe('addGoods', () => {
     ['no picture', { images: [] }, 400],
     ['six pictures', { images: [1, 2, 3, 4, 5, 6].map((i) => pic('f' + i)) }, 400],
     ['a price that is no number', { price: 'abc' }, 400],
-    ['a negative price', { price: '-0.01' }, 400],
+    ['a negative price of one fen', { price: '-0.01' }, 400],
     ['a negative price as a number', { price: -19.99 }, 400],
+    ['a negative packing fee', { pack_price: '-3' }, 400],
+    ['a Wenlo amount below 0.1 yuan', { group_price: 0.05 }, 400],
+    ['a Wenlo amount above 5 yuan', { group_price: '9' }, 400],
+    ['a price written with an exponent', { price: '1e300' }, 400],
+    ['a negative price', { price: '-5' }, 400],
+    ['a price above 100,000 yuan', { price: '99999999999' }, 400],
+    ['a price of a third decimal', { price: '2.555' }, 400],
+    ['a hex price', { price: '0x10' }, 400],
+    ['a spec price below 0', { sku: { title: '份量', attr: [{ title: '大份', price: -1, image: '' }] } }, 400],
   ])('refuses %s and stores nothing', async (_n, extra, code) => {
     expect((await call('j-coomodity', 'addGoods', 'U1', form(extra))).code).toBe(code)
     expect(goodsOf('S1')).toHaveLength(0)
@@ -77,10 +86,21 @@ describe('addGoods', () => {
   it.each([
     ['19.99', 1999], [19.99, 1999], ['0.29', 29], [0.29, 29], ['19.9', 1990], [1.15, 115], ['0', 0],
   ])('stores a price of %j yuan as %i fen, on the price, the specs, the packing and the group price alike', async (yuan, fen) => {
-    const extra = { price: yuan, pack_price: yuan, group_price: yuan, sku: { title: '份量', attr: [{ title: '大份', price: yuan, image: '' }] } }
+    // the Wenlo amount has bounds of its own (0.1–5 yuan): it takes the rows inside them
+    const wenlo = fen >= 10 && fen <= 500
+    const extra = { price: yuan, pack_price: yuan, ...(wenlo ? { group_price: yuan } : {}), sku: { title: '份量', attr: [{ title: '大份', price: yuan, image: '' }] } }
     expect(await call('j-coomodity', 'addGoods', 'U1', form(extra))).toEqual({ code: 200 })
     const [g] = goodsOf('S1')
-    expect([g.price, g.pack_price, g.group_price, g.sku.attr[0].price]).toEqual([fen, fen, fen, fen])
+    expect([g.price, g.pack_price, g.sku.attr[0].price]).toEqual([fen, fen, fen])
+    if (wenlo) expect(g.group_price).toBe(fen)
+  })
+
+  it('answers the rule broken in the merchant\'s words, and takes the bounds themselves', async () => {
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ price: '-5' }))).toEqual({ code: 400, message: '商品现价不能为负数' })
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ price: '99999999999' }))).toEqual({ code: 400, message: '商品现价不能超过100000元' })
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ price: '100000', group_price: '5', pack_price: 0.1 }))).toEqual({ code: 200 })
+    expect(await call('j-coomodity', 'addGoods', 'U1', form({ group_price: 0.1 }))).toEqual({ code: 200 })
+    expect(goodsOf('S1').map((g) => [g.price, g.group_price, g.pack_price])).toEqual([[10_000_000, 500, 10], [250, 10, 0]])
   })
 
   it('answers a code set by test mode once', async () => {

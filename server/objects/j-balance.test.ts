@@ -83,9 +83,16 @@ describe('j-balance.eventBalanceWithdraw', () => {
     ['amount and fee below 0.10', { amount: 0.02, fee: 0.07 }],
     ['more than the withdrawable with the fee', { amount: 500, fee: 3.5 }],
     ["another merchant's card", { amount: 10, fee: 0.07, card: { _id: 'not-my-card' } }],
+    ['a card stored in a name other than the approved legal person\'s', { amount: 100, fee: 0.7, card: 'renamed' }],
     ["another shop's id", { amount: 10, fee: 0.07, shopId: 'some-other-shop' }],
     ['no request id', { amount: 10, fee: 0.07, requestId: '' }],
+    ['an amount written in hex ("0x10" is not 16 yuan)', { amount: '0x10', fee: 0.11 }],
+    ['an amount written with an exponent', { amount: '1e1', fee: 0.07 }],
   ])('refuses %s and changes nothing', async (_n, o: any) => {
+    if (o.card === 'renamed') {
+      const card = h.services.db.findOne('users_bank', { _id: cardId })
+      o = { ...o, card: { _id: h.services.db.insert('users_bank', { ...card, _id: undefined, name: '张三', bank_no: '6217000011118888' }) } }
+    }
     const r = await withdraw(o.amount, o.fee, o)
     expect(r.result.code).not.toBe(200)
     expect(r.result.error).toMatch(/[\u4e00-\u9fa5]/)

@@ -16,6 +16,7 @@ import { defineObject } from './registry'
 import { callerShop } from './order'
 import { SMS_CODE_INVALID } from './login'
 import { MAX_WITHDRAW_FEN, MIN_BOOKED_FEN, withdrawalFeeFen, yuanToFen } from '../../src/util/money'
+import { reviewedQualification } from '../access/qualification'
 import '../testmode/wallet'
 
 export const WITHDRAWAL_TEXT = '提现到银行卡'
@@ -60,10 +61,13 @@ export async function eventBalanceWithdraw(ctx: CallContext, shopId: unknown, am
   const cardId = cardRow && typeof cardRow === 'object' ? (cardRow as { _id?: unknown })._id : undefined
   const card = typeof cardId === 'string' && cardId ? db.findOne('users_bank', { _id: cardId, user_id: uid }, { fields: CARD_FIELDS }) : null
   if (!card) return refuse(404, '银行卡不存在，请重新选择')
+  // earnings go only to a card of the legal person the platform approved (a card stored in another name earlier included)
+  const holder = db.findOne('users_bank', { _id: cardId }, { fields: 'name' })?.name
+  if (typeof holder !== 'string' || holder !== reviewedQualification(db, uid)?.legal_person_name) return refuse(403, '银行卡持卡人须与法人一致，请重新绑定')
   const banks = typeof card.bank_title === 'string' ? db.find('bank_cards', { label: card.bank_title }, { fields: 'label,logo,iconfont' }) : []
 
   const amountFen = yuanToFen(a.deductBalance)
-  if (amountFen === null) return refuse(400, '提现金额最多保留两位小数')
+  if (amountFen === null) return refuse(400, '提现金额须为数字，最多保留两位小数')
   if (amountFen < 1) return refuse(400, '单笔提现金额不能低于0.01元')
   if (amountFen > MAX_WITHDRAW_FEN) return refuse(400, '单笔提现金额不得大于五万元')
   const feeFen = withdrawalFeeFen(amountFen)

@@ -2,13 +2,16 @@
  * `j-coomodity`: new and edited goods. The form carries amounts in yuan (numbers or the typed text);
  * records hold fen. The owner (`shop_id`, `create_uid`) is the caller's shop, never the form's; the
  * category must be one of that shop's. Counts and keywords follow every change in the same transaction.
- * Answers {code}: 200 done, 403 another shop's goods or category, 400 a form outside the limits.
+ * Prices and fees are whole fen from 0 to 100,000 yuan, sent as numbers or plain decimals.
+ * Answers {code}: 200 done, 403 another shop's goods or category, 400 a form outside the limits (with
+ * the rule's message).
  */
 import { CloudError, type CallContext } from '../context'
 import { defineObject } from './registry'
 import { callerShop } from './order'
 import { isShopCategory, moveCategoryCount, refreshKeywords } from './goodsBook'
 import { takeNextAnswer } from '../testmode/goods'
+import { priceFen, priceProblemText } from '../../src/util/money'
 
 const OK = { code: 200 } as const
 const FORBIDDEN = { code: 403, message: '无权操作该商品或分类' } as const
@@ -19,13 +22,17 @@ type Form = Record<string, unknown>
 const isPlain = (v: unknown): v is Form => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** Yuan (number or typed text) as whole fen; undefined when it is not a number. */
-function fen(v: unknown): number | undefined {
-  if (typeof v !== 'number' && typeof v !== 'string') return undefined
-  if (typeof v === 'string' && v.trim() === '') return undefined
-  const n = Math.round(Number(v) * 100)
-  return Number.isFinite(n) ? n : undefined
+/** Wenlo: each further member of a group takes 0.1 to 5 yuan off. */
+const GROUP_MIN_FEN = 10
+const GROUP_MAX_FEN = 500
+
+/** A price in yuan (number or typed text) as whole fen within the price rules, or the message of the rule it breaks. */
+function fenOf(v: unknown, label: string): number | string {
+  const p = priceFen(v)
+  return 'fen' in p ? p.fen : priceProblemText(label, p.problem)
 }
+
+const isEmpty = (v: unknown) => v === '' || v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 function pictures(v: unknown): Form[] | string {
   if (!Array.isArray(v) || v.length < 1 || v.length > 5) return '商品图片为1-5张'
@@ -54,8 +61,8 @@ function sku(v: unknown): Form | string {
     const raw = row.price
     let price: number | string = ''
     if (!(raw === '' || raw === undefined || raw === null)) {
-      const f = fen(raw)
-      if (f === undefined) return '规格价格无效'
+      const f = fenOf(raw, '规格价格')
+      if (typeof f === 'string') return f
       price = f
     }
     attr.push({ title: text(row.title), price, image: text(row.image) })
@@ -91,19 +98,22 @@ function recordFields(form: Form, full: boolean): Form | string {
     out.images = p
   }
   if (has('price')) {
-    const p = fen(form.price)
-    if (p === undefined || p < 0) return '请输入商品现价价格'
+    if (isEmpty(form.price)) return '请输入商品现价价格'
+    const p = fenOf(form.price, '商品现价')
+    if (typeof p === 'string') return p
     out.price = p
   }
   if (has('group_price')) {
-    const g = fen(form.group_price)
-    if (g === undefined) return '请填写Wenlo优惠价格'
+    if (isEmpty(form.group_price)) return '请填写Wenlo优惠价格'
+    const g = fenOf(form.group_price, 'Wenlo优惠价')
+    if (typeof g === 'string') return g
+    if (g < GROUP_MIN_FEN) return 'Wenlo每增加一人优惠价最低不能小于0.1元'
+    if (g > GROUP_MAX_FEN) return 'Wenlo每增加一人优惠价最高不能大于5元'
     out.group_price = g
   }
   if (has('pack_price')) {
-    const raw = form.pack_price
-    const p = raw === '' || raw === undefined || raw === null ? 0 : fen(raw)
-    if (p === undefined) return '打包费无效'
+    const p = isEmpty(form.pack_price) ? 0 : fenOf(form.pack_price, '打包费')
+    if (typeof p === 'string') return p
     out.pack_price = p
   }
   if (has('initial_purchase')) {

@@ -6,11 +6,19 @@
  * The vendor keeps one registry of bound printers by number (`sn`). It lives in the database under a
  * collection that no client may reach, so bindings survive a restart. Print jobs are the `print_jobs`
  * queue that `printer.startPrint` fills; nothing drains it here, so every job counts as waiting.
+ *
+ * The token is the same in every copy of the app, so it grants nothing alone: a call on a bound printer
+ * answers only to the merchant of the printer's shop (the session sent with the call) or, for a change
+ * or an unbind, to a caller that knows the printer's key; anyone else is told "打印机不存在".
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DocStore, Services } from '../services'
 import { defineTestRoute } from '../testmode/registry'
+import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '../../src/util/fieldBounds'
+
+/** The header that carries the merchant's session, as on every cloud call. */
+const TOKEN_HEADER = 'x-kelvra-token'
 
 /** The vendor's registry; outside the access table, so no client reads or writes it. */
 export const REGISTRY = 'printer_api_registry'
@@ -26,6 +34,7 @@ export const ERR = {
   noKey: { errorcode: 1002, errormsg: '打印机密钥不能为空' },
   bound: { errorcode: 1003, errormsg: '设备已被绑定' },
   missing: { errorcode: 1004, errormsg: '打印机不存在' },
+  shop: { errorcode: 1005, errormsg: '店铺不存在' },
 } as const
 
 export interface Binding {
@@ -99,8 +108,28 @@ function waiting(db: DocStore, sn: string): number {
   return db.count(PRINT_JOBS, { sn, printed: { $ne: true } })
 }
 
+/** A number or key longer than the vendor keeps, or copies outside 1 to 9: refused as the vendor does. */
+function badFields(fields: Record<string, unknown>): Record<string, unknown> | null {
+  for (const f of ['sn', 'pkey'] as const) {
+    const m = textBoundMessage(f, str(fields[f]))
+    if (m) return { errorcode: 1002, errormsg: m }
+  }
+  if (fields.times !== undefined && !copiesOk(fields.times)) return { errorcode: 1002, errormsg: COPIES_MESSAGE }
+  return null
+}
+
+/**
+ * Who calls, beyond the shared token (which ships in every app and so proves nothing): the shops of the
+ * merchant whose session came with the call. A change may instead prove itself with the printer's key.
+ */
+export interface Caller {
+  shops: readonly string[]
+}
+
+const NOBODY: Caller = { shops: [] }
+
 /** What one method answers; `fields` is the body without the token. */
-export function answer(db: DocStore, name: string, fields: Record<string, unknown>): Record<string, unknown> {
+export function answer(db: DocStore, name: string, fields: Record<string, unknown>, caller: Caller = NOBODY): Record<string, unknown> {
   if (!(METHODS as readonly string[]).includes(name)) return { ...ERR.unknownMethod }
   const refusal = db.findOne(REFUSALS, { method: name })
   if (refusal) {
@@ -108,10 +137,13 @@ export function answer(db: DocStore, name: string, fields: Record<string, unknow
     return { errorcode: refusal.errorcode, errormsg: refusal.errormsg }
   }
   const sn = str(fields.sn)
+  const ownShop = (b: Binding) => caller.shops.includes(b.shop_id)
+  const keyProves = (b: Binding) => str(fields.pkey) !== '' && tokenOk(str(fields.pkey), b.pkey)
   switch (name as MethodName) {
     case 'get_info': {
       const b = findBinding(db, sn)
-      if (!b) return { ...ERR.missing }
+      // another shop's printer is as unknown as a printer never bound
+      if (!b || !ownShop(b)) return { ...ERR.missing }
       return { errorcode: 0, errormsg: '', name: b.name, sn: b.sn, status: b.status, model: b.model, online: b.online ? 1 : 0, sqsnum: waiting(db, b.sn), voice: b.voice, auto_cut: b.auto_cut ? 1 : 0 }
     }
     case 'add_printer': {
@@ -120,26 +152,38 @@ export function answer(db: DocStore, name: string, fields: Record<string, unknow
       if (!pkey) return { ...ERR.noKey }
       const shopId = str(fields.shop_id)
       if (!shopId) return { errorcode: 1002, errormsg: '店铺不能为空' }
+      const bad = badFields(fields)
+      if (bad) return bad
       if (findBinding(db, sn)) return { ...ERR.bound }
+      if (!caller.shops.includes(shopId)) return { ...ERR.shop }
       bindPrinter(db, { sn, pkey, name: str(fields.name), times: fields.times, is_open: fields.is_open, shop_id: shopId })
       return { errorcode: 0, errormsg: '添加成功' }
     }
     case 'update_printer': {
       const b = findBinding(db, sn)
-      if (!b || b.shop_id !== str(fields.shop_id)) return { ...ERR.missing }
+      // the binding's shop stays; the caller proves it is that shop, or knows the printer's key (then the key stays)
+      if (!b || b.shop_id !== str(fields.shop_id) || !(ownShop(b) || keyProves(b))) return { ...ERR.missing }
       const pkey = str(fields.pkey)
       if (!pkey) return { ...ERR.noKey }
+      const bad = badFields(fields)
+      if (bad) return bad
       db.update(REGISTRY, { sn }, { pkey, name: str(fields.name), times: fields.times ?? b.times, is_open: fields.is_open ?? b.is_open })
       return { errorcode: 0, errormsg: '修改成功' }
     }
     case 'delete_printer': {
       const b = findBinding(db, sn)
-      // a shop is named by the app along with the number; a binding of another shop stays
-      if (!b || (fields.shop_id !== undefined && b.shop_id !== str(fields.shop_id))) return { ...ERR.missing }
+      if (!b || (fields.shop_id !== undefined && b.shop_id !== str(fields.shop_id)) || !(ownShop(b) || keyProves(b))) return { ...ERR.missing }
       db.remove(REGISTRY, { sn })
       return { errorcode: 0, errormsg: '删除成功' }
     }
   }
+}
+
+/** The shops of the merchant whose session token came with the call (none without one). */
+function callerOf(services: Services, token: unknown): Caller {
+  const session = services.sessions.fromToken(typeof token === 'string' ? token : undefined)
+  if (!session) return NOBODY
+  return { shops: services.db.find('shop', { create_uid: session.uid }, { fields: '_id' }).map((s) => String(s._id)) }
 }
 
 /** Mounts the stand-in when the deployment's web API address is a local path. */
@@ -155,7 +199,7 @@ export function registerPrinterApi(app: FastifyInstance, services: Services): vo
       const ms = Number(services.db.findOne(LATENCY, {})?.ms) || 0
       if (ms > 0) await new Promise((r) => setTimeout(r, Math.min(ms, 10_000)))
     }
-    const out = tokenOk(token, services.config.deploy.webApiToken) ? answer(services.db, name, fields) : { ...ERR.token }
+    const out = tokenOk(token, services.config.deploy.webApiToken) ? answer(services.db, name, fields, callerOf(services, req.headers[TOKEN_HEADER])) : { ...ERR.token }
     if (services.config.testMode) services.db.insert(CALLS, { name, fields, answer: out, time: Date.now() } satisfies CallRecord)
     return reply.header('cache-control', 'no-store').send(out)
   })

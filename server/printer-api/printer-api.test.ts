@@ -18,47 +18,72 @@ beforeAll(async () => {
 afterAll(() => h.dispose())
 
 const base = () => h.config.deploy.webApiBaseUrl + 'index.php/api/'
-async function api(name: string, fields: Record<string, unknown>, token: unknown = h.config.deploy.webApiToken) {
-  const r = await h.app.inject({ method: 'POST', url: base() + name, payload: { token, ...fields } })
+/** A call as the app makes it: the shared token, and the session of the merchant when one is given. */
+async function api(name: string, fields: Record<string, unknown>, o: { token?: unknown; session?: string } = {}) {
+  const token = 'token' in o ? o.token : h.config.deploy.webApiToken
+  const r = await h.app.inject({ method: 'POST', url: base() + name, headers: o.session ? { 'x-kelvra-token': o.session } : {}, payload: { token, ...fields } })
   return r.json()
 }
 const test = async (method: 'GET' | 'POST', path: string, payload?: unknown) => (await h.app.inject({ method, url: '/__test/' + path, payload: payload as any })).json()
 
 describe('printer web API stand-in', () => {
   it('refuses a wrong or missing token and an unknown method, and logs no token', async () => {
-    expect(await api('get_info', { sn: demoPrinter.sn }, 'wrong')).toMatchObject({ errorcode: 1001 })
-    expect(await api('get_info', { sn: demoPrinter.sn }, null)).toMatchObject({ errorcode: 1001 })
+    expect(await api('get_info', { sn: demoPrinter.sn }, { token: 'wrong', session: A })).toMatchObject({ errorcode: 1001 })
+    expect(await api('get_info', { sn: demoPrinter.sn }, { token: null, session: A })).toMatchObject({ errorcode: 1001 })
     expect(await api('print_all', {})).toMatchObject({ errorcode: 1000 })
     const calls = (await test('GET', 'printer-api/calls')).data
     expect(JSON.stringify(calls)).not.toContain(h.config.deploy.webApiToken)
   })
 
   it('answers the status of the seeded printer, and an errorcode alone for an unknown one', async () => {
-    const info = await api('get_info', { sn: demoPrinter.sn })
+    const info = await api('get_info', { sn: demoPrinter.sn }, { session: A })
     expect(info).toMatchObject({ errorcode: 0, sn: demoPrinter.sn, online: 1, status: 0, sqsnum: 0 })
-    expect(await api('get_info', { sn: 'nope' })).toEqual({ errorcode: 1004, errormsg: '打印机不存在' })
+    expect(await api('get_info', { sn: 'nope' }, { session: A })).toEqual({ errorcode: 1004, errormsg: '打印机不存在' })
   })
 
   it('binds a number once, to one shop; update and delete of another shop or an unknown number are refused', async () => {
     const p = { name: '别家店', sn: 'SN-B1', pkey: 'kb1', times: 1, is_open: true, shop_id: B.shopId }
-    expect(await api('add_printer', { ...p, sn: '' })).toMatchObject({ errorcode: 1002 })
-    expect(await api('add_printer', { ...p, pkey: ' ' })).toMatchObject({ errorcode: 1002 })
-    expect(await api('add_printer', p)).toMatchObject({ errorcode: 0 })
-    expect(await api('add_printer', { ...p, shop_id: demo.shopId })).toEqual({ errorcode: 1003, errormsg: '设备已被绑定' })
-    expect(await api('update_printer', { ...p, shop_id: demo.shopId })).toMatchObject({ errormsg: '打印机不存在' })
-    expect(await api('update_printer', { ...p, sn: 'SN-none' })).toMatchObject({ errormsg: '打印机不存在' })
-    expect(await api('delete_printer', { sn: 'SN-B1', shop_id: demo.shopId })).toMatchObject({ errormsg: '打印机不存在' })
-    expect(await api('update_printer', { ...p, pkey: 'kb2', times: 3 })).toMatchObject({ errorcode: 0 })
+    const asB = { session: B.token }
+    expect(await api('add_printer', { ...p, sn: '' }, asB)).toMatchObject({ errorcode: 1002 })
+    expect(await api('add_printer', { ...p, pkey: ' ' }, asB)).toMatchObject({ errorcode: 1002 })
+    expect(await api('add_printer', p, asB)).toMatchObject({ errorcode: 0 })
+    expect(await api('add_printer', { ...p, shop_id: demo.shopId }, { session: A })).toEqual({ errorcode: 1003, errormsg: '设备已被绑定' })
+    expect(await api('update_printer', { ...p, shop_id: demo.shopId }, { session: A })).toMatchObject({ errormsg: '打印机不存在' })
+    expect(await api('update_printer', { ...p, sn: 'SN-none' }, asB)).toMatchObject({ errormsg: '打印机不存在' })
+    expect(await api('delete_printer', { sn: 'SN-B1', shop_id: demo.shopId }, { session: A })).toMatchObject({ errormsg: '打印机不存在' })
+    expect(await api('update_printer', { ...p, pkey: 'kb2', times: 3 }, asB)).toMatchObject({ errorcode: 0 })
     expect(h.services.db.findOne(REGISTRY, { sn: 'SN-B1' })).toMatchObject({ pkey: 'kb2', times: 3, shop_id: B.shopId })
-    expect(await api('delete_printer', { sn: 'SN-B1' })).toMatchObject({ errorcode: 0 })
-    expect(await api('delete_printer', { sn: 'SN-B1' })).toMatchObject({ errormsg: '打印机不存在' })
+    expect(await api('delete_printer', { sn: 'SN-B1' }, asB)).toMatchObject({ errorcode: 0 })
+    expect(await api('delete_printer', { sn: 'SN-B1' }, asB)).toMatchObject({ errormsg: '打印机不存在' })
+  })
+
+  it('the shared token alone grants nothing on a bound printer', async () => {
+    const seeded = () => h.services.db.findOne(REGISTRY, { sn: demoPrinter.sn })
+    const before = seeded()
+    // a visitor with the token from the built scripts, without a session, or with another merchant's
+    for (const o of [{}, { session: B.token }]) {
+      expect(await api('delete_printer', { sn: demoPrinter.sn }, o)).toEqual({ errorcode: 1004, errormsg: '打印机不存在' })
+      expect(await api('get_info', { sn: demoPrinter.sn }, o)).toEqual({ errorcode: 1004, errormsg: '打印机不存在' })
+      expect(await api('update_printer', { sn: demoPrinter.sn, shop_id: demo.shopId, pkey: 'changed', name: '', times: 1, is_open: true }, o)).toEqual({ errorcode: 1004, errormsg: '打印机不存在' })
+      expect(await api('add_printer', { sn: demoPrinter.sn, shop_id: B.shopId, pkey: 'x', name: '', times: 1, is_open: true }, o)).toEqual({ errorcode: 1003, errormsg: '设备已被绑定' })
+    }
+    // a new number is bound only by a merchant of the shop it names
+    expect(await api('add_printer', { sn: 'SN-new', shop_id: demo.shopId, pkey: 'x', name: '', times: 1, is_open: true }, { session: B.token })).toMatchObject({ errorcode: 1005 })
+    expect(h.services.db.findOne(REGISTRY, { sn: 'SN-new' })).toBeNull()
+    expect(seeded()).toEqual(before)
+    expect((await h.call('printer', 'startPrint', [{ order_no: String(h.services.db.findOne('orders', { shop_id: demo.shopId })!.order_no) }], { token: A })).result).toMatchObject({ code: 200 })
+    // the printer's key proves a change or an unbind without a session
+    h.services.db.insert(REGISTRY, { ...before, _id: undefined, sn: 'SN-keyed', pkey: 'secret-k' })
+    expect(await api('update_printer', { sn: 'SN-keyed', shop_id: demo.shopId, pkey: 'secret-k', name: '前台', times: 2, is_open: true })).toMatchObject({ errorcode: 0 })
+    expect(await api('delete_printer', { sn: 'SN-keyed', pkey: 'wrong' })).toMatchObject({ errorcode: 1004 })
+    expect(await api('delete_printer', { sn: 'SN-keyed', pkey: 'secret-k' })).toMatchObject({ errorcode: 0 })
   })
 
   it('takes a refusal for the next call only, and printer state from the test endpoint', async () => {
     await test('POST', 'printer-api/refuse', { method: 'get_info', errormsg: '设备忙' })
-    expect(await api('get_info', { sn: demoPrinter.sn })).toEqual({ errorcode: 2000, errormsg: '设备忙' })
+    expect(await api('get_info', { sn: demoPrinter.sn }, { session: A })).toEqual({ errorcode: 2000, errormsg: '设备忙' })
     await test('POST', 'printer-api/state', { sn: demoPrinter.sn, online: false, status: 2 })
-    expect(await api('get_info', { sn: demoPrinter.sn })).toMatchObject({ errorcode: 0, online: 0, status: 2 })
+    expect(await api('get_info', { sn: demoPrinter.sn }, { session: A })).toMatchObject({ errorcode: 0, online: 0, status: 2 })
     await test('POST', 'printer-api/state', { sn: demoPrinter.sn, online: true, status: 0 })
   })
 
@@ -81,10 +106,10 @@ describe('printing goes only to printers the web API bound to the shop', () => {
     const refused = await h.call('printer', 'startPrint', [{ order_no: orderNo }], { token: B.token })
     expect(refused.error.code).toBe('NO_PRINTER')
 
-    await api('add_printer', { sn: 'SN-lone', pkey: 'k', shop_id: B.shopId, name: '', times: 1, is_open: true })
+    await api('add_printer', { sn: 'SN-lone', pkey: 'k', shop_id: B.shopId, name: '', times: 1, is_open: true }, { session: B.token })
     const ok = await h.call('printer', 'startPrint', [{ order_no: orderNo }], { token: B.token })
     expect(ok.result).toMatchObject({ jobs: 1 })
-    expect(await api('get_info', { sn: 'SN-lone' })).toMatchObject({ sqsnum: 1 })
+    expect(await api('get_info', { sn: 'SN-lone' }, { session: B.token })).toMatchObject({ sqsnum: 1 })
   })
 })
 

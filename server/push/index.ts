@@ -41,6 +41,8 @@ export interface LocalPushService extends PushService {
 
 const MAX_RECORDED = 2000
 const CLIENT_ID = /^[0-9a-f]{32}$/
+/** Closing code of a socket over its address's cap of sockets without a signed-in device. */
+export const CLOSE_TOO_MANY = 4429
 /** Closing code of a socket that did not show the client id's secret. */
 export const CLOSE_NOT_ISSUED = 4401
 
@@ -137,6 +139,8 @@ export async function registerPush(app: FastifyInstance, services: Services): Pr
   // a new client id for each ask: the device keeps the pair and asks again only when it lost it
   app.post(PUSH_CLIENT_ROUTE, async () => ({ result: push.issue() }))
 
+  // open sockets per client address of devices not signed in (a phone opens its socket before it signs in)
+  const anonymous = new Map<string, number>()
   app.get(PUSH_ROUTE, { websocket: true }, (socket, req) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const cid = String(q.cid ?? '')
@@ -148,7 +152,30 @@ export async function registerPush(app: FastifyInstance, services: Services): Pr
       socket.close(CLOSE_NOT_ISSUED, 'not issued')
       return
     }
-    const leave = push.connect(cid, socket)
+    // a device that is signed in is named by a device record; any other socket counts against its address
+    const signedIn = services.db.count('uni-id-device', { push_clientid: cid, is_login_out: false }) > 0
+    const address = req.ip
+    if (!signedIn) {
+      const open = anonymous.get(address) ?? 0
+      const cap = services.config.limits?.pushSocketsPerAddress ?? 20
+      if (open >= cap) {
+        services.log?.(`push socket from ${address} refused: ${open} open without a signed-in device (limit KELVRA_PUSH_SOCKETS_PER_ADDRESS=${cap})`)
+        socket.close(CLOSE_TOO_MANY, 'too many')
+        return
+      }
+      anonymous.set(address, open + 1)
+    }
+    const unregister = push.connect(cid, socket)
+    let left = false
+    const leave = () => {
+      if (left) return
+      left = true
+      unregister()
+      if (signedIn) return
+      const n = (anonymous.get(address) ?? 1) - 1
+      if (n > 0) anonymous.set(address, n)
+      else anonymous.delete(address)
+    }
     socket.on('close', leave)
     socket.on('error', leave)
     // Devices say nothing but keep-alives; anything else is ignored.

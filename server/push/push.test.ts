@@ -74,6 +74,30 @@ function connect(p: Pair): Promise<{ ws: WebSocket; frames: any[]; closed: Promi
 /** A frame sent to each socket last: one socket delivers in order, so anything sent before it has arrived once it has. */
 const MARK = { title: 'mark', content: '', payload: { type: 'mark' } }
 
+describe('sockets without a signed-in device', () => {
+  it('one address holds at most its cap open; a signed-in device still connects, and a closed socket frees its place', async () => {
+    const open: { ws: WebSocket; closed: Promise<number> }[] = []
+    for (let i = 0; i < 25; i++) open.push(await connect(await issue()))
+    // the sockets past the cap open and are closed at once with their own code
+    expect(await Promise.all(open.slice(20).map((s) => s.closed))).toEqual([4429, 4429, 4429, 4429, 4429])
+    open.splice(20)
+    const device = await issue()
+    db.insert('uni-id-device', { user_id: 'u-cap', push_clientid: device.pushClientId, is_login_out: false })
+    const signedIn = await connect(device)
+    await settle()
+    expect(push.connected()).toContain(device.pushClientId)
+    open[0].ws.close()
+    await open[0].closed
+    await settle()
+    const nextPair = await issue()
+    const next = await connect(nextPair)
+    await settle()
+    expect(push.connected()).toContain(nextPair.pushClientId)
+    for (const s of [...open, next, signedIn]) s.ws.close()
+    await Promise.all([...open, next, signedIn].map((s) => s.closed))
+  })
+})
+
 describe('delivery', () => {
   it('issues each client its own id with a secret; a socket opens only with the pair, also after a restart', async () => {
     const a = await issue()

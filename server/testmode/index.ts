@@ -34,6 +34,7 @@ defineTestRoute({
     r.files.clearAll()
     ;(s.sms as { reset?(): void }).reset?.()
     s.userLogRate.clear()
+    s.uploadRate?.clear()
     seed(s.db, s.config)
     return { ok: true, demo, frozen }
   },

@@ -108,6 +108,14 @@ function headers(): Record<string, string> {
   return t ? { [TOKEN_HEADER]: t } : {}
 }
 
+/**
+ * The session header for a service of the local back end other than the cloud channels (the printer
+ * web API's stand-in, which answers only to the merchant of the printer's shop). Never for an outside address.
+ */
+export function sessionHeaders(): Record<string, string> {
+  return headers()
+}
+
 // ---- device info in the envelope ----
 
 let pushIdAskedAt = -Infinity

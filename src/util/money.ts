@@ -16,9 +16,12 @@ export function fenToYuanNumber(fen: number): number {
   return Math.round(fen) / 100
 }
 
-/** Yuan with at most two decimals as whole fen; null for anything else (a third decimal, NaN, ±∞). */
+/**
+ * Yuan with at most two decimals as whole fen; null for anything else (a third decimal, NaN, ±∞, and
+ * a text that is not a plain decimal, such as "0x10" or "1e3", which `Number` would read).
+ */
 export function yuanToFen(yuan: unknown): number | null {
-  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() !== '' ? Number(yuan) : NaN
+  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && /^-?(\d+\.?\d*|\.\d+)$/.test(yuan.trim()) ? Number(yuan) : NaN
   if (!Number.isFinite(n)) return null
   const fen = Math.round(n * 100)
   // 0.07 * 100 is 7.000000000000001: only the float noise of a two-decimal amount is forgiven
@@ -93,4 +96,46 @@ export function checkTypedAmount(typed: unknown, withdrawableFen: number): Amoun
 export function shopBalanceYuan(fen: unknown): number {
   const n = Number(fen)
   return Number.isFinite(n) && n > 0 ? n / 100 : 0
+}
+
+/** The highest price or fee a goods takes, in fen (100,000 yuan). */
+export const MAX_PRICE_FEN = 10_000_000
+
+/** How an amount in yuan breaks the price rules. */
+export type PriceProblem = 'format' | 'negative' | 'fraction' | 'ceiling'
+
+const PLAIN_DECIMAL = /^(\d+\.?\d*|\.\d+)$/
+
+/**
+ * A price or fee in yuan (a number, or a text written as a plain decimal: no sign, exponent, hex or
+ * blanks inside) as whole fen from 0 up to `maxFen`, or the rule it breaks.
+ */
+export function priceFen(yuan: unknown, maxFen = MAX_PRICE_FEN): { fen: number } | { problem: PriceProblem } {
+  let n: number
+  if (typeof yuan === 'number') n = yuan
+  else if (typeof yuan === 'string') {
+    const t = yuan.trim()
+    if (/^-/.test(t) && PLAIN_DECIMAL.test(t.slice(1))) return { problem: 'negative' }
+    if (!PLAIN_DECIMAL.test(t)) return { problem: 'format' }
+    n = Number(t)
+  } else return { problem: 'format' }
+  if (!Number.isFinite(n)) return { problem: 'format' }
+  if (n < 0) return { problem: 'negative' }
+  if (n * 100 > maxFen) return { problem: 'ceiling' }
+  const fen = yuanToFen(n)
+  return fen === null ? { problem: 'fraction' } : { fen }
+}
+
+/** The merchant's message for a price problem of a field ("商品现价不能为负数"). */
+export function priceProblemText(label: string, problem: PriceProblem, maxFen = MAX_PRICE_FEN): string {
+  switch (problem) {
+    case 'format':
+      return `${label}请填写数字金额`
+    case 'negative':
+      return `${label}不能为负数`
+    case 'fraction':
+      return `${label}最多保留两位小数`
+    case 'ceiling':
+      return `${label}不能超过${maxFen / 100}元`
+  }
 }

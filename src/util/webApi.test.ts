@@ -35,6 +35,22 @@ describe('callWebApi', () => {
     expect(f.mock.calls).toHaveLength(2)
   })
 
+  it('carries the session to the local web API only, never to an outside address', async () => {
+    localStorage.setItem('__kelvra-cloud-session', 'sess-1')
+    const base = deploySettings.webApiBaseUrl
+    try {
+      const f = fakeFetch(async () => new Response('{"errorcode":0}'))
+      await callWebApi('get_info', { sn: '1' })
+      expect(new Headers(f.mock.calls[0][1].headers).get('x-kelvra-token')).toBe('sess-1')
+      ;(deploySettings as { webApiBaseUrl: string }).webApiBaseUrl = 'https://printer.example.com/'
+      await callWebApi('get_info', { sn: '1' })
+      expect(new Headers(f.mock.calls[1][1].headers).get('x-kelvra-token')).toBeNull()
+    } finally {
+      ;(deploySettings as { webApiBaseUrl: string }).webApiBaseUrl = base
+      localStorage.removeItem('__kelvra-cloud-session')
+    }
+  })
+
   it('parses the reply whatever its status', async () => {
     fakeFetch(async () => new Response('{"errorcode":-2,"errormsg":"设备不存在"}', { status: 500 }))
     expect(await callWebApi('get_info', {})).toEqual({ errorcode: -2, errormsg: '设备不存在' })

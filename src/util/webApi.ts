@@ -6,15 +6,20 @@
  */
 import { appSettings, deploySettings } from '@/platform/settings'
 import { httpRequest } from '@/platform/http'
+import { sessionHeaders } from '@/platform/cloud'
 
 export type WebApiResult = Record<string, any> & { error?: unknown }
 
 export async function callWebApi(name: string, fields: Record<string, unknown> = {}): Promise<WebApiResult> {
+  const base = deploySettings.webApiBaseUrl
   try {
     const res = await httpRequest({
-      url: deploySettings.webApiBaseUrl + 'index.php/api/' + name,
+      url: base + 'index.php/api/' + name,
       method: 'POST',
       data: { token: deploySettings.webApiToken, ...fields },
+      // the local back end's web API answers only to the printer's own shop: it takes the session, as
+      // every cloud call does; an outside address never gets the session
+      header: isLocalPath(base) ? sessionHeaders() : undefined,
       timeout: appSettings.networkTimeout.request,
     })
     const body: unknown = JSON.parse(res.data)
@@ -25,5 +30,7 @@ export async function callWebApi(name: string, fields: Record<string, unknown> =
     return { error }
   }
 }
+
+const isLocalPath = (base: string) => base.startsWith('/') && !base.startsWith('//')
 
 export default callWebApi

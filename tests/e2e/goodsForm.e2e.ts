@@ -189,6 +189,30 @@ test('the checks: Wenlo bounds, a whole minimum purchase, a packing fee without 
   expect(g.group_price).toBe(500)
 })
 
+test('a price of "-5" shows the field\'s own message and nothing is sent', async ({ page, request }) => {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/__cloud/object') && /"(addGoods|editGoods)"/.test(r.postData() ?? '')) sent.push(r.postData() ?? '')
+  })
+  const token = await openGoods(page, request, demo)
+  const before = (await readGoods(request, token, { shop_id: demo.shopId })).length
+  await openNewForm(page)
+  await addPicture(page, png('a.png', [40, 40, 200]))
+  await expect(formPage(page).locator('.k-gform__tile[data-file]')).toHaveCount(1)
+  await chooseCategory(page, '小炒')
+  await field(page, 'name').fill('负价测试菜')
+  await field(page, 'price').fill('-5')
+  const priceField = formPage(page).locator('[data-field="price"]')
+  await expect(priceField.locator('.van-field__error-message')).toHaveText('商品现价不能为负数')
+  await formPage(page).getByRole('button', { name: '保存' }).click()
+  // the form stays, with its own message, and says nothing of a network failure
+  await expect(priceField.locator('.van-field__error-message')).toHaveText('商品现价不能为负数')
+  await expect(formPage(page)).toBeVisible()
+  await expect(page.getByText('网络异常')).toHaveCount(0)
+  expect(sent).toEqual([])
+  expect(await readGoods(request, token, { shop_id: demo.shopId })).toHaveLength(before)
+})
+
 test('a stored picture removed: leaving keeps its file; saving releases it unless another goods holds it', async ({ page, request }) => {
   const { m, token } = await merchantWith(request, { categories: [{ title: '热菜', sort: 0 }], goods: [] })
   const [p1, p2, p3] = [await upload(request, token, [10, 10, 200]), await upload(request, token, [10, 200, 10]), await upload(request, token, [200, 200, 10])]

@@ -84,6 +84,13 @@ describe('the shop data form', () => {
     expect(checkApplication({ ...f, categories: 'mall-cat-food', title: ' a ', tel: '1', address: 'x' })).toEqual({ failing: [], message: null })
   })
 
+  it('then the texts the back end would refuse, each with its own message', () => {
+    const ok = { ...newApplication('', BASE), categories: 'mall-cat-food', title: '小店', tel: '1', address: 'x' }
+    expect(checkApplication({ ...ok, title: '店'.repeat(5000) })).toEqual({ failing: ['title'], message: '店铺名称最多30个字符' })
+    expect(checkApplication({ ...ok, poiname: '号'.repeat(5000) })).toEqual({ failing: ['poiname'], message: '门牌号最多50个字符' })
+    expect(checkApplication({ ...ok, title: ' ' + '店'.repeat(30) + ' ' }).message).toBeNull()
+  })
+
   it('a new application is added; the name is saved trimmed and the share as a number', () => {
     const plan = savePlan({ ...newApplication('1', BASE), title: '  小店 ', delivery_price: '3' as unknown as number }, 'u9')
     expect(plan.kind).toBe('add')

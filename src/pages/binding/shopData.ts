@@ -2,6 +2,7 @@
  * Step 1 of the shop application, the shop's data: the form as it is stored in `shop_examine`, the
  * claim of a platform-held shop, the reset, the delivery share, the checks and the save.
  */
+import { textBoundMessage } from '@/util/fieldBounds'
 import { containsText } from '@/util/pattern'
 
 export interface ImageRecord {
@@ -207,8 +208,18 @@ export function checkApplication(form: ShopApplication): CheckResult {
   const failing = REQUIRED.filter(([f]) => String(form[f] ?? '').trim() === '').map(([f]) => f as string)
   const first = REQUIRED.find(([f]) => failing.includes(f))
   if (typeof form.categories !== 'string' || form.categories.length < 5) return { failing, message: CATEGORY_REQUIRED }
-  return { failing, message: first ? first[1] : null }
+  if (first) return { failing, message: first[1] }
+  // then what the back end would refuse: texts beyond where the app shows them
+  for (const f of BOUNDED) {
+    const m = textBoundMessage(f, f === 'title' ? String(form.title ?? '').trim() : form[f])
+    if (m) return { failing: [f], message: m }
+  }
+  const intro = form.intro
+  if (typeof intro === 'string' && [...intro].length > INTRO_MAX) return { failing: ['intro'], message: `门店简介最多${INTRO_MAX}个字` }
+  return { failing, message: null }
 }
+
+const BOUNDED = ['title', 'tel', 'address', 'poiname'] as const
 
 export interface SavePlan {
   kind: 'update' | 'add'

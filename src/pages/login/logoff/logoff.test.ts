@@ -57,19 +57,13 @@ const stored = (): World => ({
 })
 
 describe('the full cancellation', () => {
-  it('hands over with the proof, then removes the dependent records, logs, removes the account, and only then reports success', async () => {
+  it('stages the hand-over with the proof, then removes the account (the back end lands both), and only then reports success', async () => {
     const { log, deps } = setup(stored())
     expect(await runFullCancellation(deps, UID)).toBe('done')
     expect(log).toEqual([
       'loading 正在注销中···',
       'read shop',
       'guarded update shop {"disabled_status":false,"business_status":false,"tel":"","create_uid":"op"} u1',
-      'read shop_authentication',
-      'files /files/l /files/z /files/p',
-      'remove shop_authentication q1',
-      'read shop_examine',
-      'remove shop_examine e1',
-      `log 2 ${userLogText(UID)}`,
       'guarded remove uni-id-users u1',
       'hide',
       `modal ${FULL_DONE.title}`,
@@ -78,22 +72,23 @@ describe('the full cancellation', () => {
     expect(userLogText(UID)).toBe('商家用户‘u1’,注销掉了账号')
   })
 
-  it('without a shop or records makes no hand-over and deletes no files', async () => {
+  it('without a shop removes the records itself, logs, then removes the account', async () => {
     const { log, deps } = setup({ shop: null, qualification: { _id: 'q1' }, application: null })
     expect(await runFullCancellation(deps, UID)).toBe('done')
     expect(log.filter((l) => /update|files|remove shop_examine/.test(l))).toEqual([])
-    expect(log).toContain('remove shop_authentication q1')
+    expect(log.slice(2, 6)).toEqual(['read shop_authentication', 'remove shop_authentication q1', 'read shop_examine', `log 2 ${userLogText(UID)}`])
   })
 
-  it.each([
-    'read shop',
-    'guarded update shop {"disabled_status":false,"business_status":false,"tel":"","create_uid":"op"} u1',
-    'files /files/l /files/z /files/p',
-    'remove shop_examine e1',
-    `log 2 ${userLogText(UID)}`,
-    'guarded remove uni-id-users u1',
-  ])('a failure of "%s" stops the run with the failure modal and no sign-out', async (failing) => {
-    const { log, deps } = setup({ ...stored(), failing })
+  it.each<[string, World['shop']]>([
+    ['read shop', { _id: 's1', money: 0 }],
+    ['guarded update shop {"disabled_status":false,"business_status":false,"tel":"","create_uid":"op"} u1', { _id: 's1', money: 0 }],
+    ['guarded remove uni-id-users u1', { _id: 's1', money: 0 }],
+    ['files /files/l /files/z /files/p', null],
+    ['remove shop_examine e1', null],
+    [`log 2 ${userLogText(UID)}`, null],
+    ['guarded remove uni-id-users u1', null],
+  ])('a failure of "%s" stops the run with the failure modal and no sign-out', async (failing, shop) => {
+    const { log, deps } = setup({ ...stored(), shop, failing })
     expect(await runFullCancellation(deps, UID)).toBe('failed')
     expect(log.slice(log.indexOf(failing) + 1)).toEqual(['hide', `modal ${FAILED.title}`])
     expect(log).not.toContain('sign out')

@@ -1,6 +1,8 @@
 /**
- * The account cancellation's runs. A full cancellation hands the shop to the platform operator, then
- * removes the qualification, the application, writes the user log and removes the account; a mode
+ * The account cancellation's runs. A full cancellation of a merchant with a shop stages the shop's
+ * hand-over to the platform operator and removes the account: the back end lands both, with the
+ * qualification, the application and the user log, in one step. Without a shop it removes the
+ * qualification, the application, writes the user log and removes the account; a mode
  * (an applicant withdrawing) removes the qualification, the application and the account. Every step
  * is awaited and a failed one stops the run, so success is shown only once everything is gone, and
  * dependent records go before the account that owns them. Every run ends with the store's sign-out.
@@ -123,13 +125,17 @@ export async function runFullCancellation(d: RunDeps, uid: string): Promise<RunO
   try {
     if (shop) {
       const handed = await d.guarded.updateDataToDatabase('shop', { disabled_status: false, business_status: false, tel: '', create_uid: d.operatorUid }, { create_uid: uid })
-      // a hand-over that moved nothing leaves the shop with this account: nothing further may go
+      // a hand-over that moves nothing leaves the shop with this account: nothing further may go
       if (!(handed?.affectedDocs > 0)) throw new Error('the shop was not handed over')
+      // the back end lands the hand-over with the account's removal, the qualification and
+      // application records with their photos, and the log, all in one step: a failure changes nothing
+      await d.guarded.removeDataFromDatabase('uni-id-users', { _id: uid })
+    } else {
+      await removeQualification(d.db, uid)
+      await removeApplication(d.db, uid)
+      await d.addUserLog({ type: 2, text: userLogText(uid) })
+      await d.guarded.removeDataFromDatabase('uni-id-users', { _id: uid })
     }
-    await removeQualification(d.db, uid)
-    await removeApplication(d.db, uid)
-    await d.addUserLog({ type: 2, text: userLogText(uid) })
-    await d.guarded.removeDataFromDatabase('uni-id-users', { _id: uid })
   } catch {
     return failed(d)
   }

@@ -180,6 +180,11 @@ describe('rules and checks', () => {
     ['images', { images: [] }, '请上传商品图片'],
     ['price', { price: '' }, '请输入商品现价价格'],
     ['price', { price: '1.' }, ''],
+    ['price', { price: '-5' }, '商品现价不能为负数'],
+    ['price', { price: '99999999999' }, '商品现价不能超过100000元'],
+    ['price', { price: '1e300' }, '商品现价请填写数字金额'],
+    ['price', { price: '2.555' }, '商品现价最多保留两位小数'],
+    ['price', { price: '100000' }, ''],
     ['group_price', { group_price: '' }, '请填写Wenlo优惠价格'],
     ['initial_purchase', { initial_purchase: '' }, '请输填写商品起购数量'],
   ] as const)('%s of %j: %s', (field, patch, msg) => {
@@ -195,6 +200,9 @@ describe('rules and checks', () => {
     [{ other_price: 8, price: '7' }, null],
     [{ other_price: 1, price: '10' }, null],
     [{ other_price: null, price: '10' }, null],
+    [{ pack_price: '1.234' }, '打包费最多保留两位小数'],
+    [{ pack_price: '' }, null],
+    [{ sku: { title: '份量', attr: [{ title: '大份', price: '200000', image: '' }] } }, '规格价格不能超过100000元'],
   ])('%j → %s', (patch, content) => {
     expect(saveCheck({ ...newGoodsForm(), price: '3', ...patch } as GoodsForm)?.content ?? null).toBe(content)
   })

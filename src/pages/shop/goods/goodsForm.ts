@@ -13,6 +13,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { logAt } from '@/platform/log'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { containsText } from '@/util/pattern'
+import { priceFen, priceProblemText } from '@/util/money'
 import {
   fenToFormYuan,
   GOODS_FORM_FIELDS,
@@ -151,16 +152,28 @@ export function ruleMessage(f: GoodsForm, field: RuleField): string {
     case 'images':
       return Array.isArray(f.images) && f.images.length > 0 ? '' : '请上传商品图片'
     case 'price':
-      return isNumeric(f.price) ? '' : '请输入商品现价价格'
+      return isNumeric(f.price) ? priceMessage(f.price, '商品现价') : '请输入商品现价价格'
     case 'group_price':
-      return isNumeric(f.group_price) ? '' : '请填写Wenlo优惠价格'
+      return isNumeric(f.group_price) ? priceMessage(f.group_price, 'Wenlo优惠价') : '请填写Wenlo优惠价格'
     case 'initial_purchase':
       return isNumeric(f.initial_purchase) ? '' : '请输填写商品起购数量'
   }
 }
 
-/** The checks after the rules: the Wenlo bounds and the shop-front price, compared as numbers. */
+/** A typed amount the back end would refuse (negative, not whole fen, above the ceiling, not a plain decimal), or "". */
+function priceMessage(v: unknown, label: string): string {
+  const p = priceFen(v)
+  return 'problem' in p ? priceProblemText(label, p.problem) : ''
+}
+
+/** The checks after the rules: the Wenlo bounds, the fees and spec prices, and the shop-front price, compared as numbers. */
 export function saveCheck(f: GoodsForm): DialogText | null {
+  const pack = String(f.pack_price ?? '').trim() === '' ? '' : priceMessage(f.pack_price, '打包费')
+  if (pack) return { title: '打包费', content: pack }
+  for (const row of f.sku?.attr ?? []) {
+    const m = row?.price === '' || row?.price === undefined || row?.price === null ? '' : priceMessage(row.price, '规格价格')
+    if (m) return { title: '规格价格', content: m }
+  }
   const g = parseFloat(String(f.group_price))
   if (g < 0.1) return { title: 'Wenlo活动', content: 'Wenlo每增加一人优惠价最低不能小于0.1元' }
   if (g > 5) return { title: 'Wenlo活动', content: 'Wenlo每增加一人优惠价最高不能大于5元' }

@@ -109,17 +109,29 @@ describe('printer form', () => {
     const api = vi.fn(async () => ({ errorcode: 0 }))
     const { form, recs, emit, back, fb } = setup(api)
     await form.submit()
-    expect(form.state.errors).toEqual({ sn: '请填写打印机编号', pkey: '请填写打印机密钥' })
+    expect(form.state.errors).toEqual({ sn: '请填写打印机编号', pkey: '请填写打印机密钥', times: '' })
     expect(api).not.toHaveBeenCalled()
 
-    Object.assign(form.state.form, { sn: 'N1', pkey: 'k1', times: '' })
+    // what the back end would refuse is told on the form, and nothing is sent
+    for (const [patch, errors] of [
+      [{ sn: '9'.repeat(3000), pkey: 'k1', times: 1 }, { sn: '打印机编号最多32个字符', pkey: '', times: '' }],
+      [{ sn: 'N1', pkey: 'k1', times: '999999999' }, { sn: '', pkey: '', times: '打印次数为1-9次' }],
+      [{ sn: 'N1', pkey: 'k1', times: '' }, { sn: '', pkey: '', times: '打印次数为1-9次' }],
+    ] as const) {
+      Object.assign(form.state.form, patch)
+      await form.submit()
+      expect(form.state.errors).toEqual(errors)
+    }
+    expect(api).not.toHaveBeenCalled()
+
+    Object.assign(form.state.form, { sn: 'N1', pkey: 'k1', times: '2' })
     api.mockResolvedValueOnce({ errorcode: 3, errormsg: '设备已被绑定' } as any)
     await form.submit()
     expect(fb.showModal).toHaveBeenLastCalledWith({ title: '添加失败', content: '设备已被绑定', showCancel: false })
     expect(recs.add).not.toHaveBeenCalled()
 
     await form.submit()
-    expect(recs.add).toHaveBeenCalledWith({ name: '小馆', sn: 'N1', pkey: 'k1', times: '', is_open: true, shop_id: 'S1' })
+    expect(recs.add).toHaveBeenCalledWith({ name: '小馆', sn: 'N1', pkey: 'k1', times: '2', is_open: true, shop_id: 'S1' })
     expect(fb.showToast).toHaveBeenCalledWith({ title: '添加成功', icon: 'none' })
     expect([back.mock.calls.length, emit.mock.calls.length]).toEqual([1, 1])
   })

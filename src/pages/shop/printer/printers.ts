@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue'
 import type { WebApiResult } from '@/util/webApi'
+import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '@/util/fieldBounds'
 
 export const PRINTER_EVENT = 'eventPrinter'
 export const PRINTER_EVENT_PAYLOAD = { msg: '页面更新' } as const
@@ -200,7 +201,7 @@ export function createPrinterForm(deps: FormDeps) {
     /** The number the record had when it was loaded (edit mode). */
     loadedSn: '',
     loading: false,
-    errors: { sn: '', pkey: '' },
+    errors: { sn: '', pkey: '', times: '' },
     busy: false,
   })
 
@@ -219,10 +220,13 @@ export function createPrinterForm(deps: FormDeps) {
     }
   }
 
-  function check(field: 'sn' | 'pkey'): boolean {
-    const ok = String(state.form[field] ?? '').trim() !== ''
-    state.errors[field] = ok ? '' : FORM_MESSAGES[field]
-    return ok
+  function check(field: 'sn' | 'pkey' | 'times'): boolean {
+    const m =
+      field === 'times'
+        ? copiesOk(state.form.times) ? '' : COPIES_MESSAGE
+        : String(state.form[field] ?? '').trim() === '' ? FORM_MESSAGES[field] : textBoundMessage(field, state.form[field])
+    state.errors[field] = m
+    return !m
   }
 
   function fail(title: string, content: string): void {
@@ -234,7 +238,8 @@ export function createPrinterForm(deps: FormDeps) {
     if (state.busy) return
     const okSn = check('sn')
     const okKey = check('pkey')
-    if (!okSn || !okKey) return
+    const okTimes = check('times')
+    if (!okSn || !okKey || !okTimes) return
     state.busy = true
     deps.showLoading({ title: '操作中···', mask: true })
     try {

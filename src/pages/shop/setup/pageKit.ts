@@ -5,6 +5,7 @@ import { navigateBack } from '@/platform/router'
 import { getRecord, setStorage } from '@/platform/storage'
 import { SHOP_CACHE_KEY, shopCacheFields } from '@/store'
 import { NO_SHOP_MODAL, refreshCache, type Feedback, type ShopBackend } from './storeSetup'
+import { textBoundMessage, type BoundedText } from '@/util/fieldBounds'
 
 export const shopIdNow = (): string => String(getRecord(SHOP_CACHE_KEY)._id ?? '')
 
@@ -30,3 +31,15 @@ export const feedback: Feedback = {
 
 /** Rewrites "shop-Store-Cache" from a fresh read with the one field list. */
 export const rewriteCache = (backend: ShopBackend, shopId: string) => refreshCache(backend, shopId, shopCacheFields, (rec) => setStorage(SHOP_CACHE_KEY, rec))
+
+/** Whether every text fits where the app shows it; the first that does not is told as a toast and nothing is saved. */
+export function textsFit(texts: [BoundedText, unknown][]): boolean {
+  for (const [field, value] of texts) {
+    const m = textBoundMessage(field, value)
+    if (m) {
+      showToast({ title: m, icon: 'none' })
+      return false
+    }
+  }
+  return true
+}
