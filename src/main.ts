@@ -4,6 +4,7 @@
  * the entry route, whatever address it was opened with.
  */
 import { createApp } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import store from './store'
 import { getApp } from './app'
