@@ -108,7 +108,15 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
       const hit = document.elementFromPoint(x, y)
       return !!hit && (hit === el || el.contains(hit) || hit.contains(el) && hit.closest(SELECTOR) === el)
     }
-    const targets: { el: Element; r: DOMRect }[] = []
+    // a bar fixed to the screen and the content scrolling under it move apart: pairs across them are not compared
+    const layer = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const p = getComputedStyle(e).position
+        if (p === 'fixed' || p === 'sticky') return e
+      }
+      return null
+    }
+    const targets: { el: Element; r: DOMRect; layer: Element | null }[] = []
     for (const el of Array.from(document.querySelectorAll(SELECTOR))) {
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
@@ -116,7 +124,7 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
       if (!reachable(el, r)) continue
       // a control inside another counts once, as the outer one
       if (targets.some((t) => t.el.contains(el))) continue
-      targets.push({ el, r })
+      targets.push({ el, r, layer: layer(el) })
     }
     const faults: { kind: 'small' | 'close'; what: string; size?: string; gap?: number }[] = []
     for (const t of targets) {
@@ -124,6 +132,7 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
     }
     for (let i = 0; i < targets.length; i++) {
       for (let j = i + 1; j < targets.length; j++) {
+        if (targets[i].layer !== targets[j].layer) continue
         const a = targets[i].r
         const b = targets[j].r
         const dx = Math.max(0, Math.max(a.left, b.left) - Math.min(a.right, b.right))
