@@ -47,7 +47,7 @@ test('the orders tab with a refund request, its cards, its search field and the 
     const b = order(m, { agoMs: 120_000, value: 5, type: 2 })
     const c = order(m, { agoMs: 180_000, extra: { refund: { status: 0, text: '不想要了', create_time: Date.now() - 60_000 } } })
     nos.push(a.order_no, b.order_no, c.order_no)
-    return { orders: [a, b, c], printers: [{ sn: 'A11Y0001', name: '前台', key: 'k', is_open: true }] }
+    return { orders: [a, b, c], printers: [{ shop_id: m.shopId, sn: 'SN-A11Y', pkey: 'k', name: '测试小馆', times: 1, is_open: true }] }
   })
   await openApp(page, request, m)
   await expect(top(page).locator('.k-refund-pop')).toBeVisible()
@@ -56,6 +56,9 @@ test('the orders tab with a refund request, its cards, its search field and the 
   await top(page).getByRole('button', { name: '不同意' }).click()
   await expect(top(page).locator('.k-refund-pop')).toHaveCount(0)
   await expect(top(page).locator('.k-order')).toHaveCount(3)
+  // every card button is on screen: print (the shop has a printer), refund and agree-to-refund
+  await expect(top(page).getByRole('button', { name: '打印' })).toHaveCount(3)
+  await expect(top(page).getByRole('button', { name: '同意退款' })).toHaveCount(1)
   await check(page, 'orders tab')
 
   await top(page).getByRole('button', { name: '搜索' }).click()
