@@ -1,7 +1,8 @@
 /**
  * The pages a merchant works from, checked with axe-core's WCAG 2.1 AA rules and by measuring every
  * target on screen: the orders tab (with a refund request over it, then its cards and its search
- * field), the order detail, the goods list, the goods form, the balance page and the sign-in page.
+ * field), the order detail, the goods list, the goods form, the balance page, the sign-in page and the
+ * privacy dialog of a first start.
  */
 import { expect, test, type Page } from '@playwright/test'
 import { measureTargets, runAxe, withoutNamedColours } from './support/a11y'
@@ -109,4 +110,10 @@ test('the sign-in page', async ({ page, request }) => {
   await page.goto('/')
   await expect(top(page).getByLabel('手机号')).toBeVisible()
   await check(page, 'sign-in')
+})
+
+test('the privacy dialog of a first start', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('.k-privacy')).toBeVisible()
+  await check(page, 'privacy dialog')
 })
