@@ -12,10 +12,12 @@ import { entryRoute } from '@/platform/routes'
 import { reLaunch, startHistory } from '@/platform/router'
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
+import { installControlNames } from '@/platform/controlNames'
 
 createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
+installControlNames()
 
 void (async () => {
   await askPrivacyIfNeeded()
