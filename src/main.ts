@@ -4,6 +4,7 @@
  * the entry route, whatever address it was opened with.
  */
 import { createApp } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import store from './store'
 import { getApp } from './app'
@@ -11,10 +12,12 @@ import { entryRoute } from '@/platform/routes'
 import { reLaunch, startHistory } from '@/platform/router'
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
+import { installControlNames } from '@/platform/controlNames'
 
 createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
+installControlNames()
 
 void (async () => {
   await askPrivacyIfNeeded()

@@ -98,7 +98,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLEl
 }
 
 function button(text: string, className: string, onClick: () => void) {
-  const b = el('button', { className, textContent: text, type: 'button' }, { flex: '1', padding: '12px 0', border: 'none', background: 'transparent', color: '#1989fa', fontSize: '15px' })
+  const b = el('button', { className, textContent: text, type: 'button' }, { flex: '1', padding: '12px 0', border: 'none', background: 'transparent', color: 'var(--van-blue)', fontSize: '15px' })
   b.addEventListener('click', onClick)
   return b
 }
@@ -203,7 +203,7 @@ function browserDevice(): PermissionDevice {
       const card = el('div', { className: 'k-dialer' }, { position: 'fixed', left: '0', right: '0', bottom: '0', zIndex: '3000', background: '#fff', padding: '20px', boxShadow: '0 -2px 12px rgba(0,0,0,.15)', textAlign: 'center' }, [
         el('div', { className: 'k-dialer-number', textContent: phoneNumber }, { fontSize: '24px', marginBottom: '12px' }),
         el('div', {}, { display: 'flex' }, [
-          el('a', { className: 'k-dialer-call', href: 'tel:' + encodeURIComponent(phoneNumber), textContent: '呼叫' }, { flex: '1', padding: '12px 0', color: '#07c160', fontSize: '15px', textDecoration: 'none' }),
+          el('a', { className: 'k-dialer-call', href: 'tel:' + encodeURIComponent(phoneNumber), textContent: '呼叫' }, { flex: '1', padding: '12px 0', color: 'var(--van-green)', fontSize: '15px', textDecoration: 'none' }),
           button('取消', 'k-dialer-cancel', () => card.remove()),
         ]),
       ])

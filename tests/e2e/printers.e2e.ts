@@ -41,7 +41,7 @@ test('printers: empty, add, refused add, edit with a new number, status popup, p
   expect(await calls(request, 'get_info')).toHaveLength(0)
 
   // add: both checks, then the printer is bound and listed with its chips
-  await top(page).getByRole('button', { name: '添加打印机' }).click()
+  await top(page).locator('.k-printers__empty').getByRole('button', { name: '添加打印机' }).click()
   const form = top(page).locator('.k-printer-form')
   await form.getByRole('button', { name: '添加打印机' }).click()
   await expect(form).toContainText('请填写打印机编号')

@@ -204,7 +204,7 @@ test('a withdrawal: fees and cut, a wrong code books nothing, the right one book
   await openMy(page, request, { money: 200_000, withdrawable: 100_000 })
   await top(page).locator('.k-wallet__link').click()
   await expect(top(page).locator('[data-balance]')).toHaveText('2000.00')
-  await top(page).getByRole('button', { name: '提现' }).click()
+  await top(page).getByRole('button', { name: '提现', exact: true }).click()
   await expect(top(page).locator('[data-withdrawable]')).toHaveText('可提现余额： 1000.00')
 
   const amount = top(page).locator('[data-amount]')

@@ -26,7 +26,7 @@ describe('order detail page', () => {
     hooks.run('onLoad', { order_no: 'N 1' })
     await flushPromises()
     await w.find('.k-detail__footer').trigger('click')
-    await w.find('.k-detail__line').trigger('click')
+    await w.find('.k-detail__line-open').trigger('click')
     expect(fx.nav).toEqual(['/pages/my/feedback/feedback?order_no=N%201', '/pages/order/goods_detail/goods_detail?order_no=N%201&goods_id=G%2F1'])
     w.unmount()
   })
