@@ -7,14 +7,16 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import store from './store'
 import { getApp } from './app'
-import { entryRoute } from '@/platform/routes'
-import { reLaunch, startHistory } from '@/platform/router'
+import { entryRoute, tabRoutes } from '@/platform/routes'
+import { prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router'
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
 
 createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
+// the tab pages and the order detail (one tap from the orders tab) are fetched once the first tab has drawn
+prefetchAfterFirstTab([...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail'])
 
 void (async () => {
   await askPrivacyIfNeeded()

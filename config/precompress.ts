@@ -1,0 +1,34 @@
+/**
+ * Build step: each text file of the build is also written compressed, brotli at its top quality and
+ * gzip, beside itself (`x.js.br`, `x.js.gz`). The back end serves those as they are; compressing per
+ * answer it can only afford a middle quality, which sends about a tenth more bytes.
+ */
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+const TEXT = /\.(js|css|html|svg|json)$/
+/** Below this a file goes as it is, as the back end sends small answers. */
+const MIN_BYTES = 1024
+
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'kelvra-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    writeBundle(_opts, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!TEXT.test(name)) continue
+        const file = join(outDir, name)
+        const body = readFileSync(file)
+        if (body.length < MIN_BYTES) continue
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
