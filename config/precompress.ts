@@ -5,7 +5,8 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 const TEXT = /\.(js|css|html|svg|json)$/
@@ -20,15 +21,25 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
     },
-    writeBundle(_opts, bundle) {
-      for (const name of Object.keys(bundle)) {
-        if (!TEXT.test(name)) continue
-        const file = join(outDir, name)
-        const body = readFileSync(file)
-        if (body.length < MIN_BYTES) continue
-        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
-      }
+    async writeBundle(_opts, bundle) {
+      // on the thread pool, several files at a time
+      const br = promisify(brotliCompress)
+      const gz = promisify(gzip)
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => TEXT.test(name))
+          .map(async (name) => {
+            const file = join(outDir, name)
+            const body = readFileSync(file)
+            if (body.length < MIN_BYTES) return
+            const [b, g] = await Promise.all([
+              br(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gz(body, { level: 9 }),
+            ])
+            writeFileSync(file + '.br', b)
+            writeFileSync(file + '.gz', g)
+          }),
+      )
     },
   }
 }
