@@ -15,8 +15,9 @@ import { installAudioUnlock } from '@/platform/device'
 createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
-// the tab pages and the order detail (one tap from the orders tab) are fetched once the first tab has drawn
-prefetchAfterFirstTab([...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail'])
+// Fetched in idle time once the first tab has drawn, so that a first tap loads no code: the tab pages,
+// the order detail (one tap from the orders tab), then the goods list and the bills (one tap from theirs).
+prefetchAfterFirstTab([...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail', 'pages/shop/goods/goods', 'pages/my/bill/bill'])
 
 void (async () => {
   await askPrivacyIfNeeded()
