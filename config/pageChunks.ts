@@ -77,9 +77,10 @@ export function pageChunksPlugin(routes: string[], atStartRoutes: string[], html
       handler(_html, ctx): HtmlTagDescriptor[] | undefined {
         if (!ctx.bundle || !ctx.chunk || ctx.path.replace(/^\//, '') !== htmlFile) return
         const data = pageChunks(ctx.bundle as unknown as BundleLike, routes, ctx.chunk.fileName, atStartRoutes)
-        // a data block, never run: the page's security policy allows no inline script
+        // a data block, never run (the page's security policy allows no inline script), at the body's
+        // end so that the browser meets the code's links before it
         const json = JSON.stringify(data).replace(/</g, '\\u003c')
-        return [{ tag: 'script', attrs: { type: 'application/json', id: PAGE_CHUNKS_ID }, children: json, injectTo: 'head' }]
+        return [{ tag: 'script', attrs: { type: 'application/json', id: PAGE_CHUNKS_ID }, children: json, injectTo: 'body' }]
       },
     },
   }
