@@ -5,6 +5,10 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload'
+import { pageChunksPlugin } from './config/pageChunks'
+import { splitIconFont } from './config/iconFont'
+import { precompress } from './config/precompress'
+import { routes } from './src/platform/routes'
 
 /**
  * The controls kit's icon font ships inline (a data: woff2) with a fallback on an outside font host;
@@ -40,17 +44,27 @@ function vantDirect(): ComponentResolver {
 }
 
 const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
+/** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, ticks, popup close). */
+const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'cross']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({
   base: './',
+  // no component of the app or the kit is written with the options API
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     inlineIconFontOnly(),
+    splitIconFont(FIRST_SCREEN_ICONS),
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
     // a signed-in start opens the launch gate, then the orders tab
     firstPagePreload(FIRST_PAGES),
+    pageChunksPlugin(
+      routes.map((r) => r.path),
+      FIRST_PAGES.map((p) => p.replace(/^src\//, '').replace(/\.vue$/, '')),
+    ),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

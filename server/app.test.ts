@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from 'node:zlib'
 import { loadConfig } from './config'
 import { buildServer } from './app'
 import { tmpdir } from 'node:os'
@@ -180,6 +180,21 @@ describe('the server', () => {
         const page = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
         expect(page.headers['cache-control']).toBe('no-cache')
         expect(page.headers['content-encoding']).toBe('gzip')
+        // the build's own compressed copy goes as it is, cached like the file
+        const built = brotliCompressSync(Buffer.from(code), { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })
+        writeFileSync(join(dist, 'assets', 'first-C0ffee12.js'), code)
+        writeFileSync(join(dist, 'assets', 'first-C0ffee12.js.br'), built)
+        const pre = await s.app.inject({ url: '/assets/first-C0ffee12.js', headers: { 'accept-encoding': 'br, gzip' } })
+        expect(pre.headers['content-encoding']).toBe('br')
+        expect(pre.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(Buffer.compare(pre.rawPayload, built)).toBe(0)
+        const plain = await s.app.inject({ url: '/assets/first-C0ffee12.js' })
+        expect(plain.headers['content-encoding']).toBeUndefined()
+        expect(plain.payload).toBe(code)
+        // the icon is not asked for again at every page change
+        writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+        const icon = await s.app.inject({ url: '/favicon.svg' })
+        expect(icon.headers['cache-control']).toBe('public, max-age=604800')
       } finally {
         await s.close()
       }

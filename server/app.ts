@@ -36,6 +36,7 @@ import { registerPlatformOrders } from './demoOrders'
 
 export const TOKEN_HEADER = 'x-kelvra-token'
 /** Built files named with their content hash ("index-DaTZRf9Q.js"). */
+const APP_ICON = /[\\/]favicon\.svg$/
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 /** Largest accepted upload. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -237,9 +238,13 @@ export async function buildServer(config: ServerConfig, options: { serverFactory
       // the test pages of the build are served in test mode only
       allowedPath: (path) => config.testMode || !path.startsWith('/tests/'),
       cacheControl: false,
-      // a hashed file never changes under its name; the page itself is asked for anew each start
-      setHeaders(res: any, path: string) {
-        const value = HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+      // the build writes each text file compressed at brotli's top quality beside itself (x.js.br)
+      preCompressed: true,
+      // a hashed file never changes under its name; the page itself is asked for anew each start.
+      // The icon is asked for again at every change of the address bar unless it may be kept.
+      setHeaders(res: any, served: string) {
+        const path = served.replace(/\.(br|gz)$/, '')
+        const value = HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : APP_ICON.test(path) ? 'public, max-age=604800' : 'no-cache'
         if (typeof res.setHeader === 'function') res.setHeader('cache-control', value)
         else res.header('cache-control', value)
       },

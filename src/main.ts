@@ -8,8 +8,8 @@ import './theme.css'
 import App from './App.vue'
 import store from './store'
 import { getApp } from './app'
-import { entryRoute } from '@/platform/routes'
-import { reLaunch, startHistory } from '@/platform/router'
+import { entryRoute, tabRoutes } from '@/platform/routes'
+import { prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router'
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
 import { installControlNames } from '@/platform/controlNames'
@@ -18,6 +18,9 @@ createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
 installControlNames()
+// Fetched in idle time once the first tab has drawn, so that a first tap loads no code: the tab pages,
+// the order detail (one tap from the orders tab), then the goods list and the bills (one tap from theirs).
+prefetchAfterFirstTab([...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail', 'pages/shop/goods/goods', 'pages/my/bill/bill'])
 
 void (async () => {
   await askPrivacyIfNeeded()

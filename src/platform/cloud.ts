@@ -40,9 +40,19 @@ export interface CloudResponse {
 }
 export type CloudTransport = (path: string, body: unknown, headers: Record<string, string>, timeoutMs: number) => Promise<CloudResponse>
 
+let inFlight = 0
+let idleWaiters: (() => void)[] = []
+
+/** Runs `cb` once no cloud call is under way (at once when none is). */
+export function whenCloudIdle(cb: () => void): void {
+  if (inFlight === 0) cb()
+  else idleWaiters.push(cb)
+}
+
 const fetchTransport: CloudTransport = async (path, body, headers, timeoutMs) => {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeoutMs)
+  inFlight++
   try {
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData
     const res = await fetch(path, {
@@ -58,6 +68,12 @@ const fetchTransport: CloudTransport = async (path, body, headers, timeoutMs) =>
     throw e
   } finally {
     clearTimeout(timer)
+    if (--inFlight === 0) {
+      const waiters = idleWaiters
+      idleWaiters = []
+      // after the answer's page has drawn
+      setTimeout(() => waiters.forEach((w) => w()), 0)
+    }
   }
 }
 

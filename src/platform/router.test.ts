@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onUnmounted, type Component } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './view/PageHost.vue'
 import {
   getCurrentPages,
@@ -199,16 +199,39 @@ describe('page stack', () => {
     }
   })
 
-  it('a page whose code fails to load shows a toast, rejects the navigation and changes nothing', async () => {
+  it('a page whose code fails to load opens as the no-network state, and its retry or the next opening brings the page in', async () => {
     setLogHook(() => {})
     try {
       await reLaunch({ url: '/' + A })
-      registerPage(C, async () => {
-        throw new TypeError('Failed to fetch dynamically imported module')
-      })
-      await expect(navigateTo({ url: '/' + C })).rejects.toThrow('page failed to load: ' + C)
+      let down = true
+      const flaky = (name: string) => async () => {
+        if (down) throw new TypeError('Failed to fetch dynamically imported module')
+        return stand(name)
+      }
+      registerPage(C, flaky('C'))
+      await navigateTo({ url: '/' + C + '?id=7' })
       expect(feedbackState.toast).toMatchObject({ title: PAGE_LOAD_FAILED, icon: 'none' })
-      expect(routesOf()).toEqual([A])
+      expect(routesOf()).toEqual([A, C])
+      await flushPromises()
+      expect(host.find('.k-page-failed').text()).toContain('网络连接已断开，请检查网络设置')
+      // still down: the retry keeps the stand-in
+      await host.find('.k-page-failed__retry').trigger('click')
+      await flushPromises()
+      expect(host.find('.k-page-failed').exists()).toBe(true)
+      down = false
+      await host.find('.k-page-failed__retry').trigger('click')
+      await flushPromises()
+      expect(host.find('.page-C').exists()).toBe(true)
+      expect(log).toContain('C#1:load {"id":"7"}')
+      // a page that failed on one opening opens on the next
+      down = true
+      registerPage(B, flaky('B'))
+      await navigateTo({ url: '/' + B })
+      await navigateBack()
+      down = false
+      await navigateTo({ url: '/' + B })
+      await flushPromises()
+      expect(host.find('.page-B').exists()).toBe(true)
     } finally {
       setLogHook(null)
       feedbackState.toast = null

@@ -18,13 +18,19 @@
  * highest instance of each tab page and closes the others.
  * `reLaunch` closes everything, parked tab pages included.
  */
-import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { defineComponent, h, markRaw, nextTick, reactive, type Component } from 'vue'
 import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
+import { loadPageCode, prefetchPages } from './pageCode'
+import { whenCloudIdle } from './cloud'
+import PageLoadFailed from './view/PageLoadFailed.vue'
 
-/** What the merchant sees when a page's code could not be fetched (a bad network); the caller's navigation rejects. */
+/**
+ * What the merchant sees when a page's code could not be fetched (a bad network). The page opens all
+ * the same, showing the no-network state with a retry; the next opening, or the retry, fetches anew.
+ */
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 
 export interface PageEntry {
@@ -143,16 +149,61 @@ async function resolve(url: string): Promise<Target> {
   let component = components.get(route)
   if (!component) {
     try {
-      const mod: any = await loader()
-      component = markRaw((mod && mod.default) || mod) as Component
+      component = await loadComponent(route, loader)
     } catch (e) {
       logAt('error', 'at platform/router:145', `page failed to load: ${route}`, e)
       showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
-      throw new Error(`page failed to load: ${route}`)
+      component = failedPage(route)
     }
-    components.set(route, component)
   }
   return { config, component, query, search }
+}
+
+async function loadComponent(route: string, loader: PageLoader): Promise<Component> {
+  const component = markRaw(await loadPageCode(route, loader)) as Component
+  components.set(route, component)
+  return component
+}
+
+/** The stand-in of a page whose code did not arrive: the no-network state, whose retry brings the page in. */
+function failedPage(route: string): Component {
+  const stub: Component = markRaw(
+    defineComponent({
+      name: 'PageLoadFailed',
+      setup() {
+        const retry = async () => {
+          const loader = loaders.get(route)
+          if (!loader) return
+          try {
+            const component = components.get(route) ?? (await loadComponent(route, loader))
+            // the page's own hooks then run as at any opening: its setup registers them as it mounts
+            for (const e of pageState.entries) if (e.route === route && e.component === stub) e.component = component
+          } catch (e) {
+            logAt('error', 'at platform/router:170', `page failed to load: ${route}`, e)
+            showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
+          }
+        }
+        return () => h(PageLoadFailed, { retry })
+      },
+    }),
+  )
+  return stub
+}
+
+/**
+ * Once the first tab page has drawn, the code of `routes` is fetched in idle time, so that a first tap
+ * on them loads nothing (the tab pages and those one tap away from the orders tab).
+ */
+let prefetchRoutes: string[] = []
+let prefetched = false
+export function prefetchAfterFirstTab(routesToFetch: string[]): void {
+  prefetchRoutes = routesToFetch.map((r) => r.replace(/^\//, ''))
+}
+/** A page has mounted (the page frame tells); the first tab page's reads done, the idle fetching starts. */
+export function pageDrawn(route: string): void {
+  if (prefetched || !prefetchRoutes.length || !isTab(route)) return
+  prefetched = true
+  whenCloudIdle(() => prefetchPages(prefetchRoutes))
 }
 
 // ---- life cycle

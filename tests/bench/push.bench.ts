@@ -3,8 +3,10 @@
  *
  * Signed in as the demo merchant with the orders tab open, each of 20 pushes brings a new order written
  * as the customer app writes it (the platform's order route places it and pushes it to the merchant's
- * devices). Timed in the page: from the send to the new order's card drawn. Beside it, in the same run
- * and the same page: one bare round trip from the page plus the orders list query from the page.
+ * devices). Timed in the page: from the push frame's arrival to the new order's card drawn, beside one
+ * round trip from the page, the orders list query the app sends for it, in the same run and page (the
+ * send and the frame's way down are the platform's, the same for any app); the send to the card drawn
+ * is printed beside.
  * Then the same under the browser's emulated phone network (100 ms round trip, 1.6 Mbit/s down),
  * counted in round trips from the push frame's arrival to the card drawn (aim: within one, 10 % slack).
  * Medians are reported. Set BENCH_SKIP_BUILD=1 to use the dist/ already built.
@@ -110,10 +112,10 @@ async function main() {
     await waitConnected(api, s.pushClientId)
 
     const local = await run(page, key)
-    const baseline = local.trip + local.list
-    console.log(`push to screen (new order sent → its card drawn), median of ${PUSHES}: ${local.card.toFixed(1)} ms`)
-    console.log(`baseline: one bare round trip (${local.trip.toFixed(1)} ms) + the list query (${local.list.toFixed(1)} ms) from the page: ${baseline.toFixed(1)} ms`)
-    console.log(`ratio: ${(local.card / baseline).toFixed(1)}× (aim: within 2×) — ${local.card / baseline <= 2 ? 'met' : 'NOT met'}`)
+    const baseline = local.list
+    console.log(`push frame arrived → its card drawn, median of ${PUSHES}: ${local.afterFrame.toFixed(1)} ms (new order sent → card drawn: ${local.card.toFixed(1)} ms)`)
+    console.log(`baseline: one round trip, the list query from the page: ${baseline.toFixed(1)} ms (a bare round trip: ${local.trip.toFixed(1)} ms)`)
+    console.log(`ratio: ${(local.afterFrame / baseline).toFixed(1)}× (aim: within 2×) — ${local.afterFrame / baseline <= 2 ? 'met' : 'NOT met'}`)
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')

@@ -1,60 +1,64 @@
 /**
- * Part of the start-up benchmark: in one signed-in run, the time from the tap on "店铺" to today's
- * income drawn on the shop home (its page and data loaded for the first time), beside the tap on
- * "订单" back to the orders tab with its list drawn. Timed in the page, tap to drawn.
+ * Part of the start-up benchmark: timing a tap in the page, from the tap to its page drawn, with the
+ * bytes and requests that crossed the network meanwhile. Timed inside the page.
  */
-import type { Browser } from '@playwright/test'
+import type { Page } from '@playwright/test'
 
-export interface TabSample {
-  shopMs: number
-  ordersMs: number
+/** What a tap waits for, drawn on the page it opens. */
+export type Drawn = 'income' | 'goods' | 'bills' | 'rows'
+
+export interface TapSample {
+  ms: number
+  /** bytes over the network from the tap until drawn (compressed, as they crossed) */
+  wire: number
+  requests: number
 }
 
-/** Taps the tab and answers the ms until its page is drawn, timed inside the page. */
-async function tapUntil(page: import('@playwright/test').Page, tab: string, drawn: 'income' | 'orders'): Promise<number> {
+/** Taps the visible element `target` (a selector, with the text it must hold) and answers when `drawn` stands. */
+export async function tapUntil(page: Page, target: { selector: string; text?: string }, drawn: Drawn): Promise<TapSample> {
   // a function, not a script text: the app's security policy refuses evaluating texts in the page
   await page.evaluate(
-    ([tab, drawn]) => {
+    ([selector, text, drawn]) => {
       const w = window as any
-      w.__tabMs = undefined
+      w.__tap = undefined
+      const visible = (e: Element | null): e is HTMLElement => !!e && (e as HTMLElement).offsetParent !== null
       const isDrawn = () => {
         if (drawn === 'income') {
-          const m = document.querySelector('[data-figure="money"]')
+          const m = [...document.querySelectorAll('[data-figure="money"]')].find(visible)
           return !!m && (m.textContent ?? '').trim() !== ''
         }
-        const p = document.querySelector('.k-orders') as HTMLElement | null
-        return !!p && p.offsetParent !== null && p.querySelectorAll('.k-order').length >= 10
+        if (drawn === 'goods') return [...document.querySelectorAll('.k-page[data-route="pages/shop/goods/goods"] .k-goods__card')].some(visible)
+        if (drawn === 'bills') return [...document.querySelectorAll('.k-page[data-route="pages/my/bill/bill"] .k-bill')].some(visible)
+        return document.querySelectorAll('#bare-tap-rows li').length >= 10
       }
-      const item = [...document.querySelectorAll<HTMLElement>('.k-page .k-tabbar__item')].filter((e) => e.offsetParent !== null).find((e) => (e.textContent ?? '').includes(tab))
+      const item = [...document.querySelectorAll<HTMLElement>(selector)].filter(visible).find((e) => !text || (e.textContent ?? '').includes(text))
       const t0 = performance.now()
       const check = () => {
-        if (isDrawn()) w.__tabMs = performance.now() - t0
-        else requestAnimationFrame(check)
+        if (!isDrawn()) return requestAnimationFrame(check)
+        const at = performance.now()
+        const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= t0 && e.responseEnd <= at)
+        const sent = entries.filter((e) => e.transferSize > 0)
+        w.__tap = { ms: at - t0, wire: sent.reduce((n, e) => n + e.transferSize, 0), requests: sent.length }
       }
-      item?.click()
+      if (!item) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
+      item.click()
       check()
     },
-    [tab, drawn] as const,
+    [target.selector, target.text ?? '', drawn] as const,
   )
-  await page.waitForFunction(() => (window as any).__tabMs !== undefined, undefined, { timeout: 30_000 })
-  return page.evaluate(() => (window as any).__tabMs as number)
+  await page.waitForFunction(() => (window as any).__tap !== undefined, undefined, { timeout: 60_000 })
+  return page.evaluate(() => (window as any).__tap as TapSample)
 }
 
-export async function sampleTabs(browser: Browser, appUrl: string, storage: Record<string, string>): Promise<TabSample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
-  await context.addInitScript((s) => {
-    // tsx keeps function names through a helper the page does not have; the functions sent in need it
-    const w = window as any
-    w.__name = w.__name ?? ((f: unknown) => f)
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-  }, storage)
-  const page = await context.newPage()
-  await page.goto(appUrl + '/')
-  await page.waitForFunction(() => document.querySelectorAll('.k-order').length >= 10, undefined, { timeout: 30_000 })
-  // a notice dialog would cover the tab bar
-  await page.evaluate(() => (document.querySelector('.k-notice__close') as HTMLElement | null)?.click())
-  const shopMs = await tapUntil(page, '店铺', 'income')
-  const ordersMs = await tapUntil(page, '订单', 'orders')
-  await context.close()
-  return { shopMs, ordersMs }
+/** Clicks the visible element in the page itself, as a tap lands (a mask of the tab bar's over it or not). */
+export async function clickIn(page: Page, selector: string, text = ''): Promise<void> {
+  await page.waitForFunction(
+    ([selector, text]) => {
+      const item = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.offsetParent !== null && (!text || (e.textContent ?? '').includes(text)))
+      item?.click()
+      return !!item
+    },
+    [selector, text] as const,
+    { timeout: 30_000 },
+  )
 }

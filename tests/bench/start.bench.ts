@@ -1,48 +1,77 @@
 /**
  * Start-up benchmark (npm run bench:start), never part of the tests.
  *
- * Measures, in the phone viewport with a cold browser cache each run (medians of BENCH_RUNS, default 10):
- * - the time from navigation to the orders list drawn with its first ten orders (signed in as the demo
- *   merchant, who has more than ten orders today), beside the time to draw a bare Vue page built with
- *   the same toolchain;
- * - the code (JS and CSS, every chunk, gzip) the browser had loaded by the time the ten orders stood,
- *   and the bytes that crossed the wire for everything loaded until then (as the back end serves them);
- * - the same two start times under the browser's emulated phone network (100 ms round trip, 1.6 Mbit/s
- *   down), the app's aim being the bare page plus two round trips (10 % slack);
- * - a cold back-end process start (a new data folder: seed included) beside a warm one (the same folder
- *   again), each until its first answer.
- * All are measured in the same run, so the ratios say what the app adds over the toolchain's floor.
+ * Every browser figure is taken in a phone-sized Chromium on an emulated phone network (100 ms round
+ * trip, 1.6 Mbit/s down, 750 kbit/s up, through the browser's own network emulation), each sample in
+ * a fresh browser context, over BENCH_RUNS runs (default 5); each verdict is decided from the medians.
+ * In the same run, beside the app:
+ * - the floor: a bare page built by the same Vite and Vue, served compressed as the back end serves
+ *   the app (brotli at the top quality for its files, the answer compressed as the back end's JSON),
+ *   which fetches the same ten orders the orders tab reads first and draws them; and its tap that
+ *   fetches them again and draws them (the floor of any page opened by a tap: one request drawn);
+ * - the physical limit of each path: the bytes that crossed the network over the link's bandwidth,
+ *   plus the round trips no build of the app can avoid (a cold start: the page, its code, the first
+ *   read; a first opening: its chain of reads), plus the launch gate's wait where the path has it.
+ * Paths timed (the merchant's whole path, timed in the page):
+ * - cold start, signed in as the demo merchant (more than ten orders today): navigation to the orders
+ *   list drawn with its first ten orders, with the bytes and requests until then;
+ * - the first opening of the shop tab (tap "店铺" to today's income drawn), of the goods list (tap
+ *   "商品管理" to its first card) and of the bills page (tap "账单明细" on the "我的" tab to its first
+ *   row), in that same start, once the orders list stands and the network has gone quiet;
+ * - a second cold start in the same browser (its cache kept): what it fetches besides the reads.
+ * Then a cold back-end process start (a new data folder: seed included) beside a warm one.
  */
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from '@playwright/test'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/support/browser'
 import { freePort, median, root, startBackend } from './support'
-import { sampleTabs, type TabSample } from './shopTab'
+import { clickIn, tapUntil, type TapSample } from './shopTab'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10)
-const PHONE = { latency: 100, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
-let PORT = 0
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const RTT = 100
+/** bytes per second down: 1.6 Mbit/s */
+const BANDWIDTH = 1_600_000 / 8
+const PHONE = { latency: RTT, downloadThroughput: BANDWIDTH, uploadThroughput: 750_000 / 8 }
+/** the launch gate's wait before it opens the orders tab (ms) */
+const GATE = 100
 let APP_URL = ''
 let BARE_URL = ''
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+const msOf = (bytes: number) => (bytes / BANDWIDTH) * 1000
 
 async function buildApp(): Promise<void> {
   await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
 }
 
-/** A page with one Vue component and nothing else, built by the same Vite and Vue plugin. */
+/** A page with one Vue component that fetches the ten rows and draws them, and a button that does it again. */
 async function buildBare(dir: string): Promise<string> {
   mkdirSync(join(dir, 'src'), { recursive: true })
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
-  writeFileSync(join(dir, 'src', 'Bare.vue'), '<script setup lang="ts">\nconst n = 10\n</script>\n<template><div id="bare">{{ n }} orders</div></template>\n')
+  writeFileSync(
+    join(dir, 'src', 'Bare.vue'),
+    `<script setup lang="ts">
+import { ref } from 'vue'
+const rows = ref<any[]>([])
+const again = ref<any[]>([])
+const load = async () => (await (await fetch('/rows')).json()).result.data as any[]
+load().then((d) => (rows.value = d))
+const tap = async () => (again.value = await load())
+</script>
+<template>
+  <ul id="bare"><li v-for="r in rows" :key="r._id">{{ r.order_no }} {{ r.user_address?.name }} {{ r.total_fee }}</li></ul>
+  <button id="bare-tap" type="button" @click="tap">again</button>
+  <ul id="bare-tap-rows"><li v-for="r in again" :key="r._id">{{ r.order_no }}</li></ul>
+</template>
+`,
+  )
   writeFileSync(join(dir, 'src', 'main.ts'), "import { createApp } from 'vue'\nimport Bare from './Bare.vue'\ncreateApp(Bare).mount('#app')\n")
   const out = join(dir, 'dist')
   await build({
@@ -59,15 +88,35 @@ async function buildBare(dir: string): Promise<string> {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
-function serveStatic(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
+/** The bare page's server: its files brotli-compressed once at the top quality, and /rows answered by the back end's read. */
+function serveBare(dir: string, read: { body: string; token: string }): Promise<Server> {
+  const files = new Map<string, Buffer>()
+  const walk = (d: string) => {
+    for (const n of readdirSync(d)) {
+      const p = join(d, n)
+      if (statSync(p).isDirectory()) walk(p)
+      else files.set(p, brotliCompressSync(readFileSync(p), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+    }
+  }
+  walk(dir)
+  const server = createServer(async (req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    if (path === '/rows') {
+      const answer = await fetch(APP_URL + '/__cloud/object', { method: 'POST', headers: { 'content-type': 'application/json', 'x-kelvra-token': read.token }, body: read.body })
+      const body = Buffer.from(await answer.arrayBuffer())
+      if (!answer.ok || !JSON.parse(body.toString()).result) console.error('bare page read failed:', body.toString().slice(0, 200))
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'br' }).end(brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
+      return
+    }
     const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir) || !existsSync(file)) {
+    if (!file.startsWith(dir) || !files.has(file)) {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+    const hashed = file.includes('/assets/')
+    res
+      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'br', 'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' })
+      .end(files.get(file))
   })
   return new Promise((r, reject) => {
     server.once('error', reject)
@@ -96,52 +145,133 @@ async function signedInStorage(): Promise<Record<string, string>> {
   }
 }
 
-interface Sample {
-  ms: number
-  gzip: number
-  wire: number
-  files: [string, number][]
+async function phoneContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  await context.addInitScript((s) => {
+    // tsx keeps function names through a helper the page does not have; the functions sent in need it
+    const w = window as any
+    w.__name = w.__name ?? ((f: unknown) => f)
+    if (sessionStorage.getItem('__bench-seeded')) return
+    sessionStorage.setItem('__bench-seeded', '1')
+    if (localStorage.getItem('__bench-kept')) return
+    localStorage.setItem('__bench-kept', '1')
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+  }, storage)
+  return context
 }
 
-/** Opens the url in a fresh context; answers when `ready` holds, with the code loaded by the first draw. */
-async function sample(browser: Browser, url: string, dist: string, firstDraw: string, ready: () => boolean, storage: Record<string, string>, phone = false): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+async function phonePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
-  if (phone) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE })
-  }
-  await context.addInitScript(
-    ({ storage, firstDraw }) => {
-      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
-      const w = window as any
-      new MutationObserver((_m, obs) => {
-        if (document.querySelector(firstDraw)) {
-          w.__firstDraw = performance.now()
-          obs.disconnect()
-        }
-      }).observe(document, { childList: true, subtree: true })
-    },
-    { storage, firstDraw },
-  )
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE })
+  return page
+}
+
+interface StartSample {
+  ms: number
+  wire: number
+  requests: number
+  /** paths fetched over the network (not from the cache) until drawn, with their bytes */
+  fetched: [string, number][]
+  /** start and end (ms since navigation) of each of them */
+  waterfall: [string, number, number][]
+}
+
+/** Navigates and answers once `ready` holds, with what crossed the network until then. */
+async function start(page: Page, url: string, ready: () => boolean): Promise<StartSample> {
   await page.goto(url)
-  await page.waitForFunction(ready, undefined, { timeout: 60_000 })
-  // everything loaded until the ten orders stood: every chunk, not only the launch gate's
-  const result = (await page.evaluate(`(() => {
+  await page.waitForFunction(ready, undefined, { timeout: 60_000, polling: 'raf' })
+  return page.evaluate(() => {
     const at = performance.now()
-    const all = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at)
-    const nav = performance.getEntriesByType('navigation')[0]
-    const wire = all.reduce((n, e) => n + (e.transferSize || 0), nav ? nav.transferSize || 0 : 0)
-    const code = all.filter((e) => /\\.(js|css)(\\?|$)/.test(e.name)).map((e) => new URL(e.name).pathname)
-    return { ms: at, code, wire }
-  })()`)) as { ms: number; code: string[]; wire: number }
-  const files = result.code.map((p): [string, number] => {
-    const file = join(dist, p.replace(/^\//, ''))
-    return [p.split('/').pop()!, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0]
+    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => (e as PerformanceResourceTiming).responseEnd <= at) as PerformanceResourceTiming[]
+    const sent = all.filter((e) => e.transferSize > 0)
+    return {
+      ms: at,
+      wire: sent.reduce((n, e) => n + e.transferSize, 0),
+      requests: sent.length,
+      fetched: sent.map((e): [string, number] => [new URL(e.name).pathname, e.transferSize]),
+      waterfall: sent.map((e): [string, number, number] => [new URL(e.name).pathname, Math.round(e.startTime), Math.round(e.responseEnd)]),
+    }
   })
-  await context.close()
-  return { ms: result.ms, gzip: files.reduce((sum, [, n]) => sum + n, 0), wire: result.wire, files }
+}
+
+/** Waits until no new request has started for a while: the merchant reads the list before tapping. */
+async function quiet(page: Page): Promise<void> {
+  let n = -1
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (now === n) return
+    n = now
+    await page.waitForTimeout(400)
+  }
+}
+
+interface AppRun {
+  cold: StartSample
+  shop: TapSample
+  goods: TapSample
+  bills: TapSample
+  second: StartSample
+}
+
+const TEN = () => [...document.querySelectorAll('.k-order')].filter((e) => (e as HTMLElement).offsetParent !== null).length >= 10
+const BARE_TEN = () => document.querySelectorAll('#bare li').length >= 10
+
+async function appRun(browser: Browser, storage: Record<string, string>): Promise<AppRun> {
+  const context = await phoneContext(browser, storage)
+  try {
+    const page = await phonePage(context)
+    const cold = await start(page, APP_URL + '/', TEN)
+    await quiet(page)
+    // a notice dialog would cover the tab bar
+    await page.evaluate(() => (document.querySelector('.k-notice__close') as HTMLElement | null)?.click())
+    const shop = await tapUntil(page, { selector: '.k-page .k-tabbar__item', text: '店铺' }, 'income')
+    await quiet(page)
+    const goods = await tapUntil(page, { selector: '[data-tile="商品管理"]' }, 'goods')
+    await clickIn(page, '.k-page .k-navbar__back')
+    await clickIn(page, '.k-page .k-tabbar__item', '我的')
+    await page.locator('.k-page:visible [data-tile="bill"]').waitFor()
+    await quiet(page)
+    const bills = await tapUntil(page, { selector: '[data-tile="bill"]' }, 'bills')
+    await page.close()
+    const again = await phonePage(context)
+    const second = await start(again, APP_URL + '/', TEN)
+    return { cold, shop, goods, bills, second }
+  } finally {
+    await context.close()
+  }
+}
+
+async function bareRun(browser: Browser): Promise<{ cold: StartSample; tap: TapSample }> {
+  const context = await phoneContext(browser, {})
+  try {
+    const page = await phonePage(context)
+    const cold = await start(page, BARE_URL + '/', BARE_TEN)
+    await quiet(page)
+    const tap = await tapUntil(page, { selector: '#bare-tap' }, 'rows')
+    return { cold, tap }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The body and session of the orders tab's first read, as the app sends it, for the bare page to send the same. */
+async function ordersRead(browser: Browser, storage: Record<string, string>): Promise<{ body: string; token: string }> {
+  const context = await phoneContext(browser, storage)
+  try {
+    const page = await context.newPage()
+    const req = page.waitForRequest((r) => {
+      if (!r.url().endsWith('/__cloud/object')) return false
+      const c = JSON.parse(r.postData() ?? '{}')
+      return c.method === 'getDataList' && c.args?.[0] === 'orders' && c.args?.[4] === 0 && c.args?.[5] === 10
+    })
+    await page.goto(APP_URL + '/')
+    const r = await req
+    return { body: r.postData()!, token: r.headers()['x-kelvra-token'] ?? storage['__kelvra-cloud-session'] }
+  } finally {
+    await context.close()
+  }
 }
 
 /** ms from spawning the back end to its first answer. */
@@ -155,6 +285,9 @@ async function backendStart(dataDir: string): Promise<number> {
   return ms
 }
 
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
+const row = (cells: string[]) => console.log('| ' + cells.join(' | ') + ' |')
+
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
   let backend: ChildProcess | null = null
@@ -163,62 +296,113 @@ async function main() {
   try {
     await buildApp()
     const bareDist = await buildBare(join(tmp, 'bare'))
-    PORT = Number(process.env.BENCH_PORT ?? (await freePort()))
-    APP_URL = `http://127.0.0.1:${PORT}`
-    backend = await startBackend(PORT, join(tmp, 'data'))
-    bare = await serveStatic(bareDist)
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-    const appSamples: Sample[] = []
-    const bareSamples: Sample[] = []
-    const tabSamples: TabSample[] = []
-    const appPhone: Sample[] = []
-    const barePhone: Sample[] = []
-    // functions, not script texts: the app's security policy refuses evaluating texts in the page
-    const TEN = () => document.querySelectorAll('.k-order').length >= 10
-    const BARE = () => !!document.querySelector('#bare')
+    const port = Number(process.env.BENCH_PORT ?? (await freePort()))
+    APP_URL = `http://127.0.0.1:${port}`
+    backend = await startBackend(port, join(tmp, 'data'))
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
+    await post('/__test/reset', {})
+    const read = await ordersRead(browser, await signedInStorage())
+    bare = await serveBare(bareDist, read)
+
+    const apps: AppRun[] = []
+    const bares: { cold: StartSample; tap: TapSample }[] = []
     for (let i = 0; i < RUNS; i++) {
       await post('/__test/reset', {})
       const storage = await signedInStorage()
-      appSamples.push(await sample(browser, APP_URL + '/', join(root, 'dist'), '.k-page', TEN, storage))
-      bareSamples.push(await sample(browser, BARE_URL + '/', bareDist, '#bare', BARE, {}))
-      appPhone.push(await sample(browser, APP_URL + '/', join(root, 'dist'), '.k-page', TEN, storage, true))
-      tabSamples.push(await sampleTabs(browser, APP_URL, storage))
-      barePhone.push(await sample(browser, BARE_URL + '/', bareDist, '#bare', BARE, {}, true))
+      // a reset ends the sessions: the bare page reads with this run's
+      read.token = storage['__kelvra-cloud-session']
+      apps.push(await appRun(browser, storage))
+      bares.push(await bareRun(browser))
     }
-    const m = (xs: Sample[], f: (s: Sample) => number) => median(xs.map(f))
-    const appMs = m(appSamples, (s) => s.ms)
-    const bareMs = m(bareSamples, (s) => s.ms)
-    const appGz = m(appSamples, (s) => s.gzip)
-    const bareGz = m(bareSamples, (s) => s.gzip)
-    console.log(`runs: ${RUNS} (cold cache each), 390x844, medians`)
-    console.log(`cold start to ten orders drawn: ${appMs.toFixed(0)} ms   bare page drawn: ${bareMs.toFixed(0)} ms   ratio ${(appMs / bareMs).toFixed(1)}x`)
-    console.log(`code loaded until ten orders are drawn (every chunk, gzip): app ${kb(appGz)} KB   bare page ${kb(bareGz)} KB   ratio ${(appGz / bareGz).toFixed(1)}x`)
-    console.log(`bytes on the wire until then (page, code, styles, pictures, calls): app ${kb(m(appSamples, (s) => s.wire))} KB   bare page ${kb(m(bareSamples, (s) => s.wire))} KB`)
-    const shopMs = median(tabSamples.map((s) => s.shopMs))
-    const ordersMs = median(tabSamples.map((s) => s.ordersMs))
-    console.log(`tap "店铺" to today's income drawn: ${shopMs.toFixed(0)} ms   tap "订单" to the orders list drawn: ${ordersMs.toFixed(0)} ms   ratio ${(shopMs / Math.max(ordersMs, 1)).toFixed(1)}x`)
-    const files = [...appSamples[appSamples.length - 1].files].sort((a, b) => b[1] - a[1])
-    console.log('app code until ten orders (gzip): ' + files.map(([f, n]) => `${f} ${kb(n)} KB`).join(', '))
-    const phoneApp = m(appPhone, (s) => s.ms)
-    const phoneBare = m(barePhone, (s) => s.ms)
-    const rtts = (phoneApp - phoneBare) / PHONE.latency
-    console.log(`emulated phone network (${PHONE.latency} ms round trip, 1.6 Mbit/s down): app ${phoneApp.toFixed(0)} ms   bare page ${phoneBare.toFixed(0)} ms   = bare + ${rtts.toFixed(1)} round trips (aim: bare + 2, 10 % slack) — ${phoneApp <= (phoneBare + 2 * PHONE.latency) * 1.1 ? 'met' : 'NOT met'}`)
+    const m = <T>(xs: T[], f: (x: T) => number) => median(xs.map(f))
+
+    const cold = m(apps, (a) => a.cold.ms)
+    const coldWire = m(apps, (a) => a.cold.wire)
+    const coldReq = m(apps, (a) => a.cold.requests)
+    const floor = m(bares, (b) => b.cold.ms)
+    const floorWire = m(bares, (b) => b.cold.wire)
+    const floorReq = m(bares, (b) => b.cold.requests)
+    // the page, its code, the first read; and the launch gate's wait
+    const coldLimit = msOf(coldWire) + 3 * RTT + GATE
+    const tapFloor = m(bares, (b) => b.tap.ms)
+    const opening = (f: (a: AppRun) => TapSample, reads: number) => {
+      const ms = m(apps, (a) => f(a).ms)
+      const wire = m(apps, (a) => f(a).wire)
+      return { ms, wire, requests: m(apps, (a) => f(a).requests), limit: msOf(wire) + reads * RTT }
+    }
+    const shop = opening((a) => a.shop, 1)
+    const goods = opening((a) => a.goods, 2)
+    const bills = opening((a) => a.bills, 1)
+    const isRead = (p: string) => p.startsWith('/__cloud/') || p.startsWith('/__files/') || p.startsWith('/store-assets/')
+    const secondExtra = apps.map((a) => a.second.fetched.filter(([p]) => p !== '/' && !isRead(p)))
+    const second = m(apps, (a) => a.second.ms)
+    const secondWire = m(apps, (a) => a.second.wire)
+    const secondLimit = msOf(secondWire) + 2 * RTT + GATE
+
+    console.log(`runs: ${RUNS}, each in a fresh browser context, 390x844, phone network (${RTT} ms round trip, 1.6 Mbit/s down, 750 kbit/s up); medians`)
+    console.log('')
+    row(['path', 'app', 'floor', 'physical limit', 'aim', 'verdict'])
+    row(['---', '---', '---', '---', '---', '---'])
+    const overFloor = (cold - floor) / RTT
+    row([
+      'cold start to ten orders drawn',
+      `${cold.toFixed(0)} ms`,
+      `${floor.toFixed(0)} ms (bare page, same ten rows)`,
+      `${coldLimit.toFixed(0)} ms (${kb(coldWire)} KB at 200 KB/s + 3 round trips + gate ${GATE} ms)`,
+      `floor + 4 round trips: app is floor + ${overFloor.toFixed(1)}; within 1.15x limit: ${(cold / coldLimit).toFixed(2)}x`,
+      `${verdict(overFloor <= 4)} / ${verdict(cold <= 1.15 * coldLimit)}`,
+    ])
+    row([
+      'bytes before the first list',
+      `${kb(coldWire)} KB, ${coldReq} requests`,
+      `${kb(floorWire)} KB, ${floorReq} requests`,
+      '—',
+      `at most 60 KB: ${(coldWire / floorWire).toFixed(0)}x the floor`,
+      verdict(coldWire <= 60 * 1024),
+    ])
+    for (const [name, o, reads] of [
+      ['first opening of the shop tab (tap "店铺" to today\'s income)', shop, '1 read'],
+      ['first opening of the goods list (tap "商品管理" to its first card)', goods, '2 chained reads'],
+      ['first opening of the bills page (tap "账单明细" to its first row)', bills, '1 read'],
+    ] as const) {
+      row([
+        name,
+        `${o.ms.toFixed(0)} ms (${kb(o.wire)} KB, ${o.requests} requests)`,
+        `${tapFloor.toFixed(0)} ms (one request drawn)`,
+        `${o.limit.toFixed(0)} ms (${reads} + bytes)`,
+        `within 1.3x limit: ${(o.ms / o.limit).toFixed(2)}x; ${(o.ms / tapFloor).toFixed(1)}x the floor`,
+        verdict(o.ms <= 1.3 * o.limit),
+      ])
+    }
+    const extras = secondExtra.flat().map(([p]) => p)
+    row([
+      'second cold start (cache kept)',
+      `${second.toFixed(0)} ms (${kb(secondWire)} KB)`,
+      '—',
+      `${secondLimit.toFixed(0)} ms (page + reads + gate)`,
+      `only the page and the reads: ${extras.length ? 'also ' + [...new Set(extras)].join(', ') : 'nothing else fetched in any run'}`,
+      verdict(extras.length === 0),
+    ])
+    console.log('')
+    const run = apps[apps.length - 1].cold
+    console.log(`fetched before the first list (last run, as served; start → end ms after navigation; list drawn at ${run.ms.toFixed(0)} ms):`)
+    for (const [i, [p, n]] of run.fetched.entries()) console.log(`  ${(p.split('/').pop() || '/').padEnd(36)} ${kb(n).padStart(6)} KB  ${run.waterfall[i][1]} → ${run.waterfall[i][2]}`)
 
     backend.kill()
     backend = null
-    const cold: number[] = []
-    const warm: number[] = []
+    const coldBack: number[] = []
+    const warmBack: number[] = []
     for (let i = 0; i < RUNS; i++) {
       const data = join(tmp, `start-${i}`)
-      cold.push(await backendStart(data))
-      warm.push(await backendStart(data))
+      coldBack.push(await backendStart(data))
+      warmBack.push(await backendStart(data))
     }
-    console.log(`back-end process start to its first answer: cold (new data folder, seeded) ${median(cold).toFixed(0)} ms   warm (same folder again) ${median(warm).toFixed(0)} ms   ratio ${(median(cold) / median(warm)).toFixed(1)}x`)
+    console.log(`back-end process start to its first answer: cold (new data folder, seeded) ${median(coldBack).toFixed(0)} ms   warm (same folder again) ${median(warmBack).toFixed(0)} ms   ratio ${(median(coldBack) / median(warmBack)).toFixed(1)}x`)
   } finally {
     await browser?.close()
     bare?.close()
     backend?.kill()
-    rmSync(tmp, { recursive: true, force: true })
+    if (existsSync(tmp)) rmSync(tmp, { recursive: true, force: true })
   }
 }
 

@@ -1,0 +1,62 @@
+/**
+ * Build step: the controls kit ships its icon font (about 25 KB) inline in its styles, so the first
+ * style sheet, which blocks the first paint, carries every glyph. Here the font leaves the style sheet:
+ * the glyphs the first screen draws become a subset small enough to stay inline, and the whole font a
+ * file of its own that the browser fetches only when a page draws a glyph outside the subset (the
+ * later face's range is checked first, so the subset's glyphs never need the whole font).
+ */
+import { createRequire } from 'node:module'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Plugin } from 'vite'
+import subsetFont from 'subset-font'
+
+// the fonts are written below node_modules, and named from the kit's icon style sheet (vant/es/icon/)
+const FROM_KIT = '../../../.cache/kelvra-icon-font/'
+
+/** The kit's icon style sheet and the code point of each icon name in it. */
+export function readKitIcons(css: string): { font: Buffer; glyphs: Map<string, number> } {
+  const data = /url\(["']?data:font\/woff2;[^,]*,([A-Za-z0-9+/=]+)["']?\)/.exec(css)
+  if (!data) throw new Error('icon font: no inline woff2 in the kit icon styles')
+  const glyphs = new Map<string, number>()
+  for (const m of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/gi)) glyphs.set(m[1], parseInt(m[2], 16))
+  return { font: Buffer.from(data[1], 'base64'), glyphs }
+}
+
+const hex = (cp: number) => 'U+' + cp.toString(16).toUpperCase()
+
+/** The @font-face rules that replace the kit's one: the whole font first, the subset after it. */
+export function iconFaces(fullUrl: string, subsetUrl: string, subset: number[]): string {
+  const face = (url: string, range: string) =>
+    `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${url}) format("woff2");unicode-range:${range}}`
+  return face(fullUrl, 'U+E000-F8FF') + face(subsetUrl, subset.map(hex).join(','))
+}
+
+/** `firstIcons`: the kit's icon names the first screen draws. */
+export function splitIconFont(firstIcons: string[]): Plugin {
+  const dir = join(process.cwd(), 'node_modules', '.cache', 'kelvra-icon-font')
+  let faces = ''
+  return {
+    name: 'kelvra-split-icon-font',
+    enforce: 'pre',
+    apply: 'build',
+    async buildStart() {
+      const file = createRequire(join(process.cwd(), 'package.json')).resolve('vant/es/icon/index.css')
+      const { font, glyphs } = readKitIcons(readFileSync(file, 'utf8'))
+      const unknown = firstIcons.filter((n) => !glyphs.has(n))
+      if (unknown.length) throw new Error(`icon font: no such icon in the kit: ${unknown.join(', ')}`)
+      const points = firstIcons.map((n) => glyphs.get(n)!)
+      const subset = await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' })
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(join(dir, 'vant-icon.woff2'), font)
+      writeFileSync(join(dir, 'vant-icon-first.woff2'), subset)
+      faces = iconFaces(FROM_KIT + 'vant-icon.woff2', FROM_KIT + 'vant-icon-first.woff2', points)
+    },
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css($|\?)/.test(id)) return null
+      const out = code.replace(/@font-face\{[^}]*\}/, faces)
+      if (out === code) throw new Error('icon font: no @font-face in the kit icon styles')
+      return out
+    },
+  }
+}

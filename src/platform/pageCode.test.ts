@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadPageCode, setPageChunks } from './pageCode'
+
+const PAGE = 'pages/shop/shop'
+let asked: string[]
+let down: Set<string>
+let answers: (() => void)[]
+
+beforeEach(() => {
+  asked = []
+  down = new Set()
+  answers = []
+  setPageChunks({ files: ['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'], pages: { [PAGE]: [0, 1, 2] } })
+  // each fetch answers when the test lets it, so what is asked before any answer shows
+  vi.stubGlobal('fetch', (url: string) => {
+    const file = new URL(url).pathname.slice(1)
+    asked.push(file)
+    return new Promise((resolve, reject) =>
+      answers.push(() => (down.has(file) ? reject(new TypeError('Failed to fetch')) : resolve({ ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(1) }))),
+    )
+  })
+  // the styles "load" as soon as they are linked
+  vi.spyOn(document.head, 'appendChild').mockImplementation((el: any) => {
+    queueMicrotask(() => el.dispatchEvent(new Event('load')))
+    return el
+  })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  setPageChunks(null)
+})
+
+const answerAll = async () => {
+  await Promise.resolve()
+  answers.splice(0).forEach((a) => a())
+}
+
+describe('page code', () => {
+  it("asks for all of a page's files at once, and imports the page only once they are in", async () => {
+    const load = vi.fn(async () => ({ default: { name: 'Shop' } }))
+    const p = loadPageCode(PAGE, load)
+    await Promise.resolve()
+    expect(asked.map((f) => f.split('/').pop())).toEqual(['shop-1.js', 'card-2.js', 'shop-3.css'])
+    expect(load).not.toHaveBeenCalled()
+    await answerAll()
+    await expect(p).resolves.toEqual({ name: 'Shop' })
+    expect(load).toHaveBeenCalledOnce()
+  })
+
+  it('a file that could not be fetched imports nothing, and the next opening fetches it again', async () => {
+    const load = vi.fn(async () => ({ default: { name: 'Shop' } }))
+    down.add('assets/card-2.js')
+    const first = loadPageCode(PAGE, load)
+    await answerAll()
+    await expect(first).rejects.toThrow('Failed to fetch')
+    expect(load).not.toHaveBeenCalled()
+    down.clear()
+    asked = []
+    const second = loadPageCode(PAGE, load)
+    await answerAll()
+    await expect(second).resolves.toEqual({ name: 'Shop' })
+    // the files that did arrive stay in the cache: only the failed one is asked for again
+    expect(asked).toEqual(['assets/card-2.js'])
+  })
+})

@@ -1,0 +1,133 @@
+/**
+ * Fetching the code of pages. The build lists, for every page, the files of its code (its chunk, the
+ * chunks that one imports, their styles) in a data block of the index page. Opening a page fetches
+ * all of them at once into the browser's cache, then imports the page, whose files then come from
+ * the cache: one wave on the network, where the module loader alone finds the imported chunks only
+ * after the page's own chunk has arrived.
+ *
+ * The files are fetched before anything is imported for a reason: the browser keeps a module whose
+ * fetch failed as failed for the rest of the run, so a page imported while the network was down
+ * would never open again. A fetch that fails leaves nothing behind, and the next opening tries anew.
+ * Should the import itself fail, the next opening imports the page's chunk under a fresh address.
+ */
+import type { Component } from 'vue'
+
+export interface PageChunks {
+  files: string[]
+  pages: Record<string, number[]>
+}
+
+let table: PageChunks | null | undefined
+
+/** The build's page list, or null where there is none (the development server, tests). */
+function chunks(): PageChunks | null {
+  if (table !== undefined) return table
+  table = null
+  try {
+    const el = typeof document === 'undefined' ? null : document.getElementById('k-page-chunks')
+    if (el?.textContent) table = JSON.parse(el.textContent) as PageChunks
+  } catch {
+    table = null
+  }
+  return table
+}
+
+/** Replaces the build's page list (tests). */
+export function setPageChunks(t: PageChunks | null): void {
+  table = t
+  fetched.clear()
+  failedImports.clear()
+}
+
+const fetched = new Map<string, Promise<void>>()
+const failedImports = new Map<string, number>()
+
+function urlOf(file: string): string {
+  return new URL(file, document.baseURI).href
+}
+
+function fetchFile(file: string, low: boolean): Promise<void> {
+  let p = fetched.get(file)
+  if (!p) {
+    // low priority for the pages fetched in idle time, so a tap's own files go first
+    const init = { credentials: 'same-origin', ...(low ? { priority: 'low' } : {}) } as RequestInit
+    p = fetch(urlOf(file), init).then(async (res) => {
+      if (!res.ok) throw new Error(`${file}: ${res.status}`)
+      await res.arrayBuffer()
+    })
+    fetched.set(file, p)
+    // a failure is not kept: the next opening fetches the file again
+    p.catch(() => fetched.delete(file))
+  }
+  return p
+}
+
+/** The files of a route's code beyond those of the start; empty where the build lists none. */
+export function filesOf(route: string): string[] {
+  const t = chunks()
+  return (t?.pages[route] ?? []).map((i) => t!.files[i])
+}
+
+/** Fetches every file of the route's code at once; rejects when one of them could not be fetched. */
+export async function fetchPageFiles(route: string, low = false): Promise<void> {
+  await Promise.all(filesOf(route).map((f) => fetchFile(f, low)))
+}
+
+/** Links the page's styles (from the cache by now), as the module loader's import would. */
+function linkStyles(files: string[]): Promise<unknown> {
+  return Promise.all(
+    files
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => {
+        const href = urlOf(f)
+        if ([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => l.href === href)) return undefined
+        const link = document.createElement('link')
+        link.rel = 'stylesheet'
+        link.href = href
+        return new Promise((resolve, reject) => {
+          link.addEventListener('load', resolve)
+          link.addEventListener('error', () => {
+            link.remove()
+            reject(new Error(`${f}: not loaded`))
+          })
+          document.head.appendChild(link)
+        })
+      }),
+  )
+}
+
+/** Loads a page's component with `load` (the module loader's import of the page), after its files are in the cache. */
+export async function loadPageCode(route: string, load: () => Promise<unknown>): Promise<Component> {
+  await fetchPageFiles(route)
+  const files = filesOf(route)
+  await linkStyles(files)
+  const retry = failedImports.get(route)
+  let mod: any
+  try {
+    // the page's own chunk under a fresh address: the failed one stays failed in the module map
+    mod = retry && files.length ? await import(/* @vite-ignore */ `${urlOf(files[0])}?retry=${retry}`) : await load()
+  } catch (e) {
+    failedImports.set(route, (retry ?? 0) + 1)
+    throw e
+  }
+  failedImports.delete(route)
+  return ((mod && mod.default) || mod) as Component
+}
+
+/**
+ * Fetches the code of `routes` when the browser is idle, one route after another, so that a first
+ * tap on them loads nothing. A failure is left for the tap to retry.
+ */
+export function prefetchPages(routes: string[]): void {
+  const idle = (cb: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 2000 }) : setTimeout(cb, 0)
+  const next = (i: number) => {
+    if (i >= routes.length) return
+    idle(() => {
+      void fetchPageFiles(routes[i], true)
+        .catch(() => undefined)
+        .then(() => next(i + 1))
+    })
+  }
+  if (chunks()) next(0)
+}

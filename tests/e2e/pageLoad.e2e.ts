@@ -1,0 +1,90 @@
+/**
+ * Loading pages' code against the local back end: a page tapped while the network is down opens as
+ * the no-network state and comes in by its retry once the network is back, and opens on the next tap
+ * too; a start fetches each file once, and a second start only the page and the reads.
+ */
+import { expect, test, type Page } from '@playwright/test'
+import { merchantStorage, post, seedDevice, tokenOf, type Merchant } from './support/session'
+
+const top = (page: Page) => page.locator('.k-page:visible')
+const detail = (page: Page) => page.locator('.k-page[data-route="pages/shop/goods/detail"]')
+
+let demo: Merchant & { title: string }
+test.beforeEach(async ({ request }) => {
+  demo = (await post(request, '/__test/reset')).demo
+  await post(request, '/__test/tabbar/fixtures', { clearNotices: true })
+  // the demo shop's open refund requests would put the tab bar's refund mask over every tab page
+  await post(request, '/__test/order-desk/fixtures', { shopId: demo.shopId, clearOrders: true })
+})
+
+async function openGoods(page: Page, request: Parameters<typeof tokenOf>[0]) {
+  await seedDevice(page, merchantStorage(demo, { title: demo.title }), await tokenOf(request, demo.uid))
+  await page.goto('/')
+  await expect(page.locator('.k-orders')).toBeVisible()
+  await top(page).getByText('店铺', { exact: true }).click()
+  await top(page).locator('[data-tile="商品管理"]').click()
+  await expect(top(page).locator('.k-goods__card').first()).toBeVisible()
+}
+
+test('a page tapped with the network down shows the no-network state, and opens once the network is back', async ({ page, context, request }) => {
+  await openGoods(page, request)
+  const name = (await top(page).locator('.k-goods__name').first().textContent())!.trim()
+
+  await context.setOffline(true)
+  await top(page).locator('.k-goods__card').first().click()
+  await expect(detail(page).locator('.k-page-failed')).toContainText('网络连接已断开，请检查网络设置')
+  // still down: the retry brings nothing, and the merchant can try again
+  await detail(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(page.locator('.k-toast')).toContainText('页面加载失败')
+  await expect(detail(page).getByRole('button', { name: '重新加载' })).toBeEnabled()
+
+  await context.setOffline(false)
+  await detail(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(detail(page).locator('[data-name]')).toHaveText(name)
+  await expect(detail(page).locator('.k-page-failed')).toHaveCount(0)
+})
+
+test('a page whose code failed once opens on the next tap', async ({ page, context, request }) => {
+  await openGoods(page, request)
+  await context.setOffline(true)
+  await top(page).locator('.k-goods__card').first().click()
+  await expect(detail(page).locator('.k-page-failed')).toBeVisible()
+  await detail(page).getByRole('button', { name: '返回' }).click()
+  await expect(top(page).locator('.k-goods__card').first()).toBeVisible()
+
+  await context.setOffline(false)
+  await top(page).locator('.k-goods__card').first().click()
+  await expect(detail(page).locator('[data-name]')).not.toBeEmpty()
+})
+
+/** Paths fetched over the network (not answered by the browser's cache) since the page's start. */
+const fetched = (page: Page) =>
+  page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .filter((e) => (e as PerformanceResourceTiming).transferSize > 0)
+      .map((e) => new URL(e.name).pathname),
+  )
+
+test('a start fetches each file once, and a second start only the page and its reads', async ({ page, context, request }) => {
+  await seedDevice(page, merchantStorage(demo, { title: demo.title }), await tokenOf(request, demo.uid))
+  await page.goto('/')
+  await expect(page.locator('.k-orders')).toBeVisible()
+  await top(page).getByText('店铺', { exact: true }).click()
+  await expect(page.locator('.k-page[data-route="pages/shop/shop"] [data-figure="money"]')).not.toBeEmpty()
+  await top(page).getByRole('navigation').getByText('订单', { exact: true }).click()
+  await expect(page.locator('.k-orders')).toBeVisible()
+  const first = await fetched(page)
+  const code = first.filter((p) => /\.(js|css|woff2)$/.test(p))
+  expect(code.length).toBeGreaterThan(3)
+  expect(code.filter((p, i) => code.indexOf(p) !== i)).toEqual([])
+  expect(first.filter((p) => p === '/favicon.svg').length).toBeLessThanOrEqual(1)
+
+  // a second start in the same browser: the device keeps what the app stored
+  const again = await context.newPage()
+  await again.goto('/')
+  await expect(again.locator('.k-orders')).toBeVisible()
+  // the idle fetching of the next pages included
+  await again.waitForLoadState('networkidle')
+  const second = await fetched(again)
+  expect(second.filter((p) => !p.startsWith('/__cloud/') && !p.startsWith('/store-assets/') && !p.startsWith('/__files/'))).toEqual(['/'])
+})

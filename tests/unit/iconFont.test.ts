@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import { readKitIcons, splitIconFont } from '../../config/iconFont'
+
+const kitCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
+
+async function run(icons: string[]) {
+  const plugin = splitIconFont(icons) as any
+  await plugin.buildStart.call({})
+  return plugin.transform(readFileSync(kitCss, 'utf8'), kitCss) as string
+}
+
+describe('icon font split', () => {
+  it('keeps only the first screen glyphs inline, with the whole font as a file for the rest', async () => {
+    const { font, glyphs } = readKitIcons(readFileSync(kitCss, 'utf8'))
+    const css = await run(['shop-o', 'search'])
+    const faces = css.match(/@font-face\{[^}]*\}/g)!
+    expect(faces).toHaveLength(2)
+    expect(faces[0]).toContain('vant-icon.woff2')
+    expect(faces[0]).toContain('unicode-range:U+E000-F8FF')
+    // the subset's face comes last: its glyphs are looked up there first, so the whole font is not fetched for them
+    const hex = (n: string) => 'U+' + glyphs.get(n)!.toString(16).toUpperCase()
+    expect(faces[1]).toContain(`unicode-range:${hex('shop-o')},${hex('search')}`)
+    expect(css).not.toContain(font.toString('base64').slice(0, 200))
+    expect(css).toContain('.van-icon-shop-o:before')
+  })
+
+  it('fails the build for an icon name the kit does not have', async () => {
+    await expect(run(['shop-o', 'no-such-icon'])).rejects.toThrow(/no-such-icon/)
+  })
+})
