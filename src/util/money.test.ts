@@ -48,7 +48,12 @@ describe('withdrawal fee', () => {
 describe('amount check', () => {
   it.each([
     ['', 10000, T.empty],
-    ['abc', 10000, T.empty],
+    ['  ', 10000, T.empty],
+    ['abc', 10000, T.notNumber],
+    ['1e3', 10000, T.notNumber],
+    ['1.2.3', 10000, T.notNumber],
+    ['-5', 10000, T.belowMin],
+    ['-0.5', 10000, T.belowMin],
     ['0.09', 10000, T.belowMin],
     ['0.1', 0, T.aboveWithdrawable],
     ['60000', 10000, T.aboveWithdrawable],
