@@ -227,3 +227,20 @@ test('the demo\'s goods list and bank list show pictures that differ from one an
   const grounds = banks.map((b) => mainColour(decodePng(Buffer.from(b, 'base64'))).join(','))
   expect(new Set(grounds).size).toBe(6)
 })
+
+test('the bill calendars end today, and the language row names the language', async ({ page, request }) => {
+  const m = await merchantWith(request, () => ({}))
+  await page.clock.setFixedTime(new Date(2026, 5, 15, 12, 0))
+  await openApp(page, request, m)
+  await openRoute(page, '/pages/my/bill/bill')
+  await top(page).locator('[data-period]').click()
+  await page.getByText('自定义时间').click()
+  const calendar = page.locator('.van-calendar:visible')
+  await expect(calendar.locator('.van-calendar__month-title').last()).toHaveText('2026年6月')
+  const june = calendar.locator('.van-calendar__month').last()
+  await expect(june.locator('.van-calendar__day', { hasText: /^15$/ })).not.toHaveClass(/disabled/)
+  await expect(june.locator('.van-calendar__day', { hasText: /^16$/ })).toHaveClass(/disabled/)
+
+  await openRoute(page, '/pages/my/more_settings/more_settings')
+  await expect(top(page).locator('.k-settings__locale .van-cell__value')).toHaveText('简体中文')
+})
