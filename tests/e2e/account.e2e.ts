@@ -151,9 +151,10 @@ test('the qualifications show the seeded record disabled; the edit button never 
   }
   await expect(q.locator('[data-picture="business_license_photo"] img')).toHaveAttribute('src', '/store-assets/qualification/licence.png')
   await expect(q.locator('[data-edit]')).toBeDisabled()
-  // no consent yet: a tap on a picture asks for it
+  // no consent yet: a tap on a disabled picture asks for none on a page that changes nothing
   await q.locator('[data-picture="permit_photo"]').click()
-  await expect(page.locator('.van-dialog', { hasText: '相机、存储权限使用说明' })).toBeVisible()
+  await expect(q.locator('[data-picture="permit_photo"]')).toHaveClass(/is-disabled/)
+  await expect(page.locator('.van-dialog', { hasText: '相机、存储权限使用说明' })).toHaveCount(0)
 })
 
 test('the devices: this browser marked " 本机 ", the others by state, and 99 of 120 records, newest first', async ({ page, request }) => {

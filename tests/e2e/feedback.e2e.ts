@@ -62,6 +62,10 @@ test('from the order detail: "订单问题" with the number, a picture, and type
   await expect(toast(page)).toHaveText('提交成功')
   await expect(page).toHaveURL(/#\/pages\/my\/feedback\/afterfeed/)
   await expect(top(page).locator('.k-afterfeed__line')).toHaveText('您反馈的意见提交成功！')
+  // the toast stands clear of the next page's "返回"
+  const shown = (await page.locator('.k-toast').boundingBox())!
+  const back = (await top(page).getByRole('button', { name: '返回' }).boundingBox())!
+  expect(shown.y + shown.height <= back.y || back.y + back.height <= shown.y).toBe(true)
 
   const [rec] = await stored(request, demo.shopId)
   expect(rec).toMatchObject({ type: 5, order_no: orderNo, content: '顾客反映少送了一份米饭', user_id: demo.uid, shop_id: demo.shopId })
