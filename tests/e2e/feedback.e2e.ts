@@ -120,7 +120,8 @@ test('the list: labels by type, a platform answer shown without running anything
 
   const card = list.locator(`.k-fb[data-id="${open._id}"]`)
   await expect(card.locator('.k-fb__reply-content b')).toHaveText('反馈')
-  await expect(card.locator('.k-fb__reply-content img')).toHaveCount(1)
+  // a picture at no allowed address is dropped, never drawn broken nor fetched as "/x"
+  await expect(card.locator('.k-fb__reply-content img')).toHaveCount(0)
   await expect(card.locator('.k-fb__reply-content [onerror]')).toHaveCount(0)
   await expect(card.locator('.k-fb__reply-content a')).not.toHaveAttribute('href', /javascript/i)
   await expect(card.locator('.k-fb__state')).toHaveText(/^刚刚 已处理$/)
