@@ -105,13 +105,13 @@ export function shopPicture(text: string, colour: string): string {
     `<text x="${w / 2}" y="${90 + (h - 120) / 2 + 28}" font-size="${Math.min(80, (h - 120) * 0.6)}" font-weight="700" fill="${colour}" text-anchor="middle">${escape(text)}</text>`)
 }
 
-/** A wide banner: its title and a line under it on a ground of its colour. */
+/** A wide banner: its title and a line under it, centred (carousels crop the sides), on a ground of its colour. */
 export function bannerPicture(title: string, line: string, colour: string): string {
   return svg(750, 300,
     `<rect width="750" height="300" fill="${colour}"/>` +
-    `<circle cx="640" cy="70" r="120" fill="#fff" opacity=".12"/><circle cx="700" cy="260" r="80" fill="#fff" opacity=".1"/>` +
-    `<text x="60" y="150" font-size="76" font-weight="700" fill="#fff">${escape(title)}</text>` +
-    `<text x="62" y="215" font-size="34" fill="#fff" opacity=".9">${escape(line)}</text>`)
+    `<circle cx="660" cy="50" r="120" fill="#fff" opacity=".12"/><circle cx="90" cy="270" r="80" fill="#fff" opacity=".1"/>` +
+    `<text x="375" y="150" font-size="76" font-weight="700" fill="#fff" text-anchor="middle">${escape(title)}</text>` +
+    `<text x="375" y="215" font-size="34" fill="#fff" opacity=".9" text-anchor="middle">${escape(line)}</text>`)
 }
 
 /** A bank's logo: a disc of the bank's colour with its character. */

@@ -64,7 +64,7 @@ test('from the order detail: "订单问题" with the number, a picture, and type
   await expect(top(page).locator('.k-afterfeed__line')).toHaveText('您反馈的意见提交成功！')
   // the toast stands clear of the next page's "返回"
   const shown = (await page.locator('.k-toast').boundingBox())!
-  const back = (await top(page).getByRole('button', { name: '返回' }).boundingBox())!
+  const back = (await top(page).locator('.k-afterfeed__back').boundingBox())!
   expect(shown.y + shown.height <= back.y || back.y + back.height <= shown.y).toBe(true)
 
   const [rec] = await stored(request, demo.shopId)
