@@ -1,14 +1,15 @@
 /**
  * The file store's fixed pictures and sounds (banners, icons, avatars, the new-order sound).
- * Files placed under server/assets/ are served as they are; any other picture name gets a plain
- * generated placeholder, so the app shows something for every fixed picture it names.
+ * Files placed under server/assets/ are served as they are; the demo's pictures are drawn (see
+ * demoPictures.ts), and any other picture name gets a plain generated placeholder, so the app shows
+ * something for every fixed picture it names.
  */
 import { createHash } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { demoPicture } from './demoPictures'
+import { demoPicture, drawnRaster } from './demoPictures'
 
 export const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 
@@ -149,6 +150,9 @@ export function storeAsset(rel: string): Asset | null {
     }
   }
   if (['png', 'jpg', 'jpeg', 'gif', 'webp'].includes(ext)) {
+    // the seeds name their pictures as a real store holds them (".png"); the browser draws by the type answered
+    const drawn = drawnRaster(rel.slice(0, rel.lastIndexOf('.')))
+    if (drawn) return { body: drawn, type: 'image/svg+xml' }
     const wide = /banner/i.test(rel)
     return { body: placeholderPng(wide ? 160 : 64, 64, colourOf(rel)), type: 'image/png' }
   }

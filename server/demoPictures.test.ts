@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { storeAsset } from './assets'
+import { BANKS } from './seeds/account'
+import { bankCharacter } from './demoPictures'
 
 const body = (rel: string) => {
   const a = storeAsset(rel)
@@ -19,5 +21,31 @@ describe('demo pictures', () => {
     // names come from a closed table or the file name's letters: nothing a path holds is written as markup
     expect(body('goods/a"b.svg')).toBeNull()
     expect(storeAsset('goods/../x.svg')).toBeNull()
+  })
+
+  it('answer the seeds\' raster names with drawings that differ per dish and per bank', () => {
+    const goods = ['gongbao', 'tomato-egg', 'potato', 'plum', 'yuxiang', 'beef', 'broccoli', 'mapo', 'lemon-tea', 'orange', 'lemonade', 'cucumber']
+    const dishes = goods.map((g) => body(`goods/${g}.png`)!)
+    expect(dishes.every((d) => d.type === 'image/svg+xml')).toBe(true)
+    expect(new Set(dishes.map((d) => d.text)).size).toBe(goods.length)
+    expect(dishes[7].text).toContain('>麻婆豆腐</text>')
+    // a goods' further pictures are views of the same dish, not copies
+    expect(body('goods/gongbao-2.png')!.text).toContain('宫保鸡丁饭')
+    expect(body('goods/gongbao-2.png')!.text).not.toBe(dishes[0].text)
+
+    const banks = BANKS.map(([, key]) => body(`bank/${key}.png`)!.text)
+    expect(new Set(banks).size).toBe(BANKS.length)
+    const fills = banks.map((t) => /<circle[^>]*fill="([^"]+)"/.exec(t)![1])
+    expect(new Set(fills).size).toBe(BANKS.length)
+    expect(BANKS.slice(0, 5).map(([label]) => bankCharacter(label))).toEqual(['工', '建', '招', '农', '中'])
+    expect(banks[1]).toContain('>建</text>')
+
+    expect(body('Banner/goods_banner.png')!.text).toContain('新品上架')
+    expect(body('avatar/avatar-2.png')!.text).toContain('>王</text>')
+    expect(body('categories/mall-cat-fruit.png')!.text).toContain('>水</text>')
+    expect(body('qualification/idcard-front.png')!.text).toContain('身份证人像面')
+    // names the demo does not draw stay plain pictures
+    expect(body('icons/meiyoutupian1.png')!.type).toBe('image/png')
+    expect(body('none.png')!.type).toBe('image/png')
   })
 })

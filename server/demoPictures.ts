@@ -1,48 +1,96 @@
 /**
- * The demo's pictures, drawn as SVG so that each reads as what it is: a dish's name on a plate of its
- * colour, a face for an avatar, a shop sign for a logo, the app's name for the guest page. No picture
- * of the demo looks like a missing one.
+ * The demo's pictures, drawn as SVG so that each reads as what it is and two of a kind can be told
+ * apart at a glance: a dish's name on a plate of its own colour, a banner with its title, an avatar
+ * with an initial, a bank's disc in its colour with its character, a category's icon, a card or a
+ * licence with its caption. No picture of the demo looks like a missing one.
  */
+import { BANKS } from './seeds/account'
 
 const PLATE: Record<string, { name: string; colour: string }> = {
   gongbao: { name: '宫保鸡丁饭', colour: '#d9642b' },
   'tomato-egg': { name: '番茄炒蛋饭', colour: '#e8452c' },
   potato: { name: '酸辣土豆丝', colour: '#e9b949' },
   plum: { name: '冰镇酸梅汤', colour: '#7a2f3b' },
+  yuxiang: { name: '鱼香肉丝饭', colour: '#b5462a' },
+  beef: { name: '土豆牛腩饭', colour: '#8a5a2b' },
+  broccoli: { name: '蒜蓉西兰花', colour: '#3f9a3a' },
+  mapo: { name: '麻婆豆腐', colour: '#c8321f' },
+  'lemon-tea': { name: '柠檬红茶', colour: '#c0711c' },
+  orange: { name: '鲜榨橙汁', colour: '#f28c1b' },
+  lemonade: { name: '免费柠檬水', colour: '#d8c32a' },
+  cucumber: { name: '凉拌黄瓜', colour: '#5aa84a' },
+  noodle: { name: '牛肉面', colour: '#c9892f' },
 }
+/** The customers' photos of what was served. */
+const PHOTOS = ['gongbao', 'mapo', 'lemon-tea']
+
+const BANNERS: Record<string, { title: string; line: string; colour: string }> = {
+  goods_banner: { title: '新品上架', line: '好菜不等人', colour: '#ff6633' },
+  goods_banner2: { title: '满减优惠', line: '下单立享实惠', colour: '#e8452c' },
+  goods_banner3: { title: '招牌推荐', line: '老顾客的心头好', colour: '#d9642b' },
+  shop_banner_zhongqiu: { title: '中秋团圆', line: '花好月圆 家家团圆', colour: '#b5462a' },
+  shop_banner1: { title: '开店有礼', line: '新店开张 好礼相送', colour: '#ff3300' },
+  shop_banner2: { title: '外卖节', line: '满减券天天领', colour: '#f28c1b' },
+  notice_license: { title: '证照公示', line: '请按时更新经营资质', colour: '#4080ff' },
+}
+
+const CATEGORIES: Record<string, { name: string; colour: string }> = {
+  'mall-cat-all': { name: '全部', colour: '#ff3300' },
+  'mall-cat-food': { name: '美食', colour: '#ff6633' },
+  'mall-cat-drink': { name: '甜品饮品', colour: '#e05a8a' },
+  'mall-cat-market': { name: '超市便利', colour: '#4080ff' },
+  'mall-cat-fruit': { name: '水果生鲜', colour: '#3f9a3a' },
+  'mall-cat-medicine': { name: '医药健康', colour: '#1eaac8' },
+}
+
+const PAPERS: Record<string, string> = {
+  'idcard-front': '身份证人像面',
+  'idcard-back': '身份证国徽面',
+  licence: '营业执照',
+  permit: '食品经营许可证',
+}
+
+const SURNAMES = ['林', '王', '张', '李', '陈', '刘', '赵', '周']
 const COLOURS = ['#ff6633', '#00aa6e', '#4080ff', '#ffbe28', '#965adc', '#1eaac8', '#e8452c', '#d9642b']
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-function colourOf(name: string): string {
+function hash(name: string): number {
   let h = 0
   for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0
-  return COLOURS[h % COLOURS.length]
+  return h
 }
+const colourOf = (name: string): string => COLOURS[hash(name) % COLOURS.length]
 
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="'PingFang SC','Noto Sans CJK SC','WenQuanYi Micro Hei',sans-serif">${body}</svg>`
 
-/** A dish on its plate, its name written across the rim. */
-export function platePicture(name: string, colour: string): string {
+/** A dish on its plate, its name written across the rim; `turn` moves the garnish for a second view. */
+export function platePicture(name: string, colour: string, turn = 0): string {
   const size = name.length > 5 ? 30 : 34
+  const a = (turn * 72 * Math.PI) / 180
+  const gx = Math.round(150 + 50 * Math.cos(a - 2.4))
+  const gy = Math.round(150 + 50 * Math.sin(a - 2.4))
   return svg(300, 300,
     `<rect width="300" height="300" fill="#f6efe6"/>` +
     `<circle cx="150" cy="150" r="128" fill="#fff" stroke="#e4dccf" stroke-width="6"/>` +
     `<circle cx="150" cy="150" r="92" fill="${colour}"/>` +
-    `<circle cx="122" cy="124" r="22" fill="#fff" opacity=".22"/>` +
+    `<circle cx="${gx}" cy="${gy}" r="22" fill="#fff" opacity=".22"/>` +
     `<rect x="40" y="124" width="220" height="52" rx="26" fill="#fff" opacity=".92"/>` +
     `<text x="150" y="${150 + size * 0.36}" font-size="${size}" font-weight="600" fill="#333" text-anchor="middle">${escape(name)}</text>`)
 }
 
-/** A face in a circle of the avatar's colour. */
-export function avatarPicture(colour: string): string {
+/** A round avatar of its colour with the person's initial. */
+export function avatarPicture(colour: string, initial = ''): string {
+  if (!initial) {
+    return svg(120, 120,
+      `<circle cx="60" cy="60" r="60" fill="${colour}"/>` +
+      `<circle cx="60" cy="47" r="21" fill="#fff"/>` +
+      `<path d="M22 104c6-22 22-32 38-32s32 10 38 32" fill="#fff"/>`)
+  }
   return svg(120, 120,
     `<circle cx="60" cy="60" r="60" fill="${colour}"/>` +
-    `<circle cx="60" cy="47" r="21" fill="#fff"/>` +
-    `<path d="M22 104c6-22 22-32 38-32s32 10 38 32" fill="#fff"/>` +
-    `<circle cx="53" cy="45" r="2.6" fill="${colour}"/><circle cx="67" cy="45" r="2.6" fill="${colour}"/>` +
-    `<path d="M52 54q8 7 16 0" stroke="${colour}" stroke-width="2.4" fill="none" stroke-linecap="round"/>`)
+    `<text x="60" y="80" font-size="56" font-weight="600" fill="#fff" text-anchor="middle">${escape(initial)}</text>`)
 }
 
 /** A shop sign: an awning over the shop's first character. */
@@ -57,6 +105,40 @@ export function shopPicture(text: string, colour: string): string {
     `<text x="${w / 2}" y="${90 + (h - 120) / 2 + 28}" font-size="${Math.min(80, (h - 120) * 0.6)}" font-weight="700" fill="${colour}" text-anchor="middle">${escape(text)}</text>`)
 }
 
+/** A wide banner: its title and a line under it, centred (carousels crop the sides), on a ground of its colour. */
+export function bannerPicture(title: string, line: string, colour: string): string {
+  return svg(750, 300,
+    `<rect width="750" height="300" fill="${colour}"/>` +
+    `<circle cx="660" cy="50" r="120" fill="#fff" opacity=".12"/><circle cx="90" cy="270" r="80" fill="#fff" opacity=".1"/>` +
+    `<text x="375" y="150" font-size="76" font-weight="700" fill="#fff" text-anchor="middle">${escape(title)}</text>` +
+    `<text x="375" y="215" font-size="34" fill="#fff" opacity=".9" text-anchor="middle">${escape(line)}</text>`)
+}
+
+/** A bank's logo: a disc of the bank's colour with its character. */
+export function bankPicture(character: string, colour: string): string {
+  return svg(120, 120,
+    `<circle cx="60" cy="60" r="58" fill="${colour}"/>` +
+    `<circle cx="60" cy="60" r="46" fill="none" stroke="#fff" stroke-width="4" opacity=".7"/>` +
+    `<text x="60" y="78" font-size="50" font-weight="700" fill="#fff" text-anchor="middle">${escape(character)}</text>`)
+}
+
+/** A category's icon: a rounded tile of its colour with the name's first character. */
+export function categoryPicture(name: string, colour: string): string {
+  return svg(120, 120,
+    `<rect x="6" y="6" width="108" height="108" rx="28" fill="${colour}"/>` +
+    `<text x="60" y="78" font-size="50" font-weight="700" fill="#fff" text-anchor="middle">${escape(name.slice(0, 1))}</text>`)
+}
+
+/** A paper (an ID card's side, a licence): a card outline with its caption. */
+export function paperPicture(caption: string, colour: string): string {
+  return svg(480, 300,
+    `<rect width="480" height="300" fill="#eef2f7"/>` +
+    `<rect x="30" y="30" width="420" height="240" rx="18" fill="#fff" stroke="${colour}" stroke-width="4"/>` +
+    `<rect x="60" y="70" width="110" height="140" rx="8" fill="${colour}" opacity=".18"/>` +
+    Array.from({ length: 4 }, (_, i) => `<rect x="200" y="${80 + i * 32}" width="${210 - i * 30}" height="14" rx="7" fill="${colour}" opacity=".3"/>`).join('') +
+    `<text x="240" y="250" font-size="28" font-weight="600" fill="#333" text-anchor="middle">${escape(caption)}</text>`)
+}
+
 /** The guest page's picture: the app's name over a counter with orders coming in. */
 export function introPicture(): string {
   return svg(750, 560,
@@ -68,19 +150,64 @@ export function introPicture(): string {
     `<text x="375" y="248" font-size="40" font-weight="700" fill="#fff" text-anchor="middle">Kelvra商家</text>`)
 }
 
-/** The demo picture for a path below the fixed pictures' address (without ".svg"), or null. */
+/** The character a bank's disc shows: the first one after "中国", unless that leaves only "银行". */
+export function bankCharacter(label: string): string {
+  const rest = label.replace(/^中国/, '')
+  return (rest.length > 2 ? rest : label).slice(0, 1)
+}
+
+/** Colours spread around the wheel, neighbours far apart, so no two banks share one. */
+function bankColour(i: number): string {
+  const hue = Math.round((i * 137.508) % 360)
+  return `hsl(${hue},62%,44%)`
+}
+
+function goodsPicture(name: string): string {
+  const m = /^(.*?)(?:-(\d))?$/.exec(name)!
+  const p = PLATE[m[1]] ?? PLATE[name]
+  return p ? platePicture(p.name, p.colour, Number(m[2] ?? 0)) : platePicture(name, colourOf(name))
+}
+
+/** The demo picture for a path below the fixed pictures' address (without its extension), or null. */
 export function demoPicture(rel: string): string | null {
-  const m = /^([a-z]+)\/([A-Za-z0-9_-]+)$/.exec(rel)
+  const m = /^([A-Za-z]+)\/([A-Za-z0-9_-]+)$/.exec(rel)
   if (!m) return null
   const [, kind, name] = m
-  if (kind === 'goods') {
-    const p = PLATE[name]
-    return platePicture(p?.name ?? name, p?.colour ?? colourOf(name))
+  if (kind === 'goods') return goodsPicture(name)
+  if (kind === 'avatar') {
+    const n = Number(/(\d+)$/.exec(name)?.[1] ?? hash(name))
+    return avatarPicture(COLOURS[(n - 1 + COLOURS.length) % COLOURS.length], SURNAMES[(n - 1 + SURNAMES.length) % SURNAMES.length])
   }
-  if (kind === 'avatar') return avatarPicture(colourOf(name))
-  // a customer's photo of what was served
-  if (kind === 'comment') return platePicture(PLATE.gongbao.name, PLATE.gongbao.colour)
+  if (kind === 'comment') {
+    const n = Number(/(\d+)$/.exec(name)?.[1] ?? 1)
+    return goodsPicture(PHOTOS[(n - 1 + PHOTOS.length) % PHOTOS.length])
+  }
+  if (kind === 'Banner') {
+    const b = BANNERS[name] ?? { title: 'Kelvra商家', line: '用心做好每一单', colour: colourOf(name) }
+    return bannerPicture(b.title, b.line, b.colour)
+  }
+  if (kind === 'bank') {
+    const i = BANKS.findIndex(([, key]) => key === name)
+    return i >= 0 ? bankPicture(bankCharacter(BANKS[i][0]), bankColour(i)) : bankPicture(name.slice(0, 1).toUpperCase(), colourOf(name))
+  }
+  if (kind === 'categories') {
+    const c = CATEGORIES[name]
+    return c ? categoryPicture(c.name, c.colour) : categoryPicture(name.replace(/^mall-cat-/, '').toUpperCase(), colourOf(name))
+  }
+  if (kind === 'qualification' && PAPERS[name]) return paperPicture(PAPERS[name], name === 'licence' || name === 'permit' ? '#c8321f' : '#4080ff')
   if (kind === 'shop') return shopPicture(name === 'logo' ? '厨' : '店', name === 'logo' ? '#ff3300' : colourOf(name))
   if (kind === 'icons' && name === 'AppIntro') return introPicture()
+  if (kind === 'held') return shopPicture(name.includes('heping') ? '甜' : '面', colourOf(name))
   return shopPicture(name.slice(0, 1).toUpperCase(), colourOf(name))
+}
+
+/** Kinds whose raster names (".png", ".jpg") the demo draws as well; other raster names keep a plain placeholder. */
+const DRAWN_KINDS = new Set(['goods', 'avatar', 'comment', 'Banner', 'bank', 'categories', 'qualification', 'held', 'shop'])
+
+/** The drawn picture for a raster name of the demo (path without its extension), or null. */
+export function drawnRaster(rel: string): string | null {
+  const kind = rel.slice(0, rel.indexOf('/'))
+  if (!DRAWN_KINDS.has(kind)) return null
+  if (kind === 'qualification' && !PAPERS[rel.slice(kind.length + 1)]) return null
+  return demoPicture(rel)
 }

@@ -6,6 +6,7 @@
 import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
+import './theme.css'
 import store from './store'
 import { getApp } from './app'
 import { entryRoute, tabRoutes } from '@/platform/routes'

@@ -544,16 +544,17 @@ function checkNewCategory(ctx: CallContext, rec: Record<string, unknown>): void 
 }
 
 /**
- * A category goes only while it holds no goods: its kept count is there and not above 0, and no
- * goods record names it (the count can lag behind when a deletion's count call failed).
+ * A category goes only while it holds no goods: a kept count above 0 refuses, and so does any goods
+ * record naming it (the count can lag behind when a deletion's count call failed); a category
+ * without a kept count goes by the goods named now.
  */
 function checkEmptyCategories(ctx: CallContext, cond: Cond): void {
   const db = store(ctx)
   const cats = db.find('shop-categories', asCond(cond), { fields: 'goods_number' })
   for (const c of cats) {
     const n = c.goods_number
-    const counted = typeof n === 'number' && n <= 0
-    if (!counted || db.count('goods', { category_id: c._id })) throw deny('该分类下有商品禁止删除')
+    const keptFull = typeof n === 'number' && n > 0
+    if (keptFull || db.count('goods', { category_id: c._id })) throw deny('该分类下有商品禁止删除')
   }
 }
 

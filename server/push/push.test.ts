@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -77,22 +77,25 @@ const MARK = { title: 'mark', content: '', payload: { type: 'mark' } }
 describe('sockets without a signed-in device', () => {
   it('one address holds at most its cap open; a signed-in device still connects, and a closed socket frees its place', async () => {
     const open: { ws: WebSocket; closed: Promise<number> }[] = []
-    for (let i = 0; i < 25; i++) open.push(await connect(await issue()))
+    const pairs: Pair[] = []
+    for (let i = 0; i < 25; i++) {
+      pairs.push(await issue())
+      open.push(await connect(pairs[i]))
+    }
     // the sockets past the cap open and are closed at once with their own code
     expect(await Promise.all(open.slice(20).map((s) => s.closed))).toEqual([4429, 4429, 4429, 4429, 4429])
     open.splice(20)
     const device = await issue()
     db.insert('uni-id-device', { user_id: 'u-cap', push_clientid: device.pushClientId, is_login_out: false })
     const signedIn = await connect(device)
-    await settle()
-    expect(push.connected()).toContain(device.pushClientId)
+    await vi.waitFor(() => expect(push.connected()).toContain(device.pushClientId))
     open[0].ws.close()
     await open[0].closed
-    await settle()
+    // the place is free once the back end has let the closed socket go
+    await vi.waitFor(() => expect(push.connected()).not.toContain(pairs[0].pushClientId))
     const nextPair = await issue()
     const next = await connect(nextPair)
-    await settle()
-    expect(push.connected()).toContain(nextPair.pushClientId)
+    await vi.waitFor(() => expect(push.connected()).toContain(nextPair.pushClientId))
     for (const s of [...open, next, signedIn]) s.ws.close()
     await Promise.all([...open, next, signedIn].map((s) => s.closed))
   })

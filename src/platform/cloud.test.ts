@@ -4,7 +4,7 @@ vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showM
 vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }) }))
 
 import * as feedback from './feedback'
-import { cloudObject, database, uploadFile, setCloudTransport, clearSession, hasSession, type CloudTransport } from './cloud'
+import { cloudError, cloudObject, database, errorText, uploadFile, setCloudTransport, clearSession, hasSession, type CloudTransport } from './cloud'
 
 interface Sent {
   path: string
@@ -114,6 +114,18 @@ describe('the query builder', () => {
     const r = await db.collection(card, bank).get()
     expect(sent[0].body).toMatchObject({ collection: 'users_bank', where: { user_id: 'u1' }, field: 'bank_no,bank_title', join: { collection: 'bank_cards', field: 'label,logo' } })
     expect((r as any).result).toEqual({ data: [], affectedDocs: 0 })
+  })
+})
+
+describe('the failure a merchant reads', () => {
+  it.each([
+    [cloudError('login', 'SMS_SEND_FAILED', '发送过于频繁，请稍后重试'), '发送过于频繁，请稍后重试'],
+    [cloudError('goods', 'NETWORK_ERROR', 'Failed to fetch'), '网络异常，请检查网络后重试'],
+    [cloudError('global', 'SYSTEM_ERROR', 'HTTP 502'), '服务异常，请稍后重试'],
+    [new Error('[login]: SMS_SEND_FAILED:发送过于频繁'), '发送过于频繁'],
+    [undefined, '服务异常，请稍后重试'],
+  ])('%s reads %j', (e, text) => {
+    expect(errorText(e)).toBe(text)
   })
 })
 

@@ -176,6 +176,16 @@ export function cloudError(object: string, code: string, message: string): Error
   return e
 }
 
+/** What a failure says to the merchant: the back end's own message, or the network's or service's failure in our words. */
+export function errorText(e: unknown): string {
+  const err = e as { code?: unknown; errMsg?: unknown; message?: unknown } | null
+  const code = typeof err?.code === 'string' ? err.code : ''
+  if (code === 'NETWORK_ERROR') return '网络异常，请检查网络后重试'
+  const msg = typeof err?.errMsg === 'string' ? err.errMsg : typeof err?.message === 'string' ? err.message.replace(/^\[[^\]]*\]: [A-Z0-9_]+:/, '') : typeof e === 'string' ? e : ''
+  if (!msg || /^HTTP \d+$/.test(msg)) return '服务异常，请稍后重试'
+  return msg
+}
+
 function failureOf(object: string, res: CloudResponse): Error | null {
   const err = res.body?.error
   if (err && typeof err === 'object') return cloudError(object, String(err.code ?? 'SYSTEM_ERROR'), String(err.message ?? ''))
@@ -213,7 +223,7 @@ async function callObject(name: string, method: string, args: unknown[], opts: O
     return result
   } catch (e) {
     // the client's own error notice shows the back end's message, as the platform's does
-    if (opts.errorDisplay) void showModal({ title: '提示', content: String((e as { errMsg?: string }).errMsg ?? (e as Error).message), showCancel: false })
+    if (opts.errorDisplay) void showModal({ title: '提示', content: errorText(e), showCancel: false })
     throw e
   } finally {
     if (loading) hideLoading()
@@ -400,7 +410,7 @@ async function withDisplay<T>(display: ObjectOptions | undefined, run: () => Pro
   try {
     return await run()
   } catch (e) {
-    if (display?.errorDisplay) void showModal({ title: '提示', content: String((e as { errMsg?: string }).errMsg ?? (e as Error).message), showCancel: false })
+    if (display?.errorDisplay) void showModal({ title: '提示', content: errorText(e), showCancel: false })
     throw e
   } finally {
     if (loading) hideLoading()

@@ -202,6 +202,16 @@ export function closePreview(): void {
 
 // ---- the browser implementations
 
+/** The browser's name and major version ("Chrome 150"), as a device list names this device. */
+function browserModel(): string {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  for (const [name, re] of [['Edge', /Edg\/(\d+)/], ['Firefox', /Firefox\/(\d+)/], ['Chrome', /(?:Chrome|Chromium)\/(\d+)/], ['Safari', /Version\/(\d+).*Safari/]] as const) {
+    const m = re.exec(ua)
+    if (m) return `${name} ${m[1]}`
+  }
+  return 'browser'
+}
+
 const browser: DeviceServices = {
   getSystemInfoSync() {
     const platform = storedPlatform()
@@ -213,7 +223,7 @@ const browser: DeviceServices = {
       appVersion: appSettings.versionName,
       appVersionCode: appSettings.versionCode,
       osName: platform,
-      model: 'browser',
+      model: browserModel(),
       vendor: 'browser',
       brand: 'browser',
     }

@@ -66,9 +66,10 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
       content: o.content ?? '',
       showCancel: o.showCancel ?? true,
       cancelText: o.cancelText ?? '取消',
-      cancelColor: o.cancelColor ?? '#000000',
+      // unless the caller names colours, the dialogs' one style: the kit's text colour and the accent
+      cancelColor: o.cancelColor ?? 'var(--van-text-color, #323233)',
       confirmText: o.confirmText ?? '确定',
-      confirmColor: o.confirmColor ?? '#007aff',
+      confirmColor: o.confirmColor ?? 'var(--van-dialog-confirm-button-text-color, #ff3300)',
       resolve,
     })
   })

@@ -66,10 +66,16 @@ describe('amount check', () => {
     aboveWithdrawable: '提现金额不能大于可提现金额',
     aboveMax: '单笔提现金额不得大于五万元',
     decimals: '您不能输入小数点后两位以上金额',
+    notNumber: '提现金额只能填写数字',
   }
   it.each([
     ['', 10000, T.empty],
-    ['abc', 10000, T.empty],
+    ['  ', 10000, T.empty],
+    ['abc', 10000, T.notNumber],
+    ['1e3', 10000, T.notNumber],
+    ['1.2.3', 10000, T.notNumber],
+    ['-5', 10000, T.belowMin],
+    ['-0.5', 10000, T.belowMin],
     ['0.09', 10000, T.belowMin],
     ['0.1', 0, T.aboveWithdrawable],
     ['60000', 10000, T.aboveWithdrawable],

@@ -66,6 +66,7 @@ export function withdrawalOffer(amountFen: number, withdrawableFen: number): Wit
 /** The toasts of the amount check, in the order the rules are tried. */
 export const AMOUNT_RULE_TEXTS = {
   empty: '提现金额不能为空',
+  notNumber: '提现金额只能填写数字',
   belowMin: '单笔提现金额不能低于0.1元',
   aboveWithdrawable: '提现金额不能大于可提现金额',
   aboveMax: '单笔提现金额不得大于五万元',
@@ -75,13 +76,17 @@ export const AMOUNT_RULE_TEXTS = {
 export type AmountCheck = { ok: true; amountFen: number } | { ok: false; toast: string }
 
 /**
- * The five rules on a typed amount, the first failing one answering its toast. A text that does not
- * read as an amount (the field offers a numeric keyboard, but a paste can bring anything) counts as
- * nothing typed. "12." reads as 12.
+ * The rules on a typed amount, the first failing one answering its toast. A negative amount is below
+ * the least; a text that does not read as a plain amount (the field offers a numeric keyboard, but a
+ * paste can bring anything) gets its own toast. "12." reads as 12.
  */
 export function checkTypedAmount(typed: unknown, withdrawableFen: number): AmountCheck {
   const text = typed === undefined || typed === null ? '' : String(typed).trim()
-  if (text === '' || !/^(\d+\.?\d*|\.\d+)$/.test(text)) return { ok: false, toast: AMOUNT_RULE_TEXTS.empty }
+  if (text === '') return { ok: false, toast: AMOUNT_RULE_TEXTS.empty }
+  // a minus sign before a plain amount is an amount below the least, not a typing fault
+  if (/^-\s*(\d+\.?\d*|\.\d+)$/.test(text)) return { ok: false, toast: AMOUNT_RULE_TEXTS.belowMin }
+  // letters, "1e3" and the like are no amount a merchant types
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return { ok: false, toast: AMOUNT_RULE_TEXTS.notNumber }
   const yuan = Number(text)
   if (yuan < MIN_TYPED_FEN / 100) return { ok: false, toast: AMOUNT_RULE_TEXTS.belowMin }
   // Both sides are the nearest doubles of decimals, so equal amounts compare equal.

@@ -60,11 +60,15 @@ describe('sanitizeHtml', () => {
     expect(frag.getAttribute('href')).toBe('#s2')
   })
 
-  it('keeps inline images as data only when they are pictures', () => {
+  it('keeps pictures only at allowed addresses, inline ones only as picture data', () => {
     const png = 'data:image/png;base64,iVBORw0KGgo='
     expect(tree(`<img src="${png}">`).querySelector('img')!.getAttribute('src')).toBe(png)
-    expect(tree('<img src="data:image/svg+xml;base64,PHN2Zz4=">').querySelector('img')!.hasAttribute('src')).toBe(false)
-    expect(tree('<img src="javascript:alert(1)">').querySelector('img')!.hasAttribute('src')).toBe(false)
+    expect(tree('<p><img src="https://cdn.example/a.png"><img src="/files/b.png"></p>').querySelectorAll('img')).toHaveLength(2)
+    for (const bad of ['data:image/svg+xml;base64,PHN2Zz4=', 'javascript:alert(1)', 'x', 'a/b.png', '//evil.example/x.png', '']) {
+      const d = tree(`<p>前<img src="${bad}">后</p><img>`)
+      expect(d.querySelectorAll('img'), bad).toHaveLength(0)
+      expect(d.querySelector('p')!.textContent).toBe('前后')
+    }
   })
 
   it('drops styles that load or run anything, and unknown attributes', () => {

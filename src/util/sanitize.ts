@@ -1,7 +1,7 @@
 /**
  * Rich text from the back end (legal documents, notices, replies) goes through DOMPurify before a page
  * shows it, configured to this allow-list: only known tags with the attributes known for them survive,
- * links and pictures keep only safe addresses, and styles that load or run anything are dropped.
+ * links keep only safe addresses, pictures without an allowed address are dropped, and styles that load or run anything are dropped.
  * Scripts, event attributes, frames, forms and script links never survive.
  */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
@@ -39,6 +39,8 @@ const TAG_ATTRS: Record<string, Set<string>> = {
 }
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:|#|\/|\.{0,2}\/|[^:/?#]*(?:[/?#]|$))/i
+/** A picture's address: a full web address or a path from the site's root; "x" or "//host/x" is none. */
+const SAFE_IMAGE = /^(?:https?:\/\/[^/]|\/(?![/\\]))/i
 const SAFE_IMAGE_DATA = /^data:image\/(?:png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i
 const UNSAFE_STYLE = /url\s*\(|expression\s*\(|javascript:|vbscript:|@import|behavior\s*:|-moz-binding|position\s*:\s*(?:fixed|sticky)/i
 
@@ -50,7 +52,10 @@ function normaliseUrl(v: string): string {
 
 function safeUrl(tag: string, attr: string, value: string): string | null {
   const v = normaliseUrl(value)
-  if (tag === 'img' && attr === 'src' && /^data:/i.test(v)) return SAFE_IMAGE_DATA.test(value.trim()) ? value.trim() : null
+  if (tag === 'img' && attr === 'src') {
+    if (/^data:/i.test(v)) return SAFE_IMAGE_DATA.test(value.trim()) ? value.trim() : null
+    return SAFE_IMAGE.test(v) ? value.trim() : null
+  }
   return SAFE_LINK.test(v) ? value.trim() : null
 }
 
@@ -92,6 +97,11 @@ function purify(): Purifier {
     }
   })
   p.addHook('afterSanitizeAttributes', (node) => {
+    // a picture without an allowed address would draw broken (and fetch a made-up path): it goes
+    if (node.nodeName.toLowerCase() === 'img' && !(node as Element).hasAttribute('src')) {
+      node.parentNode?.removeChild(node)
+      return
+    }
     if (node.nodeName.toLowerCase() === 'a' && (node as Element).hasAttribute('href')) {
       // Links open outside the app, never in place of it.
       ;(node as Element).setAttribute('target', '_blank')

@@ -157,9 +157,10 @@ test('the qualifications show the seeded record disabled; the edit button never 
   }
   await expect(q.locator('[data-picture="business_license_photo"] img')).toHaveAttribute('src', '/store-assets/qualification/licence.png')
   await expect(q.locator('[data-edit]')).toBeDisabled()
-  // no consent yet: a tap on a picture asks for it
+  // no consent yet: a tap on a disabled picture asks for none on a page that changes nothing
   await q.locator('[data-picture="permit_photo"]').click()
-  await expect(page.locator('.van-dialog', { hasText: '相机、存储权限使用说明' })).toBeVisible()
+  await expect(q.locator('[data-picture="permit_photo"]')).toHaveClass(/is-disabled/)
+  await expect(page.locator('.van-dialog', { hasText: '相机、存储权限使用说明' })).toHaveCount(0)
 })
 
 test('the devices: this browser marked " 本机 ", the others by state, and 99 of 120 records, newest first', async ({ page, request }) => {
@@ -169,10 +170,13 @@ test('the devices: this browser marked " 本机 ", the others by state, and 99 o
   await expect(rows).toHaveCount(5)
   // signed in just now, so this browser's record is the newest
   await expect(rows.first().locator('[data-state]')).toHaveText('本机')
+  // a record without a maker is a computer's, drawn so; the phones keep the handset
   const row = (model: string) => rows.filter({ hasText: `型号：${model}` })
   await expect(row('Redmi K70').locator('[data-state]')).toHaveText('已下线')
   await expect(row('Mate 60').locator('[data-state]')).toHaveText('在线')
   await expect(row('Windows')).toContainText('设备：电脑')
+  await expect(row('Mate 60').locator('[data-kind]')).toHaveAttribute('data-kind', 'phone-o')
+  await expect(row('Windows').locator('[data-kind]')).toHaveAttribute('data-kind', 'desktop-o')
   await expect(row('OPPO Reno11').locator('[data-time]')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
 
   await request.post('/__test/account/devices', { data: { uid: s.demo.uid, count: 120, newest: Date.now() - 3_600_000 } })

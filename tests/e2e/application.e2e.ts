@@ -75,12 +75,17 @@ test.describe('step 1, the shop data', () => {
     await name.fill('老街.')
     const claim = page.locator('.k-binding__claim')
     await expect(claim.locator('.k-binding__claim-row')).toHaveText(['老街.面馆'])
+    // the results open under the name field, which stays free for typing
+    const field = (await name.boundingBox())!
+    expect((await page.locator('.k-binding__claim-mask').boundingBox())!.y).toBeGreaterThanOrEqual(field.y + field.height - 1)
+    await name.pressSequentially('面')
+    await expect(name).toHaveValue('老街.面')
+    await expect(claim.locator('.k-binding__claim-row')).toHaveText(['老街.面馆'])
     await claim.getByText('老街.面馆').click()
     await expect(name).toHaveValue('老街.面馆')
     await expect(top(page).getByText('重新开店')).toBeVisible()
     await expect(top(page).locator('.k-binding__category-name')).toHaveText('美食')
-    // the claimed name runs the search again; the overlay is closed by its mark
-    await claim.getByLabel('关闭').click()
+    // the claimed name runs the search again, but the claim closed the overlay for good
     await expect(claim).toHaveCount(0)
 
     // the category chosen on its page comes back by the page event

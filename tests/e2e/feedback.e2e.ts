@@ -62,6 +62,10 @@ test('from the order detail: "订单问题" with the number, a picture, and type
   await expect(toast(page)).toHaveText('提交成功')
   await expect(page).toHaveURL(/#\/pages\/my\/feedback\/afterfeed/)
   await expect(top(page).locator('.k-afterfeed__line')).toHaveText('您反馈的意见提交成功！')
+  // the toast stands clear of the next page's "返回"
+  const shown = (await page.locator('.k-toast').boundingBox())!
+  const back = (await top(page).locator('.k-afterfeed__back').boundingBox())!
+  expect(shown.y + shown.height <= back.y || back.y + back.height <= shown.y).toBe(true)
 
   const [rec] = await stored(request, demo.shopId)
   expect(rec).toMatchObject({ type: 5, order_no: orderNo, content: '顾客反映少送了一份米饭', user_id: demo.uid, shop_id: demo.shopId })
@@ -116,7 +120,8 @@ test('the list: labels by type, a platform answer shown without running anything
 
   const card = list.locator(`.k-fb[data-id="${open._id}"]`)
   await expect(card.locator('.k-fb__reply-content b')).toHaveText('反馈')
-  await expect(card.locator('.k-fb__reply-content img')).toHaveCount(1)
+  // a picture at no allowed address is dropped, never drawn broken nor fetched as "/x"
+  await expect(card.locator('.k-fb__reply-content img')).toHaveCount(0)
   await expect(card.locator('.k-fb__reply-content [onerror]')).toHaveCount(0)
   await expect(card.locator('.k-fb__reply-content a')).not.toHaveAttribute('href', /javascript/i)
   await expect(card.locator('.k-fb__state')).toHaveText(/^刚刚 已处理$/)

@@ -350,6 +350,8 @@ test('similar goods: literal text, an option title alone, a refused search, a bo
   await page.clock.runFor(1600)
   await similar()
   await expect(modal(page).locator('.k-modal__title')).toHaveText('提示')
+  // the network's failure in the system's words, not the browser's "Failed to fetch"
+  await expect(modal(page).locator('.k-modal__content')).toHaveText('网络异常，请检查网络后重试')
   await modal(page).getByRole('button').last().click()
   await expect(panel).toHaveCount(0)
 

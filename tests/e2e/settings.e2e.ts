@@ -35,7 +35,7 @@ test('clearing the cache keeps the session, the consents and a draft; sign-out f
   const draft = { name: '未保存的新品', price: '12' }
   await page.evaluate(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [DRAFT_KEY, draft] as const)
   const settings = top(page)
-  await expect(settings.locator('.k-settings__locale .van-cell__value')).toHaveText('zh-Hans')
+  await expect(settings.locator('.k-settings__locale .van-cell__value')).toHaveText('简体中文')
 
   // Cancelling clears nothing; confirming says so only once it is done.
   await settings.locator('.k-settings__cache').click()

@@ -278,12 +278,9 @@ test('a legal document is shown through the sanitiser, without running its scrip
   await expectRoute(page, 'pages/login/agreement')
   await expect(page.getByText('正文')).toBeVisible()
   await expect(page.getByText('用户隐私协议')).toBeVisible()
-  const img = page.locator('.k-agreement__content img')
-  await expect(img).toHaveCount(1)
-  expect(await img.getAttribute('onerror')).toBeNull()
+  // a picture at no allowed address ("x") is dropped with its handler
+  await expect(page.locator('.k-agreement__content img')).toHaveCount(0)
   expect(await page.locator('.k-agreement__content a').getAttribute('href')).toBeNull()
-  // the broken picture has met its error, the moment its handler would have run
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete)).toBe(true)
   await page.getByText('链接').click()
   await expectRoute(page, 'pages/login/agreement')
   expect(dialogs).toEqual([])

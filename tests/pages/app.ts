@@ -5,6 +5,7 @@
  */
 import { createApp } from 'vue'
 import App from '@/App.vue'
+import '@/theme.css'
 import store from '@/store'
 import { getApp } from '@/app'
 import { registerPage, reLaunch, startHistory, type PageLoader } from '@/platform/router'

@@ -16,6 +16,8 @@ export interface GaugeOption {
 /** The value shown when no one sets one. */
 export const GAUGE_DEFAULT = 5
 export const GAUGE_MAX = 5
+/** What the gauge measures, written under its value. */
+export const GAUGE_LABEL = '店铺评分'
 
 export function gaugeConfig(o: GaugeOption): echarts.EChartsCoreOption {
   return {
@@ -38,11 +40,12 @@ export function gaugeConfig(o: GaugeOption): echarts.EChartsCoreOption {
         axisTick: { show: false },
         splitLine: { length: 4, distance: 2, lineStyle: { width: 1, color: '#ffb08f' } },
         axisLabel: { distance: 10, fontSize: 9, color: '#999' },
-        pointer: { width: 3, length: '58%', itemStyle: { color: '#ff5a1f' } },
+        // long enough to reach the scale, so a full value points at the 5 itself
+        pointer: { width: 3, length: '80%', itemStyle: { color: '#ff5a1f' } },
         anchor: { show: true, size: 6, itemStyle: { color: '#ff5a1f' } },
-        title: { show: false },
-        detail: { fontSize: 14, offsetCenter: [0, '62%'], color: '#333', formatter: (v: number) => v.toFixed(1) },
-        data: [{ value: o.value }],
+        title: { show: true, offsetCenter: [0, '86%'], fontSize: 10, color: '#999' },
+        detail: { fontSize: 14, offsetCenter: [0, '56%'], color: '#333', formatter: (v: number) => v.toFixed(1) },
+        data: [{ value: o.value, name: GAUGE_LABEL }],
       },
     ],
   }

@@ -76,6 +76,22 @@ describe('top-position', () => {
     expect(chip(w).text()).toBe('营业中')
   })
 
+  it('turns from "暂营业" when the pause ends, by the clock alone', async () => {
+    vi.useRealTimers()
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 11, 28, 15, 0))
+    const end = new Date(2026, 11, 28, 15, 30).getTime()
+    fx.answers.push(async () => shop({ pause_duration: end, start_business_hours1: '1000', end_business_hours1: '2300' }))
+    const w = mount(TopPosition, { global: { stubs: { 'van-icon': true } } })
+    await flushPromises()
+    expect(chip(w).text()).toBe('暂营业')
+    await vi.advanceTimersByTimeAsync(29 * 60_000)
+    expect(chip(w).text()).toBe('暂营业')
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(chip(w).text()).toBe('营业中')
+    expect(fx.reads).toHaveLength(1)
+  })
+
   it('shows "店铺异常" for a frozen shop whatever the rest says', async () => {
     fx.answers.push(async () => shop({ disabled_status: false, business_status: false }))
     const w = mount(TopPosition, { global: { stubs: { 'van-icon': true } } })

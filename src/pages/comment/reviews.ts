@@ -9,6 +9,7 @@ import { logAt } from '@/platform/log'
 import { calculateAverage } from '@/util/commonUtils'
 import { REVIEW_FIELDS, type ReviewRecord } from '@/components/custom-comment/customComment'
 import { REVIEW_JOIN_FIELDS, reviewsWhere, type HomeBackend } from '@/pages/shop/shopHome'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const PAGE_SIZE = 10
 export const FILTERS = ['全部', '有图/视频', '只看内容'] as const
@@ -38,6 +39,8 @@ export function createReviewList(b: HomeBackend, shopId: string) {
     status: 'loadmore' as LoadStatus,
     /** further pages arrived since the last first page */
     pages: 0,
+    /** where the latest first page stands: "暂无评论" only once one answered with none */
+    phase: 'loading' as LoadPhase,
   })
   // each first page opens a generation; answers of an older one are dropped
   let generation = 0
@@ -50,18 +53,21 @@ export function createReviewList(b: HomeBackend, shopId: string) {
   async function firstPage(): Promise<void> {
     const mine = ++generation
     moreInFlight = false
+    state.phase = 'loading'
     try {
       const res = await ask(0)
       if (mine !== generation) return
       const rows: ReviewRecord[] = Array.isArray(res?.data) ? res.data : []
       state.commentData = rows
       state.pages = 0
+      state.phase = 'ready'
       if (!averagesDone) {
         averagesDone = true
         state.valueFen = averagesOf(rows)
       }
     } catch (e) {
       logAt('log', 'at pages/comment/comment:126', e)
+      if (mine === generation) state.phase = 'failed'
     }
   }
 

@@ -196,3 +196,18 @@ describe('loading', () => {
     expect(t.lists()[2].where.pay_date).toEqual({ $gte: 86401000 })
   })
 })
+
+describe('where the list stands', () => {
+  it('reads under "loading", is "ready" on an answer, and "failed" when the first page fails', async () => {
+    const { list, lists } = setup()
+    void list.firstPage()
+    expect(list.state.phase).toBe('loading')
+    lists()[0].resolve({ data: [] })
+    await flush()
+    expect(list.state.phase).toBe('ready')
+    void list.firstPage()
+    lists()[1].reject(new Error('down'))
+    await flush()
+    expect(list.state.phase).toBe('failed')
+  })
+})

@@ -12,6 +12,7 @@ import type { DayWindow } from '@/util/commonUtils'
 import { quoted } from '@/util/whereText'
 import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS, OrderStatusValue, type OrderRecord } from '@/util/orders'
 import { containsText } from '@/util/pattern'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const PAGE_SIZE = 10
 /** Every order of the day must come back in one figures read. */
@@ -105,6 +106,8 @@ export function createOrderList(deps: OrderListDeps) {
     limitNum: 0,
     loadMore: 'loadmore' as LoadMoreState,
     figures: { length: 0, cancellation: 0, totalFee: '0.00' } as OrderFigures,
+    /** where the latest first page or search stands: "今日暂无订单" only after an empty answer */
+    phase: 'loading' as LoadPhase,
   })
 
   let listSeq = 0
@@ -125,14 +128,17 @@ export function createOrderList(deps: OrderListDeps) {
     const seq = ++listSeq
     replacing = true
     state.loadMore = 'loadmore'
+    state.phase = 'loading'
     try {
       const res = await deps.backend.getDataList('orders', query.where, ORDER_BY, ORDER_LIST_FIELDS, 0, PAGE_SIZE)
       if (seq !== listSeq) return
       state.orders = Array.isArray(res?.data) ? res.data : []
+      state.phase = 'ready'
       state.limitNum = PAGE_SIZE
       shown = query
     } catch (e) {
       if (seq !== listSeq) return
+      state.phase = 'failed'
       if (reportFailure) userLog(`账户【${deps.shopId}】订单加载失败。原因：${e}`)
     } finally {
       if (seq === listSeq) replacing = false

@@ -20,7 +20,17 @@ export function deviceState(d: DeviceRecord, ownPushClientId: string): string {
   return d.is_login_out === true ? '已下线' : '在线'
 }
 
-export const vendorOf = (d: DeviceRecord): string => (d.vendor ? d.vendor : '电脑')
+/** A browser reports itself as "browser"; the merchant reads what it is. */
+const BROWSER = /^browser$/i
+const COMPUTER = /^(?:windows|mac ?os|macintosh|linux|chrome ?os|browser)\b/i
+
+export const vendorOf = (d: DeviceRecord): string => (!d.vendor ? '电脑' : BROWSER.test(d.vendor) ? '浏览器' : d.vendor)
+
+/** The model as a merchant reads it: a browser's record names the browser, not "browser". */
+export const modelOf = (d: DeviceRecord): string => (BROWSER.test(d.model ?? '') ? '网页版' : (d.model ?? ''))
+
+/** The icon of the device's kind: a computer or a browser, or a phone. */
+export const deviceIcon = (d: DeviceRecord): 'desktop-o' | 'phone-o' => (!d.vendor || BROWSER.test(d.vendor) || COMPUTER.test(d.model ?? '') ? 'desktop-o' : 'phone-o')
 
 /** The last activity, or the record's creation when it has none, as the date-format control shows it by default. */
 export function deviceTime(d: DeviceRecord): string {

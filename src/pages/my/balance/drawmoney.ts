@@ -52,6 +52,8 @@ export function createWithdrawal() {
     bankData: [] as CardRow[],
     /** The card read failed: the page offers to add one. */
     bankFailed: false,
+    /** the cards are still being read: neither "暂无银行卡" nor a failure yet */
+    bankLoading: true,
     numBANK_SELECT: 0,
     money: 0,
     /** Fen, as `getWithdrawable` answered it. */
@@ -69,6 +71,7 @@ export function createWithdrawal() {
 
   async function getBank(): Promise<void> {
     const db = database()
+    state.bankLoading = true
     try {
       const cards = db.collection('users_bank').where({ user_id: String(getRecord(USER_CACHE_KEY)._id ?? '') }).field(CARD_FIELDS).getTemp()
       const banks = db.collection('bank_cards').getTemp()
@@ -80,6 +83,7 @@ export function createWithdrawal() {
       state.bankFailed = true
       logAt('error', 'at pages/my/balance/drawmoney:78', e)
     }
+    state.bankLoading = false
   }
 
   async function getBalance(): Promise<void> {

@@ -21,6 +21,8 @@ export function createBankCards() {
   const countdown = useSmsCountdown()
   const state = reactive({
     loading: true,
+    /** the last read failed: the page says so and offers another read */
+    failed: false,
     dataBack: [] as CardRow[],
     mobile: '',
     secureID: '' as string,
@@ -42,12 +44,22 @@ export function createBankCards() {
       const res = await db.collection(cards, banks).get()
       if (!isLatest()) return
       state.dataBack = Array.isArray(res?.data) ? res.data : []
-      hideNavigationBarLoading()
-      state.loading = false
+      state.failed = false
     } catch (e) {
-      // the skeleton and the bar's loading sign stay
+      if (!isLatest()) return
+      // the cards already shown stay; the page says the read failed
+      state.failed = true
       logAt('error', 'at pages/my/bank/bankcard:120', e)
     }
+    hideNavigationBarLoading()
+    state.loading = false
+  }
+
+  function retry(): Promise<void> {
+    state.loading = state.dataBack.length === 0
+    state.failed = false
+    showNavigationBarLoading()
+    return getBack()
   }
 
   function load(): Promise<void> {
@@ -87,5 +99,5 @@ export function createBankCards() {
     store.commit('setBankRealTimeUpdate', true)
   }
 
-  return { state, countdown, load, getBack, onRemoveBankCards, onSecureSub, getCode, onSubmitSecureBankCards }
+  return { state, countdown, load, retry, getBack, onRemoveBankCards, onSecureSub, getCode, onSubmitSecureBankCards }
 }

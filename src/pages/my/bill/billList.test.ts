@@ -50,6 +50,19 @@ describe('bill list', () => {
     expect(listCalls(calls).at(-1)).toMatchObject({ skip: 10 })
   })
 
+  it('a failed first page leaves the skeleton for a failure line, and a new try reads under the skeleton', async () => {
+    let fail = true
+    const backend: BillsBackend = { getDataList: async () => (fail ? Promise.reject(new Error('down')) : { data: rows(2) }) }
+    const list = createBillList({ backend, shopId: 'S1' })
+    await list.load()
+    expect([list.state.loading, list.state.failed]).toEqual([false, true])
+    fail = false
+    const again = list.getBillData()
+    expect([list.state.loading, list.state.failed]).toEqual([true, false])
+    await again
+    expect([list.state.loading, list.state.failed, list.state.billData.itemList.length]).toEqual([false, false, 2])
+  })
+
   it('a start date waits for the end date, and each first page takes the figures of the whole selection', async () => {
     const { backend, calls } = heldBackend()
     const list = createBillList({ backend, shopId: 'S1' })

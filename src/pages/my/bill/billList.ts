@@ -55,6 +55,8 @@ export function createBillList(deps: { backend: BillsBackend; shopId: string; no
   const now = deps.now ?? (() => new Date())
   const state = reactive({
     loading: true,
+    /** the last first page failed: the list says so and offers another read */
+    failed: false,
     billData: { time: '2023年01月', income: 0, expend: 0, itemList: [] as BillRecord[] },
     typeItemNum: 1,
     typeItemText: '' as string,
@@ -104,16 +106,26 @@ export function createBillList(deps: { backend: BillsBackend; shopId: string; no
   async function getBillData(): Promise<void> {
     const w = where()
     const seq = ++listSeq
+    if (state.failed) {
+      // a new try after a failure reads under the skeleton again
+      state.failed = false
+      state.loading = state.billData.itemList.length === 0
+    }
     const figures = initBillData(w)
     try {
       const res = await deps.backend.getDataList('shop_bill', w, BILL_ORDER, BILL_LIST_FIELDS, 0, PAGE_SIZE)
       if (seq !== listSeq) return
       state.billData.itemList = Array.isArray(res?.data) ? res.data : []
       state.loading = false
+      state.failed = false
       state.limitNum = 1
       shownWhere = w
     } catch {
-      /* a failed first load leaves the skeleton or the list as it was */
+      // the list stays as it was, under a line saying the read failed
+      if (seq === listSeq) {
+        state.loading = false
+        state.failed = true
+      }
     }
     await figures
   }

@@ -88,10 +88,8 @@ export function createQualifications() {
 
   async function onIsFiled(): Promise<void> {
     const file = readConsent().file
-    if (file === undefined) {
-      state.showFile = true
-      return
-    }
+    // the pictures here are only shown, never changed: a disabled one asks for no consent to the camera
+    if (file === undefined) return
     if ((await requestStoragePermission()) === 1) {
       showToast({ title: '权限已打开', icon: 'none' })
       setFile()

@@ -49,3 +49,10 @@ export async function clearAppCache(): Promise<boolean> {
 export function goUrl(url: string): void {
   navigateTo({ url }).catch((e) => logAt('error', 'at pages/my/more_settings/settings:50', '页面打开失败', url, e))
 }
+
+const LOCALE_NAMES: Record<string, string> = { 'zh-Hans': '简体中文', 'zh-Hant': '繁體中文', zh: '简体中文', en: 'English' }
+
+/** The language's own name for the locale code the runtime reports ("zh-Hans" → "简体中文"). */
+export function localeName(code: string): string {
+  return LOCALE_NAMES[code] ?? LOCALE_NAMES[code.split('-')[0]] ?? code
+}

@@ -45,7 +45,8 @@ describe('category manager', () => {
   it.each([
     ['a stored count of 0 and no goods', 0, 0, 'removed'],
     ['a stored count above 0', 2, 0, 'refused'],
-    ['no stored count', undefined, 0, 'refused'],
+    ['no stored count and no goods now', undefined, 0, 'removed'],
+    ['no stored count while goods name it', undefined, 1, 'refused'],
     ['a stored 0 while goods still name it', 0, 1, 'refused'],
   ])('deletes only with %s', async (_n, stored, live, outcome) => {
     const f = fake({

@@ -48,15 +48,16 @@ export function createCategoryList(deps: { backend: CloudObject; shopId: string 
   }
 
   /**
-   * After the merchant confirmed: the stored count must be there and not above 0, and the goods
-   * counted now must be none; otherwise the deletion is refused. A failed read removes nothing.
+   * After the merchant confirmed: a stored count above 0 refuses, and so do goods counted now. A
+   * category without a stored count goes by the count of now, the one its row shows. A failed read
+   * removes nothing.
    */
   async function remove(id: string): Promise<DeleteOutcome> {
     try {
       const res = await deps.backend.getDataOne('shop-categories', { _id: id }, 'goods_number')
       if (!res?.data || !res.data._id) throw new Error('category not found')
       const stored = res.data.goods_number
-      if (typeof stored !== 'number' || stored > 0) return 'refused'
+      if (typeof stored === 'number' && stored > 0) return 'refused'
       const live = await deps.backend.getDataList('goods', { category_id: id }, 'asc', '_id')
       if (Array.isArray(live?.data) && live.data.length > 0) return 'refused'
     } catch (e) {

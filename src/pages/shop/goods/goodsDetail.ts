@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { setNavigationBarTitle, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
-import { deleteGoods, GOODS_DETAIL_FIELDS, goodsYuan, hasOptions, type GoodsBackend, type GoodsRecord } from '@/util/goods'
+import { deleteGoods, GOODS_DETAIL_FIELDS, goodsYuan, type GoodsBackend, type GoodsRecord } from '@/util/goods'
 
 export interface DetailLine {
   label: string
@@ -32,8 +32,11 @@ export function detailLines(g: Partial<GoodsRecord>): DetailLine[] {
 
 /** The option chips: only for a goods with a spec title and a first option title; empty values left out. */
 export function optionChips(g: Partial<GoodsRecord>): { title: string; values: string[] }[] {
-  if (!g.sku?.title || !hasOptions(g as GoodsRecord)) return []
-  return (g.goods_options ?? []).map((o) => ({ title: String(o?.title ?? ''), values: (Array.isArray(o?.attr) ? o.attr : []).filter((v) => v !== '' && v !== null && v !== undefined).map(String) }))
+  // a goods saved without a specification keeps its options, and so does one whose first group is
+  // blank: every titled group with a value is shown
+  return (g.goods_options ?? [])
+    .map((o) => ({ title: String(o?.title ?? '').trim(), values: (Array.isArray(o?.attr) ? o.attr : []).filter((v) => v !== '' && v !== null && v !== undefined).map(String) }))
+    .filter((o) => o.title !== '' && o.values.length > 0)
 }
 
 export interface GoodsDetailDeps {

@@ -39,6 +39,21 @@ beforeEach(() => {
 })
 
 describe('loads', () => {
+  it('reads under "loading", answers "ready", and a failed read says "failed" with the rows kept', async () => {
+    void list.reload()
+    expect(list.state.phase).toBe('loading')
+    await f.cats([C('a')])
+    await f.goods([G('g1')])
+    expect([list.state.phase, list.state.goods.length]).toEqual(['ready', 1])
+    void list.chooseCategory(0)
+    expect(list.state.phase).toBe('loading')
+    await f.answer((m, a) => m === 'getDataList' && a[0] === 'goods', new Error('down'), true)
+    expect([list.state.phase, list.state.goods.length]).toEqual(['failed', 1])
+    void list.reload()
+    await f.answer((m, a) => a[0] === 'shop-categories', new Error('down'), true)
+    expect(list.state.phase).toBe('failed')
+  })
+
   it('reads 20 categories, then 100 goods of the remembered one with the tab filter and order', async () => {
     void list.chooseTab(2)
     await f.cats([C('a'), C('b')])

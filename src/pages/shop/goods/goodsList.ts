@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import { showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 import { deleteGoods, GOODS_LIST_FIELDS, type GoodsBackend, type GoodsCategory, type GoodsRecord } from '@/util/goods'
 
 export const TABS = ['全部', '热销中', '已下架'] as const
@@ -33,6 +34,8 @@ export function createGoodsList(deps: GoodsListDeps) {
     categories: [] as Category[],
     position: 0,
     goods: [] as GoodsRecord[],
+    /** where the latest read of the list stands */
+    phase: 'loading' as LoadPhase,
     /** the goods whose write is under way */
     busy: {} as Record<string, boolean>,
   })
@@ -49,12 +52,14 @@ export function createGoodsList(deps: GoodsListDeps) {
   /** Categories, then the goods of the remembered one (at most 100); the first category once it lies past the end. */
   async function reload(): Promise<void> {
     const req = ++latest
+    state.phase = 'loading'
     let cats: Category[]
     try {
       const res = await g.getDataList('shop-categories', { shop_id: deps.shopId }, 'sort asc', 'shop_id,sort,title', 0, CATEGORY_LIMIT)
       cats = Array.isArray(res?.data) ? res.data : []
     } catch (e) {
       logAt('log', 'at pages/shop/goods/goods:57', e)
+      if (req === latest) state.phase = 'failed'
       return
     }
     if (req !== latest) return
@@ -62,14 +67,18 @@ export function createGoodsList(deps: GoodsListDeps) {
     if (!cats.length) {
       state.goods = []
       state.position = 0
+      state.phase = 'ready'
       return
     }
     if (state.position >= cats.length) state.position = 0
     try {
       const res = await g.getDataList('goods', { category_id: cats[state.position]._id, ...filter() }, orderText(), GOODS_LIST_FIELDS, 0, RELOAD_GOODS_LIMIT)
-      if (req === latest) state.goods = Array.isArray(res?.data) ? res.data : []
+      if (req !== latest) return
+      state.goods = Array.isArray(res?.data) ? res.data : []
+      state.phase = 'ready'
     } catch (e) {
       logAt('log', 'at pages/shop/goods/goods:72', e)
+      if (req === latest) state.phase = 'failed'
     }
   }
 
@@ -79,11 +88,15 @@ export function createGoodsList(deps: GoodsListDeps) {
     if (!cat) return
     state.position = index
     const req = ++latest
+    state.phase = 'loading'
     try {
       const res = await g.getDataList('goods', { shop_id: deps.shopId, category_id: cat._id, ...filter() }, orderText(), GOODS_LIST_FIELDS, 0, TAP_GOODS_LIMIT)
-      if (req === latest) state.goods = Array.isArray(res?.data) ? res.data : []
+      if (req !== latest) return
+      state.goods = Array.isArray(res?.data) ? res.data : []
+      state.phase = 'ready'
     } catch (e) {
       logAt('log', 'at pages/shop/goods/goods:86', e)
+      if (req === latest) state.phase = 'failed'
     }
   }
 

@@ -72,11 +72,27 @@ describe('notice list', () => {
     expect(fx.nav).toEqual(['/pages/shop/notice/detail?id=n2'])
   })
 
-  it('shows "暂无公告" when the read fails', async () => {
-    fx.answer = () => Promise.reject(new Error('offline'))
+  it('shows its loader while reading, "暂无公告" only after an empty answer, and a failure line that reads again', async () => {
+    let answer!: (v: any) => void
+    fx.answer = () => new Promise((r) => (answer = r))
     const w = open(NoticeList)
+    expect(w.find('[data-load="loading"]').exists()).toBe(true)
+    expect(w.find('.empty').exists()).toBe(false)
+    answer({ data: [] })
     await flushPromises()
+    expect(w.find('[data-load="loading"]').exists()).toBe(false)
     expect(w.find('.empty').text()).toBe('暂无公告')
+
+    fx.answer = () => Promise.reject(new Error('offline'))
+    const failed = open(NoticeList)
+    await flushPromises()
+    expect(failed.find('.empty').exists()).toBe(false)
+    expect(failed.find('[data-load="failed"]').text()).toContain('网络或服务异常，加载失败')
+    fx.answer = async () => ({ data: [{ _id: 'n9', title: '回来了', abstract: '', create_date: 0 }] })
+    await failed.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(failed.find('[data-load="failed"]').exists()).toBe(false)
+    expect(failed.findAll('.k-notices__card')).toHaveLength(1)
   })
 })
 

@@ -26,6 +26,7 @@ export const feedback: Feedback = {
   loading: (title) => showLoading({ title, mask: true }),
   hideLoading,
   toast: ({ title, mask }) => showToast({ title, icon: 'success', mask }),
+  failure: (title) => showToast({ title, icon: 'none' }),
   modal: (o) => showModal({ ...o, showCancel: false }),
 }
 

@@ -132,6 +132,7 @@ describe('the edit pages’ save', () => {
       loading: (t) => void seen.push('loading ' + t),
       hideLoading: () => void seen.push('hide'),
       toast: (t) => void seen.push('toast ' + t.title),
+      failure: (t) => void seen.push('failure ' + t),
       modal: async () => {},
     }
     const write = vi.fn(o.write ?? (async () => void seen.push('write')))
@@ -166,7 +167,7 @@ describe('the edit pages’ save', () => {
     expect(write).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed write is logged, hides the sign, shows nothing and lets the merchant try again', async () => {
+  it('a failed write is logged, hides the sign, says so and lets the merchant try again', async () => {
     vi.useFakeTimers()
     const { editor, seen, write } = setup()
     write.mockImplementationOnce(async () => {
@@ -175,7 +176,7 @@ describe('the edit pages’ save', () => {
     editor.change()
     await editor.submit()
     vi.runAllTimers()
-    expect(seen).toEqual(['loading 修改中···', 'log Error: boom', 'hide'])
+    expect(seen).toEqual(['loading 修改中···', 'log Error: boom', 'hide', 'failure 保存失败，请重试'])
     expect(editor.state.saving).toBe(false)
     await editor.submit()
     expect(write).toHaveBeenCalledTimes(2)

@@ -149,6 +149,8 @@ export interface Feedback {
   loading(title: string): void
   hideLoading(): void
   toast(o: { title: string; mask?: boolean }): void
+  /** A failure said in one line, without an icon. */
+  failure(title: string): void
   modal(o: { title: string; content: string }): Promise<unknown>
 }
 
@@ -170,8 +172,11 @@ export interface EditorDeps {
 
 /**
  * One edit page's save: "保存" does nothing until the value was changed, and nothing while a write
- * runs or after it succeeded (the page is leaving); a failed write is logged and the page stays.
+ * runs or after it succeeded (the page is leaving); a failed write is logged, says "保存失败，请重试"
+ * and the page stays with what was typed.
  */
+export const SAVE_FAILED = '保存失败，请重试'
+
 export function createEditor(d: EditorDeps) {
   const state = reactive({ changed: false, saving: false, done: false })
   const change = () => {
@@ -191,7 +196,10 @@ export function createEditor(d: EditorDeps) {
       if (d.loading !== null) d.feedback.hideLoading()
       state.saving = false
     }
-    if (!state.done) return
+    if (!state.done) {
+      d.feedback.failure(SAVE_FAILED)
+      return
+    }
     d.feedback.toast(d.toast)
     const leave = () => {
       d.signal()
