@@ -34,21 +34,47 @@ const toCond = (where: unknown): Cond => (where instanceof CondWhere ? where.con
 interface Prepared {
   table: string
   scalar: ReadonlySet<string>
+  textIndex?: { table: string; columns: ReadonlyMap<string, string> }
+}
+
+/** How long one read may run before it is stopped (it would hold every other caller meanwhile). */
+export const QUERY_BUDGET_MS = 250
+/** A read stopped at its time budget: the caller is told to narrow it. */
+export const QUERY_TOO_LONG = '查询时间过长，请缩小查询范围后重试'
+export class QueryTimeoutError extends Error {
+  readonly code = 'QUERY_TIMEOUT'
+  constructor() {
+    super(QUERY_TOO_LONG)
+  }
+}
+/** Name of the SQL function the budget check calls; a read calls it once every 1024 rows it looks at. */
+const BUDGET_FUNCTION = 'kelvra_budget'
+
+export interface StoreOptions {
+  /** Time budget of one read in milliseconds (default QUERY_BUDGET_MS). */
+  budgetMs?: number
 }
 
 export class SqliteDocStore implements DocStore {
   readonly db: Database.Database
   private tables = new Map<string, Prepared>()
   private statements = new Map<string, Database.Statement>()
+  private readonly budgetMs: number
+  /** When the running read must stop (0: no read running). */
+  private deadline = 0
 
-  constructor(file: string) {
+  constructor(file: string, opts: StoreOptions = {}) {
     this.db = new Database(file)
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('synchronous = FULL')
     this.db.pragma('busy_timeout = 5000')
     registerRegexFunction(this.db)
+    this.budgetMs = opts.budgetMs ?? QUERY_BUDGET_MS
+    this.db.function(BUDGET_FUNCTION, { deterministic: false, varargs: true }, () => {
+      if (this.deadline && performance.now() > this.deadline) throw new QueryTimeoutError()
+      return 1
+    })
   }
-
   close(): void {
     if (this.db.open) this.db.close()
   }
@@ -91,35 +117,117 @@ export class SqliteDocStore implements DocStore {
       const name = `ix_${collection}_${cols.join('_').replace(/\./g, '_')}`
       this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${table} (${cols.map((c) => `json_extract(doc, '$.${c}')`).join(', ')})`)
     }
-    const p = { table, scalar }
+    const textIndex = schema?.text?.length ? this.textIndexOf(collection, table, schema.text) : undefined
+    const p = { table, scalar, textIndex }
     // A table made inside a transaction is gone again if that transaction rolls back,
     // so it is remembered only once it was made outside one.
     if (!this.db.inTransaction) this.tables.set(collection, p)
     return p
   }
 
-  /** Records meeting cond, in order, skipped and limited; fresh objects the caller may change. */
-  private select(collection: string, cond: Cond, order: Order | null, skip = 0, limit?: number): any[] {
-    const { table, scalar } = this.prep(collection)
-    const where = buildSql(cond, { column: 'doc', scalarPaths: scalar })
-    const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: scalar }) : null
-    const inSql = where.residual.kind === 'all' && (!order || orderText !== null)
-    let sql = `SELECT doc FROM ${table}`
-    if (where.sql) sql += ` WHERE ${where.sql}`
-    const params = [...where.params]
-    if (inSql) {
-      sql += order ? ` ORDER BY ${orderText}` : ' ORDER BY rowid'
-      if (limit !== undefined || skip) {
-        sql += ' LIMIT ? OFFSET ?'
-        params.push(limit ?? -1, skip)
-      }
-      return (this.stmt(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+  /**
+   * The trigram full-text table of a collection's searched paths, kept by triggers on every write
+   * (so no write path can leave it behind). A data folder from before it existed, or from before a
+   * path was added, gets it built from the records already there.
+   */
+  private textIndexOf(collection: string, table: string, paths: string[]): Prepared['textIndex'] {
+    const fts = `"t_${collection}"`
+    const columns = new Map(paths.map((p, i) => [p, `c${i}`]))
+    const cols = [...columns.values()]
+    // the paths are declared in the schema, never given by a client
+    const values = (row: string) => paths.map((p) => `json_extract(${row}.doc, '$.${p}')`).join(', ')
+    const signature = paths.join(',')
+    this.db.exec(`CREATE TABLE IF NOT EXISTS "kelvra_text_indexes" (name TEXT PRIMARY KEY, paths TEXT NOT NULL)`)
+    const had = this.db.prepare(`SELECT paths FROM "kelvra_text_indexes" WHERE name = ?`).pluck().get(collection) as string | undefined
+    if (had === signature) return { table: fts, columns }
+    this.db.transaction(() => {
+      for (const t of ['ins', 'del', 'upd']) this.db.exec(`DROP TRIGGER IF EXISTS "tr_${collection}_text_${t}"`)
+      this.db.exec(`DROP TABLE IF EXISTS ${fts}`)
+      this.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(${cols.join(', ')}, tokenize = "trigram")`)
+      this.db.exec(`INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table}`)
+      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_ins" AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`)
+      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_del" AFTER DELETE ON ${table} BEGIN
+        DELETE FROM ${fts} WHERE rowid = old.rowid; END`)
+      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_upd" AFTER UPDATE ON ${table} BEGIN
+        DELETE FROM ${fts} WHERE rowid = old.rowid;
+        INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`)
+      this.db.prepare(`INSERT OR REPLACE INTO "kelvra_text_indexes" (name, paths) VALUES (?, ?)`).run(collection, signature)
+    })()
+    return { table: fts, columns }
+  }
+
+  /** Runs a read under the time budget (an outer read's budget holds for the reads inside it). */
+  private budgeted<T>(fn: () => T): T {
+    if (this.deadline) return fn()
+    this.deadline = performance.now() + this.budgetMs
+    try {
+      return fn()
+    } finally {
+      this.deadline = 0
     }
-    sql += ' ORDER BY rowid'
-    let docs = (this.stmt(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
-    if (where.residual.kind !== 'all') docs = docs.filter((d) => matches(d, where.residual))
-    if (order) docs.sort((a, b) => compareDocs(a, b, order))
-    return docs.slice(skip, limit === undefined ? undefined : skip + limit)
+  }
+
+  private checkBudget(): void {
+    if (this.deadline && performance.now() > this.deadline) throw new QueryTimeoutError()
+  }
+
+  /**
+   * The SQL of a read: the translated where, and the order when SQL can give it. A where answered
+   * from the full-text table starts from the rows that table names; the budget check runs on one
+   * row in 1024 (by rowid), so that a count over a long index range stays in SQLite.
+   */
+  private plan(collection: string, cond: Cond, order: Order | null) {
+    const p = this.prep(collection)
+    const where = buildSql(cond, { column: 'doc', scalarPaths: p.scalar, textIndex: p.textIndex })
+    const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: p.scalar }) : null
+    const conds = [`(rowid & 1023 != 0 OR ${BUDGET_FUNCTION}())`]
+    if (where.sql) conds.unshift(where.sql)
+    const body = `FROM ${p.table}${where.textDriven ? ' NOT INDEXED' : ''} WHERE ${conds.join(' AND ')}`
+    return { body, params: where.params, residual: where.residual, orderText }
+  }
+
+  /**
+   * Records meeting cond, in order, skipped and limited; fresh objects the caller may change. What
+   * SQL cannot check is checked on the rows as they stream in the query's order, and the read stops
+   * once the page is full: it holds no more than the page.
+   */
+  private select(collection: string, cond: Cond, order: Order | null, skip = 0, limit?: number): any[] {
+    return this.budgeted(() => {
+      const { body, params, residual, orderText } = this.plan(collection, cond, order)
+      const sqlOrder = !order || orderText !== null
+      const text = `SELECT doc ${body} ORDER BY ${order && orderText ? orderText : 'rowid'}`
+      if (residual.kind === 'all' && sqlOrder) {
+        if (limit === undefined && !skip) return (this.stmt(text).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+        return (this.stmt(`${text} LIMIT ? OFFSET ?`).pluck().all(...params, limit ?? -1, skip) as string[]).map((t) => JSON.parse(t))
+      }
+      const out: any[] = []
+      let toSkip = sqlOrder ? skip : 0
+      let seen = 0
+      for (const t of this.stmt(text).pluck().iterate(...params) as IterableIterator<string>) {
+        if ((++seen & 1023) === 0) this.checkBudget()
+        const d = JSON.parse(t)
+        if (!matches(d, residual)) continue
+        if (toSkip > 0) {
+          toSkip--
+          continue
+        }
+        out.push(d)
+        // an order SQL cannot give needs every match before the page is known
+        if (sqlOrder && limit !== undefined && out.length >= limit) break
+      }
+      if (sqlOrder) return out
+      out.sort((a, b) => compareDocs(a, b, order!))
+      return out.slice(skip, limit === undefined ? undefined : skip + limit)
+    })
+  }
+
+  /** The query plan of a read (SQLite's EXPLAIN QUERY PLAN lines), to check which indexes serve it. */
+  explain(collection: string, where?: unknown, opts: Pick<FindOptions, 'order'> & { count?: boolean } = {}): string[] {
+    const order = parseOrder(opts.order)
+    const { body, params, orderText } = this.plan(collection, toCond(where), order)
+    const text = opts.count ? `SELECT count(*) ${body}` : `SELECT doc ${body} ORDER BY ${orderText ?? 'rowid'} LIMIT 10`
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail)
   }
 
   find(collection: string, where?: unknown, opts: FindOptions = {}): any[] {
@@ -136,12 +244,18 @@ export class SqliteDocStore implements DocStore {
 
   count(collection: string, where?: unknown): number {
     const cond = toCond(where)
-    const { table, scalar } = this.prep(collection)
-    const w = buildSql(cond, { column: 'doc', scalarPaths: scalar })
-    if (w.residual.kind === 'all') {
-      return this.stmt(`SELECT count(*) FROM ${table}${w.sql ? ` WHERE ${w.sql}` : ''}`).pluck().get(...w.params) as number
-    }
-    return this.select(collection, cond, null).length
+    return this.budgeted(() => {
+      const { body, params, residual } = this.plan(collection, cond, null)
+      if (residual.kind === 'all') return this.stmt(`SELECT count(*) ${body}`).pluck().get(...params) as number
+      // what SQL cannot check is counted row by row as the rows stream: none is held
+      let n = 0
+      let seen = 0
+      for (const t of this.stmt(`SELECT doc ${body}`).pluck().iterate(...params) as IterableIterator<string>) {
+        if ((++seen & 1023) === 0) this.checkBudget()
+        if (matches(JSON.parse(t), residual)) n++
+      }
+      return n
+    })
   }
 
   /**
