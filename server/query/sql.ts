@@ -174,22 +174,15 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
   }
 }
 
-/** The typed text of a search that the substring test answers exactly, or null. */
-function searchedText(c: Cond): string | null {
-  if (c.kind !== 'regex') return null
-  const text = literalOf(c.source, c.flags)
-  // Folded, the engine also takes the Kelvin sign for k and the long s for s: those stay with it.
-  if (text === null || (c.flags.includes('i') && /[ks]/i.test(text))) return null
-  return text
-}
-
 /** A trigram index finds a text of three characters or more; shorter ones it cannot look up. */
 const TRIGRAM = 3
 
 /**
  * A search (or an or of searches) on paths of the full-text table: the table names the candidate
- * rows, each of which the exact substring test then decides (the table folds case beyond ASCII and
- * matches across field ends, so it may name a few rows too many, never too few).
+ * rows, each of which the exact test then decides (the table folds case beyond ASCII and matches
+ * across field ends, so it may name a few rows too many, never too few). Folded, the pattern engine
+ * also takes the Kelvin sign for k and the long s for s: for such a text the table looks up the parts
+ * between its k's and s's, and the engine decides on the few rows found.
  */
 function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
   const ti = opts.textIndex
@@ -197,15 +190,25 @@ function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
   const phrases: string[] = []
   const exact: Piece[] = []
   for (const c of items) {
-    const text = searchedText(c)
-    if (text === null || c.kind !== 'regex' || [...text].length < TRIGRAM) return null
+    if (c.kind !== 'regex') return null
+    const text = literalOf(c.source, c.flags)
+    if (text === null) return null
     const column = ti.columns.get(c.path.join('.'))
     const jp = jsonPath(c.path, opts.scalarPaths)
     if (!column || !jp) return null
-    phrases.push(`{${column}} : "${text.replace(/"/g, '""')}"`)
-    const E = `json_extract(${opts.column}, ${jp})`
     const fold = c.flags.includes('i')
-    exact.push({ sql: `(json_type(${opts.column}, ${jp}) IS 'text' AND instr(${fold ? `lower(${E})` : E}, ?) > 0)`, params: [fold ? asciiLower(text) : text] })
+    const engine = fold && /[ks]/i.test(text)
+    const parts = (engine ? text.split(/[ks]/i) : [text]).filter((t) => [...t].length >= TRIGRAM)
+    if (!parts.length) return null
+    const quoted = parts.map((t) => `"${t.replace(/"/g, '""')}"`)
+    phrases.push(`{${column}} : ${quoted.length === 1 ? quoted[0] : `(${quoted.join(' AND ')})`}`)
+    const E = `json_extract(${opts.column}, ${jp})`
+    const T = `json_type(${opts.column}, ${jp}) IS 'text'`
+    exact.push(
+      engine
+        ? { sql: `(${T} AND ${REGEX_FUNCTION}(?, ?, ${E}))`, params: [c.source, c.flags] }
+        : { sql: `(${T} AND instr(${fold ? `lower(${E})` : E}, ?) > 0)`, params: [fold ? asciiLower(text) : text] },
+    )
   }
   if (!/^"[A-Za-z0-9_]+"$/.test(ti.table) || ![...ti.columns.values()].every((col) => COLUMN.test(col))) throw new QueryError('invalid text index')
   return {
