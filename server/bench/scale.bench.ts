@@ -182,9 +182,9 @@ async function measure(size: number): Promise<Row> {
   try {
     const { token } = await (await fetch(`${base}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid: demo.uid }) })).json()
     const call = (args: unknown[], device?: unknown) => post(`${base}/__cloud/object`, { object: 'global', method: 'getDataList', args, device }, { 'x-kelvra-token': token })
-    const target = Math.floor(size / 2)
+    const target = Math.floor(size * 0.618) + 7
     const phonePart = phoneOf(target).slice(3, 9)
-    const orderPart = String(target).padStart(9, '0').slice(1)
+    const orderPart = String(target).padStart(9, "0").slice(-6)
     const search = (text: string) => ({ shop_id: demo.shopId, pay_date: { $gte: windowStart }, $or: ['address.name', 'address.phone', 'order_no', 'out_trade_no'].map((p) => ({ [p]: { $regex: escapeRegexText(text), $options: 'i' } })) })
     const firstPage = () => call(['orders', `shop_id == '${demo.shopId}' && pay_date >= ${dayStart} && status.value != 9`, 'pay_date desc', LIST_FIELDS, 0, 10])
     const bareFirst = () => post(`${bareBase}/page`, { shop: demo.shopId, start: dayStart, fields: LIST_FIELDS })

@@ -7,6 +7,7 @@ import { billWhere } from '../../src/pages/my/bill/billList'
 import { statisWhere } from '../../src/pages/my/bill/statis'
 import { seckillCardWhere } from '../../src/pages/promotion/promotion'
 import { claimWhere } from '../../src/pages/binding/shopData'
+import { noticeWhere, NOTICE_ORDER } from '../../src/util/notice'
 
 // The reads the pages send (each already names the shop the access layer scopes it to) and their orders.
 const SHOP = 'shop-1'
@@ -23,6 +24,8 @@ const reads: [string, string, unknown, string | undefined][] = [
   ['refund requests of the last day', 'orders', { shop_id: SHOP, 'refund.status': 0, pay_date: { $gt: day.startTime }, 'status.value': { $nin: [9, 5] } }, 'pay_date asc'],
   ['an order by number', 'orders', { order_no: 'KV1' }, undefined],
   ['reviews', 'comment', reviewsWhere(SHOP) + ' && size(images) != 0 ', 'create_date desc'],
+  ['reviews with a reply', 'comment', reviewsWhere(SHOP) + " && shop.shop_content!='' ", 'create_date desc'],
+  ['platform notices', 'notice', noticeWhere(SHOP), NOTICE_ORDER],
   ['bills of a month', 'shop_bill', billWhere(SHOP, day, ' && type == 1'), 'create_date desc'],
   ['bill statistics', 'shop_bill', statisWhere(SHOP, day.startTime), 'create_date desc'],
   ['goods of a category', 'goods', { category_id: 'c1', is_shelf: true }, 'create_date desc'],
