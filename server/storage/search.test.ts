@@ -126,3 +126,22 @@ describe('bounded reads', () => {
     expect(open(stores[0].db.name).count('orders')).toBe(3000)
   })
 })
+
+describe('lookups at size', () => {
+  it('join more than one in-list of keys, and count in SQL what the read gives', () => {
+    const s = open()
+    s.transaction(() => {
+      for (let i = 0; i < 1200; i++) {
+        s.insert('orders', { order_no: `N${i}`, shop_id: 'a', pay_date: i, goods: [{ name: i % 2 ? '面' : '饭' }] })
+        s.insert('comment', { shop: { _id: 'a' }, order: { order_no: `N${i}` }, create_date: i })
+      }
+    })
+    const join = { collection: 'orders', fields: 'order_no,goods' }
+    const all = s.findWithLookup('comment', { 'shop._id': 'a' }, { order: 'create_date desc' }, join)
+    expect(all).toHaveLength(1200)
+    expect(all.every((c) => c.order.length === 1 && c.order[0].order_no === `N${c.create_date}`)).toBe(true)
+    expect(s.countWithLookup('comment', { 'shop._id': 'a', create_date: { $gte: 100 } }, join)).toBe(1100)
+    // a condition on the joined records is counted on the lookup's result
+    expect(s.countWithLookup('comment', { 'shop._id': 'a', 'order.goods.name': '面' }, join)).toBe(600)
+  })
+})

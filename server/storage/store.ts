@@ -50,6 +50,9 @@ export class QueryTimeoutError extends Error {
 /** Name of the SQL function the budget check calls; a read calls it once every 1024 rows it looks at. */
 const BUDGET_FUNCTION = 'kelvra_budget'
 
+/** Keys of one lookup read; the query builder answers in-lists up to this length in SQL. */
+const LOOKUP_KEYS = 500
+
 export interface StoreOptions {
   /** Time budget of one read in milliseconds (default QUERY_BUDGET_MS). */
   budgetMs?: number
@@ -259,13 +262,10 @@ export class SqliteDocStore implements DocStore {
   }
 
   /**
-   * A list read with a lookup: each record's key field is replaced by the list of matched records of
-   * the joined collection; for a key inside an object (`order.order_no`) that whole object (`order`)
-   * becomes the list. When the joined collection points at this one, the key field becomes
-   * {<joined collection>: [records]}. Conditions on joined fields (`category_id._id`,
-   * `order.goods.name`) are checked on the joined result; all others before the lookup.
+   * The conditions of a lookup read answered before the lookup (`pre`) and on the joined records
+   * (`post`); null when an equality on the joined key names a record that is not there.
    */
-  findWithLookup(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
+  private splitLookup(collection: string, where: unknown, join: JoinSpec) {
     const found = findForeignKey(collection, join.collection)
     if (!found) throw new QueryError(`no foreign key between ${collection} and ${join.collection}`)
     const { fk, reverse } = found
@@ -285,11 +285,33 @@ export class SqliteDocStore implements DocStore {
         const c = post[i]
         if (c.kind !== 'cmp' || c.op !== 'eq' || c.path.length !== keyPath.length || !startsWith(c.path, keyPath)) continue
         const exists = this.select(join.collection, andOf([{ kind: 'cmp', path: foreignPath, op: 'eq', value: c.value }, join.where ?? ALL]), null, 0, 1).length > 0
-        if (!exists) return []
+        if (!exists) return null
         pre.push({ kind: 'cmp', path: localPath, op: 'eq', value: c.value })
         post.splice(i, 1)
       }
     }
+    return { pre, post, localPath, foreignPath, root, reverse }
+  }
+
+  /** The number of records a lookup read gives: one count in SQL unless a condition names joined fields. */
+  countWithLookup(collection: string, where: unknown, join: JoinSpec): number {
+    const split = this.splitLookup(collection, where, join)
+    if (!split) return 0
+    if (!split.post.length) return this.count(collection, asCond(andOf(split.pre)))
+    return this.findWithLookup(collection, where, { fields: '_id' }, join).length
+  }
+
+  /**
+   * A list read with a lookup: each record's key field is replaced by the list of matched records of
+   * the joined collection; for a key inside an object (`order.order_no`) that whole object (`order`)
+   * becomes the list. When the joined collection points at this one, the key field becomes
+   * {<joined collection>: [records]}. Conditions on joined fields (`category_id._id`,
+   * `order.goods.name`) are checked on the joined result; all others before the lookup.
+   */
+  findWithLookup(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
+    const split = this.splitLookup(collection, where, join)
+    if (!split) return []
+    const { pre, post, localPath, foreignPath, root, reverse } = split
     const order = parseOrder(opts.order)
     // a field list naming parts of the replaced field gets the joined list whole
     const asked = parseFields(opts.fields)
@@ -304,9 +326,12 @@ export class SqliteDocStore implements DocStore {
 
     const keys = new Set<Scalar>()
     for (const d of docs) for (const v of flat(reach(d, localPath))) if (isScalar(v)) keys.add(v)
-    const foreign = keys.size
-      ? this.select(join.collection, andOf([{ kind: 'in', path: foreignPath, values: [...keys] }, join.where ?? ALL]), null)
-      : []
+    // keys in lists SQL takes whole (a longer list would be checked row by row over the collection)
+    const keyList = [...keys]
+    const foreign: any[] = []
+    for (let i = 0; i < keyList.length; i += LOOKUP_KEYS) {
+      foreign.push(...this.select(join.collection, andOf([{ kind: 'in', path: foreignPath, values: keyList.slice(i, i + LOOKUP_KEYS) }, join.where ?? ALL]), null))
+    }
     for (const d of docs) {
       const mine = new Set(flat(reach(d, localPath)))
       const list = foreign.filter((f) => flat(reach(f, foreignPath)).some((v) => mine.has(v))).map((f) => project(f, joinFields))
