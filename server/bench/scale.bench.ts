@@ -65,18 +65,22 @@ function order(n: number, shopId: string, shopUid: string, payDate: number) {
 }
 
 let built = 0
-/** Writes the demo shop's orders up to `size` through the store, a transaction per 5,000. */
+/** Writes the demo shop's orders up to `size` through the store's bulk write, 50,000 a transaction. */
 function grow(store: SqliteDocStore, size: number): void {
-  const batch = 5_000
+  const batch = 50_000
   while (built < size) {
-    store.transaction(() => {
-      for (const end = Math.min(size, built + batch); built < end; built++) {
-        const n = built
-        // the newest 300 are today's, the others spread over the year before
-        const payDate = n >= size - TODAY ? dayStart + ((n * 977) % (now - dayStart)) : dayStart - 1 - ((n * 7919) % (365 * DAY))
-        store.insert('orders', order(n, demo.shopId, demo.uid, payDate))
-      }
-    })
+    const end = Math.min(size, built + batch)
+    store.insertMany(
+      'orders',
+      (function* () {
+        for (; built < end; built++) {
+          const n = built
+          // the newest 300 are today's, the others spread over the year before
+          const payDate = n >= size - TODAY ? dayStart + ((n * 977) % (now - dayStart)) : dayStart - 1 - ((n * 7919) % (365 * DAY))
+          yield order(n, demo.shopId, demo.uid, payDate)
+        }
+      })(),
+    )
   }
 }
 
@@ -194,8 +198,8 @@ async function measure(size: number): Promise<Row> {
     const bareSearch = (text: string) => () => post(`${bareBase}/search`, { shop: demo.shopId, start: windowStart, text, fields: LIST_FIELDS })
 
     // the same rows on both sides, or the comparison means nothing
-    for (const [a, b] of [[firstPage, bareFirst], [figures, bareFigures], [searchCall(phonePart), bareSearch(phonePart)], [searchCall(orderPart), bareSearch(orderPart)]] as const) {
-      const [x, y] = await Promise.all([a(), b()])
+    for (const [name, a, b] of [['first page', firstPage, bareFirst], ['day figures', figures, bareFigures], [`search ${phonePart}`, searchCall(phonePart), bareSearch(phonePart)], [`search ${orderPart}`, searchCall(orderPart), bareSearch(orderPart)]] as const) {
+      const [x, y] = await Promise.all([a().catch((e) => Promise.reject(new Error(`${name}: ${e.message}`))), b()])
       const ids = (r: any) => JSON.stringify([r.count, r.data.map((d: any) => d._id)])
       if (ids(x) !== ids(y)) throw new Error(`the back end and the bare endpoint disagree: ${ids(x).slice(0, 200)} / ${ids(y).slice(0, 200)}`)
     }
@@ -270,12 +274,15 @@ try {
   store.db.pragma('cache_size = -1000000')
   seed(store, config)
   const t0 = performance.now()
-  store.transaction(() => {
-    for (let i = 0; i < OTHER_ORDERS; i++) {
-      const shop = `other-shop-${String(i % OTHER_SHOPS).padStart(6, '0')}`
-      store.insert('orders', order(i, shop, `other-owner-${i % OTHER_SHOPS}`, now - ((i * 7919) % (365 * DAY))))
-    }
-  })
+  store.insertMany(
+    'orders',
+    (function* () {
+      for (let i = 0; i < OTHER_ORDERS; i++) {
+        const shop = `other-shop-${String(i % OTHER_SHOPS).padStart(6, '0')}`
+        yield order(i, shop, `other-owner-${i % OTHER_SHOPS}`, now - ((i * 7919) % (365 * DAY)))
+      }
+    })(),
+  )
   console.log(`built ${OTHER_ORDERS} orders of ${OTHER_SHOPS} other shops in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   store.close()
   for (const size of SIZES) {

@@ -67,6 +67,11 @@ describe('the orders search', () => {
     expect(s.find('orders', searchOf('2099000777')).map((d) => d._id)).toEqual([id])
     s.remove('orders', { _id: id })
     expect(s.count('orders', searchOf('2099000777'))).toBe(0)
+    // the bulk write fills the index once, and leaves it kept for the writes after it
+    expect(s.insertMany('orders', [order(21), order(22)])).toBe(2)
+    s.insert('orders', order(23))
+    expect(s.count('orders', searchOf('KV20260000'))).toBe(2)
+    expect(s.count('orders', searchOf('KV2026000023'))).toBe(1)
   })
 
   it('is built on start for a data folder written before the full-text index existed', () => {

@@ -34,7 +34,7 @@ const toCond = (where: unknown): Cond => (where instanceof CondWhere ? where.con
 interface Prepared {
   table: string
   scalar: ReadonlySet<string>
-  textIndex?: { table: string; columns: ReadonlyMap<string, string> }
+  textIndex?: { table: string; columns: ReadonlyMap<string, string>; insertTrigger: string; fill: string }
 }
 
 /** How long one read may run before it is stopped (it would hold every other caller meanwhile). */
@@ -140,16 +140,18 @@ export class SqliteDocStore implements DocStore {
     // the paths are declared in the schema, never given by a client
     const values = (row: string) => paths.map((p) => `json_extract(${row}.doc, '$.${p}')`).join(', ')
     const signature = paths.join(',')
+    const insertTrigger = `CREATE TRIGGER "tr_${collection}_text_ins" AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`
+    const upkeep = { insertTrigger, fill: `INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table} WHERE rowid > ?` }
     this.db.exec(`CREATE TABLE IF NOT EXISTS "kelvra_text_indexes" (name TEXT PRIMARY KEY, paths TEXT NOT NULL)`)
     const had = this.db.prepare(`SELECT paths FROM "kelvra_text_indexes" WHERE name = ?`).pluck().get(collection) as string | undefined
-    if (had === signature) return { table: fts, columns }
+    if (had === signature) return { table: fts, columns, ...upkeep }
     this.db.transaction(() => {
       for (const t of ['ins', 'del', 'upd']) this.db.exec(`DROP TRIGGER IF EXISTS "tr_${collection}_text_${t}"`)
       this.db.exec(`DROP TABLE IF EXISTS ${fts}`)
       this.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(${cols.join(', ')}, tokenize = "trigram")`)
       this.db.exec(`INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table}`)
-      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_ins" AFTER INSERT ON ${table} BEGIN
-        INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`)
+      this.db.exec(insertTrigger)
       this.db.exec(`CREATE TRIGGER "tr_${collection}_text_del" AFTER DELETE ON ${table} BEGIN
         DELETE FROM ${fts} WHERE rowid = old.rowid; END`)
       this.db.exec(`CREATE TRIGGER "tr_${collection}_text_upd" AFTER UPDATE ON ${table} BEGIN
@@ -157,7 +159,7 @@ export class SqliteDocStore implements DocStore {
         INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`)
       this.db.prepare(`INSERT OR REPLACE INTO "kelvra_text_indexes" (name, paths) VALUES (?, ?)`).run(collection, signature)
     })()
-    return { table: fts, columns }
+    return { table: fts, columns, ...upkeep }
   }
 
   /** Runs a read under the time budget (an outer read's budget holds for the reads inside it). */
@@ -352,6 +354,28 @@ export class SqliteDocStore implements DocStore {
     checkScalars(rec, scalar)
     this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rec))
     return id
+  }
+
+  /**
+   * Many records in one transaction, as `insert` writes each. The full-text index is filled once
+   * for all of them at the end, in one statement: kept row by row it costs several times the write.
+   */
+  insertMany(collection: string, docs: Iterable<Record<string, unknown>>): number {
+    const { table, textIndex } = this.prep(collection)
+    return this.transaction(() => {
+      const before = (this.db.prepare(`SELECT coalesce(max(rowid), 0) FROM ${table}`).pluck().get() as number) ?? 0
+      if (textIndex) this.db.exec(`DROP TRIGGER "tr_${collection}_text_ins"`)
+      let n = 0
+      for (const d of docs) {
+        this.insert(collection, d)
+        n++
+      }
+      if (textIndex) {
+        this.db.prepare(textIndex.fill).run(before)
+        this.db.exec(textIndex.insertTrigger)
+      }
+      return n
+    })
   }
 
   update(collection: string, where: unknown, set: Record<string, unknown>): number {
