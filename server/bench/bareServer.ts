@@ -59,7 +59,7 @@ app.post('/figures', async (req) => {
 app.post('/search', async (req) => {
   const a = req.body as Ask
   const t = String(a.text).toLowerCase()
-  const match = ['c0', 'c1', 'c2', 'c3'].map((c) => `{${c}} : "${t.replace(/"/g, '""')}"`).join(' OR ')
+  const match = `{c0 c1 c2 c3} : "${t.replace(/"/g, '""')}"`
   const args = [match, a.shop, a.start, t, t, t, t]
   const data = (searchPage.all(...args, a.limit ?? 10, a.skip ?? 0) as string[]).map(pick(a.fields.split(',')))
   return { result: { data, affectedDocs: data.length, count: searchCount.get(...args) } }

@@ -224,7 +224,7 @@ async function measure(size: number): Promise<Row> {
     let searching = true
     const searches = (async () => {
       let i = 0
-      while (searching) await searchCall(phoneOf(i++ * 37).slice(2, 8))()
+      while (searching) await searchCall(phoneOf(100_000 + i++ * 7919).slice(3, 9))()
     })()
     const waits: number[] = []
     const until = performance.now() + 2_000

@@ -187,7 +187,9 @@ const TRIGRAM = 3
 function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
   const ti = opts.textIndex
   if (!ti) return null
-  const phrases: string[] = []
+  // the same text searched in several columns is looked up once, over all of them: each lookup reads
+  // the lists of all its trigrams, whatever columns it names
+  const phrases = new Map<string, string[]>()
   const exact: Piece[] = []
   for (const c of items) {
     if (c.kind !== 'regex') return null
@@ -201,7 +203,8 @@ function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
     const parts = (engine ? text.split(/[ks]/i) : [text]).filter((t) => [...t].length >= TRIGRAM)
     if (!parts.length) return null
     const quoted = parts.map((t) => `"${t.replace(/"/g, '""')}"`)
-    phrases.push(`{${column}} : ${quoted.length === 1 ? quoted[0] : `(${quoted.join(' AND ')})`}`)
+    const phrase = quoted.length === 1 ? quoted[0] : `(${quoted.join(' AND ')})`
+    phrases.set(phrase, [...(phrases.get(phrase) ?? []), column])
     const E = `json_extract(${opts.column}, ${jp})`
     const T = `json_type(${opts.column}, ${jp}) IS 'text'`
     exact.push(
@@ -213,7 +216,7 @@ function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
   if (!/^"[A-Za-z0-9_]+"$/.test(ti.table) || ![...ti.columns.values()].every((col) => COLUMN.test(col))) throw new QueryError('invalid text index')
   return {
     sql: `rowid IN (SELECT rowid FROM ${ti.table} WHERE ${ti.table} MATCH ?) AND (${exact.map((p) => p.sql).join(' OR ')})`,
-    params: [phrases.join(' OR '), ...exact.flatMap((p) => p.params)],
+    params: [[...phrases].map(([phrase, columns]) => `{${[...new Set(columns)].join(' ')}} : ${phrase}`).join(' OR '), ...exact.flatMap((p) => p.params)],
     text: true,
   }
 }
