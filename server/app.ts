@@ -80,6 +80,7 @@ export function deviceOf(v: unknown): DeviceInfo {
 export function createServices(config: ServerConfig): LocalServices {
   mkdirSync(config.dataDir, { recursive: true })
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
+  store.migrate()
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
   const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, dailyTries: config.limits.smsDailyTries })
   const push = createPushService(config, store)

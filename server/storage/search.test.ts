@@ -85,6 +85,9 @@ describe('the orders search', () => {
     for (let i = 0; i < 50; i++) ins.run(`o${i}`, JSON.stringify({ _id: `o${i}`, ...order(i) }))
     old.close()
     const s = open(file)
+    // built on start, before any call asks
+    s.migrate()
+    expect(s.db.prepare('SELECT count(*) FROM "t_orders"').pluck().get()).toBe(50)
     expect(s.find('orders', searchOf('KV2026000040')).map((d) => d._id)).toEqual(['o40'])
     expect(s.explain('orders', searchOf('KV2026000040'), { order: 'pay_date desc' }).join(' | ')).toMatch(/VIRTUAL TABLE INDEX/)
     s.close()
@@ -128,6 +131,8 @@ describe('bounded reads', () => {
     expect(() => s.find('orders', { pay_date: { $gte: 0 }, note: { $regex: 'x' } })).toThrow(QUERY_TOO_LONG)
     // a short read finishes before its first check
     expect(s.find('orders', { order_no: 'KV2026000005' })).toHaveLength(1)
+    // a write's own read is not stopped halfway
+    expect(s.update('orders', { pay_date: { $gte: 0 } }, { checked: true })).toBe(3000)
     expect(open(stores[0].db.name).count('orders')).toBe(3000)
   })
 })

@@ -162,6 +162,26 @@ export class SqliteDocStore implements DocStore {
     return { table: fts, columns, ...upkeep }
   }
 
+  /**
+   * Brings every declared collection up to this version: its table, its indexes and its full-text
+   * table, built now from the records already there (a data folder from an earlier version), so that
+   * no client call waits for it later.
+   */
+  migrate(): void {
+    for (const name of Object.keys(schemas)) this.prep(name)
+  }
+
+  /** Runs a write's own reads without the time budget: a write stopped halfway helps no one. */
+  private unbudgeted<T>(fn: () => T): T {
+    const saved = this.deadline
+    this.deadline = Infinity
+    try {
+      return fn()
+    } finally {
+      this.deadline = saved
+    }
+  }
+
   /** Runs a read under the time budget (an outer read's budget holds for the reads inside it). */
   private budgeted<T>(fn: () => T): T {
     if (this.deadline) return fn()
@@ -174,7 +194,7 @@ export class SqliteDocStore implements DocStore {
   }
 
   private checkBudget(): void {
-    if (this.deadline && performance.now() > this.deadline) throw new QueryTimeoutError()
+    if (performance.now() > this.deadline) throw new QueryTimeoutError()
   }
 
   /**
@@ -386,7 +406,7 @@ export class SqliteDocStore implements DocStore {
     const stmt = this.stmt(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
     return this.transaction(() => {
       let changed = 0
-      for (const d of this.select(collection, cond, null)) {
+      for (const d of this.unbudgeted(() => this.select(collection, cond, null))) {
         const before = JSON.stringify(d)
         for (const k of fields) d[k] = set[k]
         checkScalars(d, scalar)
@@ -405,7 +425,7 @@ export class SqliteDocStore implements DocStore {
     const stmt = this.stmt(`DELETE FROM ${table} WHERE _id = ?`)
     return this.transaction(() => {
       let n = 0
-      for (const d of this.select(collection, cond, null)) n += stmt.run(d._id).changes
+      for (const d of this.unbudgeted(() => this.select(collection, cond, null))) n += stmt.run(d._id).changes
       return n
     })
   }
