@@ -17,6 +17,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import http from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import WebSocket from 'ws'
 import { SqliteDocStore } from '../storage'
 import { loadConfig } from '../config'
@@ -105,11 +107,35 @@ function peakMemoryMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN
 }
 
-async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...headers }, body: JSON.stringify(body) })
-  const j = await r.json()
-  if (j.error) throw new Error(`${url}: ${JSON.stringify(j.error)}`)
-  return j.result
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS + 10 })
+
+/**
+ * One call as the app's browser makes it: the answer taken as it is sent (brotli when the server
+ * compresses it) and decoded in one step, as the browser's own decoder does; Node's fetch decodes
+ * through a stream whose set-up would be timed as the server's cost.
+ */
+function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const text = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), 'accept-encoding': 'br, gzip', ...headers } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          const raw = Buffer.concat(chunks)
+          const enc = res.headers['content-encoding']
+          const j = JSON.parse(String(enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw))
+          if (j.error) reject(new Error(`${url}: ${JSON.stringify(j.error)}`))
+          else resolve(j.result)
+        } catch (e) {
+          reject(e)
+        }
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
 }
 
 async function timed(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {
@@ -185,6 +211,7 @@ async function measure(size: number): Promise<Row> {
   const bareBase = `http://127.0.0.1:${barePort}`
   try {
     const { token } = await (await fetch(`${base}/__test/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid: demo.uid }) })).json()
+    if (typeof token !== 'string') throw new Error('no session for the demo merchant')
     const call = (args: unknown[], device?: unknown) => post(`${base}/__cloud/object`, { object: 'global', method: 'getDataList', args, device }, { 'x-kelvra-token': token })
     const target = Math.floor(size * 0.618) + 7
     const phonePart = phoneOf(target).slice(3, 9)
@@ -299,6 +326,7 @@ try {
     console.log(`${size}: ${JSON.stringify(row)}`)
   }
 } finally {
+  agent.destroy()
   rmSync(dataDir, { recursive: true, force: true })
 }
 
