@@ -31,7 +31,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map
 const OTHER_SHOPS = 1_000
 const OTHER_ORDERS = 100_000
 const TODAY = 300
-const RUNS = 30
+const RUNS = 50
 const CLIENTS = 50
 const LOAD_MS = 3_000
 const SOCKETS = 200
@@ -139,7 +139,8 @@ function post(url: string, body: unknown, headers: Record<string, string> = {}):
 }
 
 async function timed(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {
-  for (let i = 0; i < 3; i++) await fn()
+  // the server process is fresh: its code is compiled on the first calls
+  for (let i = 0; i < 30; i++) await fn()
   const ts: number[] = []
   for (let i = 0; i < runs; i++) {
     const a = performance.now()
