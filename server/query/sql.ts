@@ -179,8 +179,8 @@ const TRIGRAM = 3
 
 /**
  * A search (or an or of searches) on paths of the full-text table: the table names the candidate
- * rows, each of which the exact test then decides (the table folds case beyond ASCII and matches
- * across field ends, so it may name a few rows too many, never too few). Folded, the pattern engine
+ * rows, each of which the exact test then decides (the table folds case beyond ASCII, so it may name
+ * a few rows too many, never too few). Folded, the pattern engine
  * also takes the Kelvin sign for k and the long s for s: for such a text the table looks up the parts
  * between its k's and s's, and the engine decides on the few rows found.
  */
@@ -213,7 +213,7 @@ function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
         : { sql: `(${T} AND instr(${fold ? `lower(${E})` : E}, ?) > 0)`, params: [fold ? asciiLower(text) : text] },
     )
   }
-  if (!/^"[A-Za-z0-9_]+"$/.test(ti.table) || ![...ti.columns.values()].every((col) => COLUMN.test(col))) throw new QueryError('invalid text index')
+  if (!/^"[A-Za-z0-9_-]+"$/.test(ti.table) || ![...ti.columns.values()].every((col) => COLUMN.test(col))) throw new QueryError('invalid text index')
   return {
     sql: `rowid IN (SELECT rowid FROM ${ti.table} WHERE ${ti.table} MATCH ?) AND (${exact.map((p) => p.sql).join(' OR ')})`,
     params: [[...phrases].map(([phrase, columns]) => `{${[...new Set(columns)].join(' ')}} : ${phrase}`).join(' OR '), ...exact.flatMap((p) => p.params)],
