@@ -37,8 +37,12 @@ interface Prepared {
   textIndex?: { table: string; columns: ReadonlyMap<string, string>; insertTrigger: string; fill: string }
 }
 
-/** How long one read may run before it is stopped (it would hold every other caller meanwhile). */
-export const QUERY_BUDGET_MS = 250
+/**
+ * How long one read may run before it is stopped (it would hold every other caller meanwhile). The
+ * pages' reads take milliseconds; a scan of a few thousand long texts with a client pattern takes a
+ * few hundred on a busy machine, and is still answered.
+ */
+export const QUERY_BUDGET_MS = 1000
 /** A read stopped at its time budget: the caller is told to narrow it. */
 export const QUERY_TOO_LONG = '查询时间过长，请缩小查询范围后重试'
 export class QueryTimeoutError extends Error {
