@@ -57,6 +57,8 @@ export interface BuiltServer {
 export function errorOf(e: unknown, log: (...v: unknown[]) => void): { code: string; message: string } {
   if (e instanceof CloudError) return { code: e.code, message: e.message }
   if (e instanceof Error && (e as any).code === 'SYSTEM_ERROR') return { code: 'SYSTEM_ERROR', message: e.message }
+  // a read stopped at its time budget: the caller may narrow it and ask again
+  if (e instanceof Error && (e as any).code === 'QUERY_TIMEOUT') return { code: 'QUERY_TIMEOUT', message: e.message }
   log('cloud call failed:', e)
   return { code: 'SYSTEM_ERROR', message: 'internal error' }
 }
@@ -79,6 +81,7 @@ export function deviceOf(v: unknown): DeviceInfo {
 export function createServices(config: ServerConfig): LocalServices {
   mkdirSync(config.dataDir, { recursive: true })
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
+  store.migrate()
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
   const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, newAddressSends: config.limits.smsNewAddressSends })
   const push = createPushService(config, store)

@@ -33,7 +33,9 @@ export function placeOrders(services: Services, shopId: string, n: number): stri
   const shop = db.findOne('shop', { _id: shopId }, { fields: '_id,create_uid' })
   if (!shop) throw new Error('no such shop')
   const placed: string[] = []
-  let serial = db.count('orders', { shop_id: shopId }) + 1000
+  // numbered after the shop's orders of the day: a read of the day's index range, whatever the shop's size
+  const dayStart = new Date().setHours(0, 0, 0, 0)
+  let serial = db.count('orders', { shop_id: shopId, pay_date: { $gte: dayStart } }) + 1000
   for (let i = 0; i < n; i++) {
     const payDate = Date.now()
     let o = orderRecord(serial++, { shopId, shopUid: shop.create_uid, type: i % 3 === 2 ? 2 : 1, status: 1, payDate })

@@ -314,6 +314,27 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   return store(ctx).count(collection, asCond(all))
 }
 
+/**
+ * The count of a list read with a lookup: the same checks and scopes as the read, then one count in
+ * SQL when no condition names the joined records (the lookup itself drops no record).
+ */
+export function countJoined(ctx: CallContext, req: ReadRequest): number {
+  const all = () => read(ctx, { ...req, skip: undefined, limit: undefined, fields: '_id' }).length
+  if (!req.join) return count(ctx, req.collection, req.where)
+  const rule = ruleOf(req.collection)
+  const where = normalizeWhere(req.where)
+  if (isMobileLookup(req.collection, where)) return all()
+  const scope = scopeOf(ctx, rule, where)
+  checkNotHidden(rule, where, req.order)
+  const jr = ruleOf(req.join.collection)
+  const jscope = scopeOf(ctx, jr)
+  if (jscope.filter) throw deny(`${req.join.collection} cannot be joined`)
+  const jwhere = normalizeWhere(req.join.where)
+  checkNotHidden(jr, jwhere)
+  if (scope.filter) return all()
+  return store(ctx).countWithLookup(req.collection, asCond(andOf([where, scope.cond])), { collection: req.join.collection, where: andOf([jwhere, jscope.cond]) })
+}
+
 // ---- writes ----
 
 /** A where on writes: the client's condition and the caller's scope. Only owner-scoped collections are writable. */
@@ -672,7 +693,7 @@ export function clientDb(ctx: CallContext, body: unknown): unknown {
       }
       const data = read(ctx, rr)
       const out: Record<string, unknown> = req.getOne ? { data: data[0] ?? {}, affectedDocs: data.length ? 1 : 0 } : { data, affectedDocs: data.length }
-      if (req.getCount) out.count = req.join ? read(ctx, { ...rr, skip: 0, limit: undefined, fields: '_id' }).length : count(ctx, req.collection, where)
+      if (req.getCount) out.count = req.join ? countJoined(ctx, rr) : count(ctx, req.collection, where)
       return out
     }
     case 'count':

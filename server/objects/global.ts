@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto'
 import { CloudError, type CallContext } from '../context'
 import { defineObject } from './registry'
-import { read, count, add, update, remove, type ReadRequest } from '../access'
+import { read, count, countJoined, add, update, remove, type ReadRequest } from '../access'
 import { AVATARS } from '../assets'
 import { takeUserLogSlot, USER_LOG_TEXT_MAX } from '../userLog'
 
@@ -44,7 +44,7 @@ defineObject('global', {
   getDataList(ctx, collection, where, order, fields, skip, limit, lookup, lookupFields) {
     const req = readRequest(collection, where, order, fields, skip, limit, lookup, lookupFields)
     const data = read(ctx, req)
-    const total = req.join ? read(ctx, { ...req, skip: undefined, limit: undefined, fields: '_id' }).length : count(ctx, req.collection, where)
+    const total = req.join ? countJoined(ctx, req) : count(ctx, req.collection, where)
     return { data, affectedDocs: data.length, count: total }
   },
 

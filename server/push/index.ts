@@ -56,10 +56,10 @@ export function createPushService(config: ServerConfig, db: DocStore): LocalPush
     if (recorded.length > MAX_RECORDED) recorded.splice(0, recorded.length - MAX_RECORDED)
   }
 
-  const deliver = (cid: string, frame: PushFrame) => {
+  // the frame's text is made once per message, whatever the number of devices it goes to
+  const deliver = (cid: string, text: string) => {
     const set = sockets.get(cid)
     if (!set) return 0
-    const text = JSON.stringify(frame)
     let n = 0
     for (const s of set) {
       if (s.readyState === s.OPEN) {
@@ -97,13 +97,13 @@ export function createPushService(config: ServerConfig, db: DocStore): LocalPush
       if (msg.appId !== config.deploy.merchantAppId || !msg.userIds.length) return
       const devices = db.find('uni-id-device', { user_id: { $in: msg.userIds } }, { fields: 'push_clientid,is_login_out' })
       const cids = new Set(devices.filter((d) => d.push_clientid && !d.is_login_out).map((d) => String(d.push_clientid)))
-      const frame = frameOf(msg)
-      for (const cid of cids) deliver(cid, frame)
+      const text = JSON.stringify(frameOf(msg))
+      for (const cid of cids) deliver(cid, text)
     },
 
     sendToClient(pushClientId, msg): void {
       record({ appId: config.deploy.merchantAppId, userIds: [], ...msg, from: 'client:' + pushClientId })
-      deliver(pushClientId, frameOf(msg))
+      deliver(pushClientId, JSON.stringify(frameOf(msg)))
     },
 
     sent: () => [...recorded],

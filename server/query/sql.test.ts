@@ -123,7 +123,7 @@ describe('buildSql output', () => {
   it('never writes an undeclared or odd path into SQL', () => {
     const cond: Cond = { kind: 'cmp', path: ["a') OR ('1"], op: 'eq', value: 1 }
     const out = buildSql(cond, { column: 'doc', scalarPaths: new Set(["a') OR ('1", 'x-y']) })
-    expect(out).toEqual({ sql: '', params: [], residual: cond })
+    expect(out).toEqual({ sql: '', params: [], residual: cond, textDriven: false })
     expect(buildSql(normalizeWhere({ 'x-y': 1 }), { column: 'doc', scalarPaths: new Set(['x-y']) }).sql).toBe('')
     expect(() => buildSql(cond, { column: 'doc; DROP TABLE t', scalarPaths })).toThrow()
   })

@@ -13,6 +13,12 @@ export interface SqlOptions {
    * Conditions on other paths stay in JavaScript.
    */
   scalarPaths: ReadonlySet<string>
+  /**
+   * A trigram full-text table (SQLite FTS5) whose rowids are the records' rowids, holding the text of
+   * some declared paths: path → its column there. Substring searches of three or more characters on
+   * those paths are answered from it.
+   */
+  textIndex?: { table: string; columns: ReadonlyMap<string, string> }
 }
 
 export interface SqlWhere {
@@ -21,6 +27,11 @@ export interface SqlWhere {
   params: unknown[]
   /** What must still be checked with `matches`; `{kind: 'all'}` when nothing. */
   residual: Cond
+  /**
+   * A top-level condition is answered from the full-text table: the rows it names are few compared
+   * with any index range, so the query should start from them (the other indexes set aside).
+   */
+  textDriven: boolean
 }
 
 /** The SQL function that runs a client pattern; every connection that runs this module's SQL registers it. */
@@ -56,9 +67,11 @@ export function buildSql(cond: Cond, opts: SqlOptions): SqlWhere {
   // the access layer ANDs its scope onto the client's where, which often names the same shop already;
   // a repeated test would be run once more on every row
   const seen = new Set<string>()
+  let textDriven = false
   for (const c of [...items, ...guards.extra]) {
     const t = translate(c, opts, guards.unguarded)
     if (t) {
+      if (t.text) textDriven = true
       const key = t.sql + '\u0000' + t.params.map((p) => `${typeof p}:${String(p)}`).join('\u0000')
       if (t.sql && !seen.has(key)) {
         seen.add(key)
@@ -68,7 +81,7 @@ export function buildSql(cond: Cond, opts: SqlOptions): SqlWhere {
       }
     } else if (c.kind !== 'notText') rest.push(c)
   }
-  return { sql: sqlParts.join(' AND '), params, residual: rest.length ? andOf(rest) : ALL }
+  return { sql: sqlParts.join(' AND '), params, residual: rest.length ? andOf(rest) : ALL, textDriven }
 }
 
 export function checkColumn(column: string): void {
@@ -85,6 +98,8 @@ export function jsonPath(path: readonly string[], scalarPaths: ReadonlySet<strin
 interface Piece {
   sql: string
   params: unknown[]
+  /** Answered through the full-text table. */
+  text?: boolean
 }
 
 /** A condition the translation adds itself: the value there is a number or a boolean, never a text. */
@@ -114,6 +129,8 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
       return { sql: parts.map((p) => `(${p.sql})`).join(' AND '), params: parts.flatMap((p) => p.params) }
     }
     case 'or': {
+      const searched = textSearchOf(c.items, opts)
+      if (searched) return searched
       const parts: Piece[] = []
       for (const x of c.items) {
         // a lone comparison is an and of one: its type guard may go the same way
@@ -125,6 +142,8 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
       return { sql: parts.map((p) => `(${p.sql})`).join(' OR '), params: parts.flatMap((p) => p.params) }
     }
     case 'regex': {
+      const searched = textSearchOf([c], opts)
+      if (searched) return searched
       const jp = jsonPath(c.path, opts.scalarPaths)
       if (!jp) return null
       const E = `json_extract(${opts.column}, ${jp})`
@@ -152,6 +171,53 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
       // nin: the field is there and holds none of the values
       return { sql: `${T} IS NOT NULL AND NOT (${inSql.sql})`, params: inSql.params }
     }
+  }
+}
+
+/** A trigram index finds a text of three characters or more; shorter ones it cannot look up. */
+const TRIGRAM = 3
+
+/**
+ * A search (or an or of searches) on paths of the full-text table: the table names the candidate
+ * rows, each of which the exact test then decides (the table folds case beyond ASCII, so it may name
+ * a few rows too many, never too few). Folded, the pattern engine
+ * also takes the Kelvin sign for k and the long s for s: for such a text the table looks up the parts
+ * between its k's and s's, and the engine decides on the few rows found.
+ */
+function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
+  const ti = opts.textIndex
+  if (!ti) return null
+  // the same text searched in several columns is looked up once, over all of them: each lookup reads
+  // the lists of all its trigrams, whatever columns it names
+  const phrases = new Map<string, string[]>()
+  const exact: Piece[] = []
+  for (const c of items) {
+    if (c.kind !== 'regex') return null
+    const text = literalOf(c.source, c.flags)
+    if (text === null) return null
+    const column = ti.columns.get(c.path.join('.'))
+    const jp = jsonPath(c.path, opts.scalarPaths)
+    if (!column || !jp) return null
+    const fold = c.flags.includes('i')
+    const engine = fold && /[ks]/i.test(text)
+    const parts = (engine ? text.split(/[ks]/i) : [text]).filter((t) => [...t].length >= TRIGRAM)
+    if (!parts.length) return null
+    const quoted = parts.map((t) => `"${t.replace(/"/g, '""')}"`)
+    const phrase = quoted.length === 1 ? quoted[0] : `(${quoted.join(' AND ')})`
+    phrases.set(phrase, [...(phrases.get(phrase) ?? []), column])
+    const E = `json_extract(${opts.column}, ${jp})`
+    const T = `json_type(${opts.column}, ${jp}) IS 'text'`
+    exact.push(
+      engine
+        ? { sql: `(${T} AND ${REGEX_FUNCTION}(?, ?, ${E}))`, params: [c.source, c.flags] }
+        : { sql: `(${T} AND instr(${fold ? `lower(${E})` : E}, ?) > 0)`, params: [fold ? asciiLower(text) : text] },
+    )
+  }
+  if (!/^"[A-Za-z0-9_-]+"$/.test(ti.table) || ![...ti.columns.values()].every((col) => COLUMN.test(col))) throw new QueryError('invalid text index')
+  return {
+    sql: `rowid IN (SELECT rowid FROM ${ti.table} WHERE ${ti.table} MATCH ?) AND (${exact.map((p) => p.sql).join(' OR ')})`,
+    params: [[...phrases].map(([phrase, columns]) => `{${[...new Set(columns)].join(' ')}} : ${phrase}`).join(' OR '), ...exact.flatMap((p) => p.params)],
+    text: true,
   }
 }
 

@@ -5,27 +5,42 @@
  *   matcher always agree.
  * - `indexes`: expression indexes (each a list of scalar paths), so that a shop's queries read only
  *   that shop's rows.
- * Collections not listed here still work (every condition then runs in JavaScript over the collection).
+ * - `text`: scalar paths that searches look into anywhere (a typed text between `.*`): kept in a
+ *   trigram full-text index beside the collection, so that a search and its count read only the
+ *   records holding the text.
+ * Collections not listed here still work (conditions on undeclared paths are then checked record by
+ * record, streamed in the query's order).
  */
 export interface CollectionSchema {
   scalar: string[]
   indexes: string[][]
+  text?: string[]
 }
 
 export const schemas: Record<string, CollectionSchema> = {
   orders: {
-    scalar: ['order_no', 'shop_id', 'user_id', 'pay_date', 'create_time', 'type', 'status.value', 'status.create_time', 'refund.status', 'refund.create_time', 'address.user_id', 'rider.user_id', 'provider.value'],
-    indexes: [['shop_id', 'pay_date', '_id'], ['order_no', 'shop_id'], ['shop_id', 'refund.status', 'refund.create_time']],
+    scalar: ['order_no', 'out_trade_no', 'shop_id', 'user_id', 'pay_date', 'create_time', 'type', 'status.value', 'status.create_time', 'refund.status', 'refund.create_time', 'address.user_id', 'address.name', 'address.phone', 'rider.user_id', 'provider.value'],
+    indexes: [
+      ['shop_id', 'pay_date', '_id'],
+      // the tabs' counts filter on the status: answered from the index without reading the records
+      ['shop_id', 'pay_date', 'status.value'],
+      ['status.value', 'status.create_time'],
+      ['order_no', 'shop_id'],
+      ['shop_id', 'refund.status', 'refund.create_time'],
+      ['shop_id', 'user_id'],
+      ['shop_id', 'address.user_id'],
+    ],
+    text: ['address.name', 'address.phone', 'order_no', 'out_trade_no'],
   },
   order_status: { scalar: ['order_no', 'create_time'], indexes: [['order_no']] },
   printer: { scalar: ['shop_id', 'user_id'], indexes: [['shop_id']] },
   rider_users: { scalar: ['user_id'], indexes: [['user_id']] },
-  shop: { scalar: ['create_uid', 'title', 'disabled_status', 'business_status', 'create_time'], indexes: [['create_uid']] },
-  goods: { scalar: ['shop_id', 'category_id', 'create_date', 'sort', 'is_shelf', 'special', 'seckill.time'], indexes: [['shop_id', 'create_date'], ['category_id', 'create_date']] },
+  shop: { scalar: ['create_uid', 'title', 'disabled_status', 'business_status', 'create_time'], indexes: [['create_uid']], text: ['title'] },
+  goods: { scalar: ['shop_id', 'category_id', 'create_date', 'sort', 'is_shelf', 'special', 'seckill.time', 'name'], indexes: [['shop_id', 'create_date'], ['category_id', 'create_date'], ['shop_id', 'name']], text: ['name'] },
   'shop-categories': { scalar: ['shop_id', 'sort', 'title'], indexes: [['shop_id', 'sort']] },
   'opendb-mall-categories': { scalar: ['sort'], indexes: [] },
-  comment: { scalar: ['shop._id', 'order.order_no', 'create_date'], indexes: [['shop._id', 'create_date']] },
-  notice: { scalar: ['create_date'], indexes: [] },
+  comment: { scalar: ['shop._id', 'shop.shop_content', 'order.order_no', 'create_date'], indexes: [['shop._id', 'create_date']] },
+  notice: { scalar: ['create_date', 'platform_type'], indexes: [['platform_type', 'create_date']] },
   shop_examine: { scalar: ['create_uid'], indexes: [['create_uid']] },
   shop_authentication: { scalar: ['user_id'], indexes: [['user_id']] },
   'uni-id-users': { scalar: ['mobile', 'register_env.appid', 'status'], indexes: [['mobile']] },

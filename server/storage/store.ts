@@ -34,21 +34,54 @@ const toCond = (where: unknown): Cond => (where instanceof CondWhere ? where.con
 interface Prepared {
   table: string
   scalar: ReadonlySet<string>
+  textIndex?: { table: string; columns: ReadonlyMap<string, string>; insertTrigger: string; fill: string }
+}
+
+/**
+ * How long one read may run before it is stopped (it would hold every other caller meanwhile). The
+ * pages' reads take milliseconds; a scan of a few thousand long texts with a client pattern takes a
+ * few hundred on a busy machine, and is still answered.
+ */
+export const QUERY_BUDGET_MS = 1000
+/** A read stopped at its time budget: the caller is told to narrow it. */
+export const QUERY_TOO_LONG = '查询时间过长，请缩小查询范围后重试'
+export class QueryTimeoutError extends Error {
+  readonly code = 'QUERY_TIMEOUT'
+  constructor() {
+    super(QUERY_TOO_LONG)
+  }
+}
+/** Name of the SQL function the budget check calls; a read calls it once every 1024 rows it looks at. */
+const BUDGET_FUNCTION = 'kelvra_budget'
+
+/** Keys of one lookup read; the query builder answers in-lists up to this length in SQL. */
+const LOOKUP_KEYS = 500
+
+export interface StoreOptions {
+  /** Time budget of one read in milliseconds (default QUERY_BUDGET_MS). */
+  budgetMs?: number
 }
 
 export class SqliteDocStore implements DocStore {
   readonly db: Database.Database
   private tables = new Map<string, Prepared>()
   private statements = new Map<string, Database.Statement>()
+  private readonly budgetMs: number
+  /** When the running read must stop (0: no read running). */
+  private deadline = 0
 
-  constructor(file: string) {
+  constructor(file: string, opts: StoreOptions = {}) {
     this.db = new Database(file)
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('synchronous = FULL')
     this.db.pragma('busy_timeout = 5000')
     registerRegexFunction(this.db)
+    this.budgetMs = opts.budgetMs ?? QUERY_BUDGET_MS
+    this.db.function(BUDGET_FUNCTION, { deterministic: false, varargs: true }, () => {
+      if (this.deadline && performance.now() > this.deadline) throw new QueryTimeoutError()
+      return 1
+    })
   }
-
   close(): void {
     if (this.db.open) this.db.close()
   }
@@ -91,35 +124,139 @@ export class SqliteDocStore implements DocStore {
       const name = `ix_${collection}_${cols.join('_').replace(/\./g, '_')}`
       this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${table} (${cols.map((c) => `json_extract(doc, '$.${c}')`).join(', ')})`)
     }
-    const p = { table, scalar }
+    const textIndex = schema?.text?.length ? this.textIndexOf(collection, table, schema.text) : undefined
+    const p = { table, scalar, textIndex }
     // A table made inside a transaction is gone again if that transaction rolls back,
     // so it is remembered only once it was made outside one.
     if (!this.db.inTransaction) this.tables.set(collection, p)
     return p
   }
 
-  /** Records meeting cond, in order, skipped and limited; fresh objects the caller may change. */
-  private select(collection: string, cond: Cond, order: Order | null, skip = 0, limit?: number): any[] {
-    const { table, scalar } = this.prep(collection)
-    const where = buildSql(cond, { column: 'doc', scalarPaths: scalar })
-    const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: scalar }) : null
-    const inSql = where.residual.kind === 'all' && (!order || orderText !== null)
-    let sql = `SELECT doc FROM ${table}`
-    if (where.sql) sql += ` WHERE ${where.sql}`
-    const params = [...where.params]
-    if (inSql) {
-      sql += order ? ` ORDER BY ${orderText}` : ' ORDER BY rowid'
-      if (limit !== undefined || skip) {
-        sql += ' LIMIT ? OFFSET ?'
-        params.push(limit ?? -1, skip)
-      }
-      return (this.stmt(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+  /**
+   * The trigram full-text table of a collection's searched paths, kept by triggers on every write
+   * (so no write path can leave it behind). A data folder from before it existed, or from before a
+   * path was added, gets it built from the records already there.
+   */
+  private textIndexOf(collection: string, table: string, paths: string[]): Prepared['textIndex'] {
+    const fts = `"t_${collection}"`
+    const columns = new Map(paths.map((p, i) => [p, `c${i}`]))
+    const cols = [...columns.values()]
+    // the paths are declared in the schema, never given by a client
+    const values = (row: string) => paths.map((p) => `json_extract(${row}.doc, '$.${p}')`).join(', ')
+    const signature = paths.join(',')
+    const insertTrigger = `CREATE TRIGGER "tr_${collection}_text_ins" AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`
+    const upkeep = { insertTrigger, fill: `INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table} WHERE rowid > ?` }
+    this.db.exec(`CREATE TABLE IF NOT EXISTS "kelvra_text_indexes" (name TEXT PRIMARY KEY, paths TEXT NOT NULL)`)
+    const had = this.db.prepare(`SELECT paths FROM "kelvra_text_indexes" WHERE name = ?`).pluck().get(collection) as string | undefined
+    if (had === signature) return { table: fts, columns, ...upkeep }
+    this.db.transaction(() => {
+      for (const t of ['ins', 'del', 'upd']) this.db.exec(`DROP TRIGGER IF EXISTS "tr_${collection}_text_${t}"`)
+      this.db.exec(`DROP TABLE IF EXISTS ${fts}`)
+      this.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(${cols.join(', ')}, tokenize = "trigram")`)
+      this.db.exec(`INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table}`)
+      this.db.exec(insertTrigger)
+      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_del" AFTER DELETE ON ${table} BEGIN
+        DELETE FROM ${fts} WHERE rowid = old.rowid; END`)
+      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_upd" AFTER UPDATE ON ${table} BEGIN
+        DELETE FROM ${fts} WHERE rowid = old.rowid;
+        INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`)
+      this.db.prepare(`INSERT OR REPLACE INTO "kelvra_text_indexes" (name, paths) VALUES (?, ?)`).run(collection, signature)
+    })()
+    return { table: fts, columns, ...upkeep }
+  }
+
+  /**
+   * Brings every declared collection up to this version: its table, its indexes and its full-text
+   * table, built now from the records already there (a data folder from an earlier version), so that
+   * no client call waits for it later.
+   */
+  migrate(): void {
+    for (const name of Object.keys(schemas)) this.prep(name)
+  }
+
+  /** Runs a write's own reads without the time budget: a write stopped halfway helps no one. */
+  private unbudgeted<T>(fn: () => T): T {
+    const saved = this.deadline
+    this.deadline = Infinity
+    try {
+      return fn()
+    } finally {
+      this.deadline = saved
     }
-    sql += ' ORDER BY rowid'
-    let docs = (this.stmt(sql).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
-    if (where.residual.kind !== 'all') docs = docs.filter((d) => matches(d, where.residual))
-    if (order) docs.sort((a, b) => compareDocs(a, b, order))
-    return docs.slice(skip, limit === undefined ? undefined : skip + limit)
+  }
+
+  /** Runs a read under the time budget (an outer read's budget holds for the reads inside it). */
+  private budgeted<T>(fn: () => T): T {
+    if (this.deadline) return fn()
+    this.deadline = performance.now() + this.budgetMs
+    try {
+      return fn()
+    } finally {
+      this.deadline = 0
+    }
+  }
+
+  private checkBudget(): void {
+    if (performance.now() > this.deadline) throw new QueryTimeoutError()
+  }
+
+  /**
+   * The SQL of a read: the translated where, and the order when SQL can give it. A where answered
+   * from the full-text table starts from the rows that table names; the budget check runs on one
+   * row in 1024 (by rowid), so that a count over a long index range stays in SQLite.
+   */
+  private plan(collection: string, cond: Cond, order: Order | null) {
+    const p = this.prep(collection)
+    const where = buildSql(cond, { column: 'doc', scalarPaths: p.scalar, textIndex: p.textIndex })
+    const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: p.scalar }) : null
+    const conds = [`(rowid & 1023 != 0 OR ${BUDGET_FUNCTION}())`]
+    if (where.sql) conds.unshift(where.sql)
+    const body = `FROM ${p.table}${where.textDriven ? ' NOT INDEXED' : ''} WHERE ${conds.join(' AND ')}`
+    return { body, params: where.params, residual: where.residual, orderText }
+  }
+
+  /**
+   * Records meeting cond, in order, skipped and limited; fresh objects the caller may change. What
+   * SQL cannot check is checked on the rows as they stream in the query's order, and the read stops
+   * once the page is full: it holds no more than the page.
+   */
+  private select(collection: string, cond: Cond, order: Order | null, skip = 0, limit?: number): any[] {
+    return this.budgeted(() => {
+      const { body, params, residual, orderText } = this.plan(collection, cond, order)
+      const sqlOrder = !order || orderText !== null
+      const text = `SELECT doc ${body} ORDER BY ${order && orderText ? orderText : 'rowid'}`
+      if (residual.kind === 'all' && sqlOrder) {
+        if (limit === undefined && !skip) return (this.stmt(text).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
+        return (this.stmt(`${text} LIMIT ? OFFSET ?`).pluck().all(...params, limit ?? -1, skip) as string[]).map((t) => JSON.parse(t))
+      }
+      const out: any[] = []
+      let toSkip = sqlOrder ? skip : 0
+      let seen = 0
+      for (const t of this.stmt(text).pluck().iterate(...params) as IterableIterator<string>) {
+        if ((++seen & 1023) === 0) this.checkBudget()
+        const d = JSON.parse(t)
+        if (!matches(d, residual)) continue
+        if (toSkip > 0) {
+          toSkip--
+          continue
+        }
+        out.push(d)
+        // an order SQL cannot give needs every match before the page is known
+        if (sqlOrder && limit !== undefined && out.length >= limit) break
+      }
+      if (sqlOrder) return out
+      out.sort((a, b) => compareDocs(a, b, order!))
+      return out.slice(skip, limit === undefined ? undefined : skip + limit)
+    })
+  }
+
+  /** The query plan of a read (SQLite's EXPLAIN QUERY PLAN lines), to check which indexes serve it. */
+  explain(collection: string, where?: unknown, opts: Pick<FindOptions, 'order'> & { count?: boolean } = {}): string[] {
+    const order = parseOrder(opts.order)
+    const { body, params, orderText } = this.plan(collection, toCond(where), order)
+    const text = opts.count ? `SELECT count(*) ${body}` : `SELECT doc ${body} ORDER BY ${orderText ?? 'rowid'} LIMIT 10`
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail)
   }
 
   find(collection: string, where?: unknown, opts: FindOptions = {}): any[] {
@@ -136,22 +273,25 @@ export class SqliteDocStore implements DocStore {
 
   count(collection: string, where?: unknown): number {
     const cond = toCond(where)
-    const { table, scalar } = this.prep(collection)
-    const w = buildSql(cond, { column: 'doc', scalarPaths: scalar })
-    if (w.residual.kind === 'all') {
-      return this.stmt(`SELECT count(*) FROM ${table}${w.sql ? ` WHERE ${w.sql}` : ''}`).pluck().get(...w.params) as number
-    }
-    return this.select(collection, cond, null).length
+    return this.budgeted(() => {
+      const { body, params, residual } = this.plan(collection, cond, null)
+      if (residual.kind === 'all') return this.stmt(`SELECT count(*) ${body}`).pluck().get(...params) as number
+      // what SQL cannot check is counted row by row as the rows stream: none is held
+      let n = 0
+      let seen = 0
+      for (const t of this.stmt(`SELECT doc ${body}`).pluck().iterate(...params) as IterableIterator<string>) {
+        if ((++seen & 1023) === 0) this.checkBudget()
+        if (matches(JSON.parse(t), residual)) n++
+      }
+      return n
+    })
   }
 
   /**
-   * A list read with a lookup: each record's key field is replaced by the list of matched records of
-   * the joined collection; for a key inside an object (`order.order_no`) that whole object (`order`)
-   * becomes the list. When the joined collection points at this one, the key field becomes
-   * {<joined collection>: [records]}. Conditions on joined fields (`category_id._id`,
-   * `order.goods.name`) are checked on the joined result; all others before the lookup.
+   * The conditions of a lookup read answered before the lookup (`pre`) and on the joined records
+   * (`post`); null when an equality on the joined key names a record that is not there.
    */
-  findWithLookup(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
+  private splitLookup(collection: string, where: unknown, join: JoinSpec) {
     const found = findForeignKey(collection, join.collection)
     if (!found) throw new QueryError(`no foreign key between ${collection} and ${join.collection}`)
     const { fk, reverse } = found
@@ -171,11 +311,33 @@ export class SqliteDocStore implements DocStore {
         const c = post[i]
         if (c.kind !== 'cmp' || c.op !== 'eq' || c.path.length !== keyPath.length || !startsWith(c.path, keyPath)) continue
         const exists = this.select(join.collection, andOf([{ kind: 'cmp', path: foreignPath, op: 'eq', value: c.value }, join.where ?? ALL]), null, 0, 1).length > 0
-        if (!exists) return []
+        if (!exists) return null
         pre.push({ kind: 'cmp', path: localPath, op: 'eq', value: c.value })
         post.splice(i, 1)
       }
     }
+    return { pre, post, localPath, foreignPath, root, reverse }
+  }
+
+  /** The number of records a lookup read gives: one count in SQL unless a condition names joined fields. */
+  countWithLookup(collection: string, where: unknown, join: JoinSpec): number {
+    const split = this.splitLookup(collection, where, join)
+    if (!split) return 0
+    if (!split.post.length) return this.count(collection, asCond(andOf(split.pre)))
+    return this.findWithLookup(collection, where, { fields: '_id' }, join).length
+  }
+
+  /**
+   * A list read with a lookup: each record's key field is replaced by the list of matched records of
+   * the joined collection; for a key inside an object (`order.order_no`) that whole object (`order`)
+   * becomes the list. When the joined collection points at this one, the key field becomes
+   * {<joined collection>: [records]}. Conditions on joined fields (`category_id._id`,
+   * `order.goods.name`) are checked on the joined result; all others before the lookup.
+   */
+  findWithLookup(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
+    const split = this.splitLookup(collection, where, join)
+    if (!split) return []
+    const { pre, post, localPath, foreignPath, root, reverse } = split
     const order = parseOrder(opts.order)
     // a field list naming parts of the replaced field gets the joined list whole
     const asked = parseFields(opts.fields)
@@ -190,9 +352,12 @@ export class SqliteDocStore implements DocStore {
 
     const keys = new Set<Scalar>()
     for (const d of docs) for (const v of flat(reach(d, localPath))) if (isScalar(v)) keys.add(v)
-    const foreign = keys.size
-      ? this.select(join.collection, andOf([{ kind: 'in', path: foreignPath, values: [...keys] }, join.where ?? ALL]), null)
-      : []
+    // keys in lists SQL takes whole (a longer list would be checked row by row over the collection)
+    const keyList = [...keys]
+    const foreign: any[] = []
+    for (let i = 0; i < keyList.length; i += LOOKUP_KEYS) {
+      foreign.push(...this.select(join.collection, andOf([{ kind: 'in', path: foreignPath, values: keyList.slice(i, i + LOOKUP_KEYS) }, join.where ?? ALL]), null))
+    }
     for (const d of docs) {
       const mine = new Set(flat(reach(d, localPath)))
       const list = foreign.filter((f) => flat(reach(f, foreignPath)).some((v) => mine.has(v))).map((f) => project(f, joinFields))
@@ -215,6 +380,28 @@ export class SqliteDocStore implements DocStore {
     return id
   }
 
+  /**
+   * Many records in one transaction, as `insert` writes each. The full-text index is filled once
+   * for all of them at the end, in one statement: kept row by row it costs several times the write.
+   */
+  insertMany(collection: string, docs: Iterable<Record<string, unknown>>): number {
+    const { table, textIndex } = this.prep(collection)
+    return this.transaction(() => {
+      const before = (this.db.prepare(`SELECT coalesce(max(rowid), 0) FROM ${table}`).pluck().get() as number) ?? 0
+      if (textIndex) this.db.exec(`DROP TRIGGER "tr_${collection}_text_ins"`)
+      let n = 0
+      for (const d of docs) {
+        this.insert(collection, d)
+        n++
+      }
+      if (textIndex) {
+        this.db.prepare(textIndex.fill).run(before)
+        this.db.exec(textIndex.insertTrigger)
+      }
+      return n
+    })
+  }
+
   update(collection: string, where: unknown, set: Record<string, unknown>): number {
     const { table, scalar } = this.prep(collection)
     const cond = toCond(where)
@@ -223,7 +410,7 @@ export class SqliteDocStore implements DocStore {
     const stmt = this.stmt(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
     return this.transaction(() => {
       let changed = 0
-      for (const d of this.select(collection, cond, null)) {
+      for (const d of this.unbudgeted(() => this.select(collection, cond, null))) {
         const before = JSON.stringify(d)
         for (const k of fields) d[k] = set[k]
         checkScalars(d, scalar)
@@ -242,7 +429,7 @@ export class SqliteDocStore implements DocStore {
     const stmt = this.stmt(`DELETE FROM ${table} WHERE _id = ?`)
     return this.transaction(() => {
       let n = 0
-      for (const d of this.select(collection, cond, null)) n += stmt.run(d._id).changes
+      for (const d of this.unbudgeted(() => this.select(collection, cond, null))) n += stmt.run(d._id).changes
       return n
     })
   }

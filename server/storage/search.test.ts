@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SqliteDocStore, QUERY_TOO_LONG } from './store'
+import { escapeRegexText, matches, normalizeWhere } from '../query'
+
+const dirs: string[] = []
+const stores: SqliteDocStore[] = []
+function open(file?: string, opts?: ConstructorParameters<typeof SqliteDocStore>[1]): SqliteDocStore {
+  let f = file
+  if (!f) {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvra-search-'))
+    dirs.push(dir)
+    f = join(dir, 'db.sqlite')
+  }
+  const s = new SqliteDocStore(f, opts)
+  stores.push(s)
+  return s
+}
+afterEach(() => {
+  for (const s of stores.splice(0)) s.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+  vi.restoreAllMocks()
+})
+
+// names with mixed case, CJK, quotes and full-width letters; phones and numbers that share parts
+const NAMES = ['张三丰', '\u212Aelvin ſmith', 'Li "Lei"', 'ÉMILE', 'Ｋａｔｅ', 'kelvin', 'O\'Neil', '西湖区小馆', 'AbCdEf', '']
+function order(i: number) {
+  return {
+    shop_id: i % 3 ? 'a' : 'b',
+    pay_date: 1000 + i,
+    status: { value: i % 10 },
+    order_no: `KV2026${String(i).padStart(6, '0')}`,
+    out_trade_no: i % 7 ? `T${String(i * 7919).padStart(8, '0')}` : 42,
+    address: i % 11 ? { name: NAMES[i % NAMES.length], phone: `138${String((i * 104729) % 100_000_000).padStart(8, '0')}` } : undefined,
+  }
+}
+const searchOf = (text: string, shop = 'a') => ({
+  shop_id: shop,
+  pay_date: { $gte: 1010 },
+  $or: ['address.name', 'address.phone', 'order_no', 'out_trade_no'].map((p) => ({ [p]: { $regex: escapeRegexText(text), $options: 'i' } })),
+})
+
+describe('the orders search', () => {
+  it('gives what the matcher gives, page and count, for long, short, cased and quoted texts', () => {
+    const s = open()
+    for (let i = 0; i < 400; i++) s.insert('orders', order(i))
+    const all = s.find('orders')
+    const texts = ['KV2026000012', 'ks', 'kv20', 'sKV', '000012', '138', '38', '丰', '张三丰', 'lei"', '"lei"', 'émile', 'abcdef', 'CDE', 'kelv', 'kelvin', 'smith', 'ｋａｔ', '2026000', "o'neil", 'T0000', '42', 'nothing here']
+    for (const text of texts) {
+      const w = searchOf(text)
+      const expected = all.filter((d) => matches(d, normalizeWhere(w))).sort((x, y) => y.pay_date - x.pay_date)
+      expect(s.count('orders', w), text).toBe(expected.length)
+      expect(s.find('orders', w, { order: 'pay_date desc', skip: 2, limit: 10 }).map((d) => d._id), text).toEqual(expected.slice(2, 12).map((d) => d._id))
+    }
+  })
+
+  it('follows every write: an added, changed or removed order is found, found anew or gone', () => {
+    const s = open()
+    const id = s.insert('orders', order(20))
+    expect(s.count('orders', searchOf('KV2026000020'))).toBe(1)
+    s.update('orders', { _id: id }, { order_no: 'KV2099000777' })
+    expect(s.count('orders', searchOf('KV2026000020'))).toBe(0)
+    expect(s.find('orders', searchOf('2099000777')).map((d) => d._id)).toEqual([id])
+    s.remove('orders', { _id: id })
+    expect(s.count('orders', searchOf('2099000777'))).toBe(0)
+    // the bulk write fills the index once, and leaves it kept for the writes after it
+    expect(s.insertMany('orders', [order(21), order(22)])).toBe(2)
+    s.insert('orders', order(23))
+    expect(s.count('orders', searchOf('KV20260000'))).toBe(2)
+    expect(s.count('orders', searchOf('KV2026000023'))).toBe(1)
+  })
+
+  it('is built on start for a data folder written before the full-text index existed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvra-search-'))
+    dirs.push(dir)
+    const file = join(dir, 'db.sqlite')
+    // an earlier version's database: the collection table and its documents, nothing else
+    const old = new Database(file)
+    old.exec('CREATE TABLE "c_orders" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)')
+    const ins = old.prepare('INSERT INTO "c_orders" (_id, doc) VALUES (?, ?)')
+    for (let i = 0; i < 50; i++) ins.run(`o${i}`, JSON.stringify({ _id: `o${i}`, ...order(i) }))
+    old.close()
+    const s = open(file)
+    // built on start, before any call asks
+    s.migrate()
+    expect(s.db.prepare('SELECT count(*) FROM "t_orders"').pluck().get()).toBe(50)
+    expect(s.find('orders', searchOf('KV2026000040')).map((d) => d._id)).toEqual(['o40'])
+    expect(s.explain('orders', searchOf('KV2026000040'), { order: 'pay_date desc' }).join(' | ')).toMatch(/VIRTUAL TABLE INDEX/)
+    s.close()
+    // a second start finds it in place and builds nothing twice
+    const again = open(file)
+    expect(again.count('orders', searchOf('KV2026000040'))).toBe(1)
+    expect(again.db.prepare('SELECT count(*) FROM "t_orders"').pluck().get()).toBe(50)
+  })
+})
+
+describe('bounded reads', () => {
+  it('a page of ten reads about ten records, also when part of the where is checked record by record', () => {
+    const s = open()
+    s.transaction(() => {
+      for (let i = 0; i < 3000; i++) s.insert('orders', { ...order(i), note: i % 2 ? 'spicy' : 'mild' })
+    })
+    const parse = vi.spyOn(JSON, 'parse')
+    const cases: [unknown, number][] = [
+      // all in SQL: the page only
+      ["shop_id == 'a' && pay_date >= 0 && status.value != 9", 10],
+      // a search from the full-text index
+      [searchOf('KV202600'), 10],
+      // `note` is no declared path: rows stream in order and stop once ten matched (about every other one)
+      [{ shop_id: 'a', pay_date: { $gte: 0 }, note: { $regex: '^sp' } }, 30],
+    ]
+    for (const [w, most] of cases) {
+      parse.mockClear()
+      expect(s.find('orders', w, { order: 'pay_date desc', limit: 10 })).toHaveLength(10)
+      expect(parse.mock.calls.length, JSON.stringify(w)).toBeLessThanOrEqual(most)
+    }
+    // a count checked record by record gives what the matcher gives
+    expect(s.count('orders', { note: 'spicy', shop_id: 'a' })).toBe(s.find('orders', { shop_id: 'a' }).filter((d) => d.note === 'spicy').length)
+  })
+
+  it('stops a read that runs past its time budget with a clear message, and keeps what is stored', () => {
+    const s = open(undefined, { budgetMs: -1 })
+    s.transaction(() => {
+      for (let i = 0; i < 3000; i++) s.insert('orders', order(i))
+    })
+    expect(() => s.count('orders', { pay_date: { $gte: 0 } })).toThrow(QUERY_TOO_LONG)
+    expect(() => s.find('orders', { pay_date: { $gte: 0 }, note: { $regex: 'x' } })).toThrow(QUERY_TOO_LONG)
+    // a short read finishes before its first check
+    expect(s.find('orders', { order_no: 'KV2026000005' })).toHaveLength(1)
+    // a write's own read is not stopped halfway
+    expect(s.update('orders', { pay_date: { $gte: 0 } }, { checked: true })).toBe(3000)
+    expect(open(stores[0].db.name).count('orders')).toBe(3000)
+  })
+})
+
+describe('lookups at size', () => {
+  it('join more than one in-list of keys, and count in SQL what the read gives', () => {
+    const s = open()
+    s.transaction(() => {
+      for (let i = 0; i < 1200; i++) {
+        s.insert('orders', { order_no: `N${i}`, shop_id: 'a', pay_date: i, goods: [{ name: i % 2 ? '面' : '饭' }] })
+        s.insert('comment', { shop: { _id: 'a' }, order: { order_no: `N${i}` }, create_date: i })
+      }
+    })
+    const join = { collection: 'orders', fields: 'order_no,goods' }
+    const all = s.findWithLookup('comment', { 'shop._id': 'a' }, { order: 'create_date desc' }, join)
+    expect(all).toHaveLength(1200)
+    expect(all.every((c) => c.order.length === 1 && c.order[0].order_no === `N${c.create_date}`)).toBe(true)
+    expect(s.countWithLookup('comment', { 'shop._id': 'a', create_date: { $gte: 100 } }, join)).toBe(1100)
+    // a condition on the joined records is counted on the lookup's result
+    expect(s.countWithLookup('comment', { 'shop._id': 'a', 'order.goods.name': '面' }, join)).toBe(600)
+  })
+})
