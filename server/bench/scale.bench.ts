@@ -24,7 +24,7 @@ import { SqliteDocStore } from '../storage'
 import { loadConfig } from '../config'
 import { seed, demo, orderRecord } from '../seed'
 import { PLATFORM_KEY_FILE } from '../demoOrders'
-import { escapeRegexText } from '../query'
+import { containsText } from '../../src/util/pattern'
 import { freePort, median, root, startBackend } from '../../tests/bench/support'
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
@@ -217,7 +217,7 @@ async function measure(size: number): Promise<Row> {
     const target = Math.floor(size * 0.618) + 7
     const phonePart = phoneOf(target).slice(3, 9)
     const orderPart = String(target).padStart(9, "0").slice(-6)
-    const search = (text: string) => ({ shop_id: demo.shopId, pay_date: { $gte: windowStart }, $or: ['address.name', 'address.phone', 'order_no', 'out_trade_no'].map((p) => ({ [p]: { $regex: escapeRegexText(text), $options: 'i' } })) })
+    const search = (text: string) => ({ shop_id: demo.shopId, pay_date: { $gte: windowStart }, $or: ['address.name', 'address.phone', 'order_no', 'out_trade_no'].map((p) => ({ [p]: containsText(text) })) })
     const firstPage = () => call(['orders', `shop_id == '${demo.shopId}' && pay_date >= ${dayStart} && status.value != 9`, 'pay_date desc', LIST_FIELDS, 0, 10])
     const bareFirst = () => post(`${bareBase}/page`, { shop: demo.shopId, start: dayStart, fields: LIST_FIELDS })
     const figures = () => call(['orders', `shop_id == '${demo.shopId}' && pay_date >= ${dayStart} && pay_date <= ${dayEnd}`, 'pay_date desc', FIGURE_FIELDS, 0, 99_999_999_999])

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteDocStore, QUERY_TOO_LONG } from './store'
-import { escapeRegexText, matches, normalizeWhere } from '../query'
+import { matches, normalizeWhere } from '../query'
+import { containsText } from '../../src/util/pattern'
 
 const dirs: string[] = []
 const stores: SqliteDocStore[] = []
@@ -41,7 +42,7 @@ function order(i: number) {
 const searchOf = (text: string, shop = 'a') => ({
   shop_id: shop,
   pay_date: { $gte: 1010 },
-  $or: ['address.name', 'address.phone', 'order_no', 'out_trade_no'].map((p) => ({ [p]: { $regex: escapeRegexText(text), $options: 'i' } })),
+  $or: ['address.name', 'address.phone', 'order_no', 'out_trade_no'].map((p) => ({ [p]: containsText(text) })),
 })
 
 describe('the orders search', () => {
