@@ -44,7 +44,7 @@ test('the printer form sends on the first tap after a field error', async ({ pag
   const m = await merchantWith(request, () => ({}))
   await openApp(page, request, m)
   await openRoute(page, '/pages/shop/printer/printer')
-  await top(page).getByRole('button', { name: '添加打印机' }).click()
+  await top(page).getByText('添加打印机', { exact: true }).click()
   const form = top(page).locator('.k-printer-form')
   const submit = form.getByRole('button', { name: '添加打印机' })
   await submit.click()
