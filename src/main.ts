@@ -13,11 +13,13 @@ import { prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
 import { installControlNames } from '@/platform/controlNames'
+import { installFirstReads } from '@/pages/firstReads'
 
 createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
 installControlNames()
+installFirstReads()
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code: the tab pages,
 // the order detail (one tap from the orders tab), then the goods list and the bills (one tap from theirs).
 prefetchAfterFirstTab([...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail', 'pages/shop/goods/goods', 'pages/my/bill/bill'])
