@@ -224,16 +224,22 @@ function startFirstReads(route: string, query: Record<string, string>): void {
  * on them loads nothing (the tab pages and those one tap away from the orders tab).
  */
 let prefetchRoutes: string[] = []
+let prefetchMore: (() => Promise<unknown>) | null = null
 let prefetched = false
-export function prefetchAfterFirstTab(routesToFetch: string[]): void {
+/** `more` runs at the same time: further code to fetch then (a failure is left alone). */
+export function prefetchAfterFirstTab(routesToFetch: string[], more?: () => Promise<unknown>): void {
   prefetchRoutes = routesToFetch.map((r) => r.replace(/^\//, ''))
+  prefetchMore = more ?? null
 }
 /** A page has mounted (the page frame tells); the first tab page's reads done, the idle fetching starts. */
 export function pageDrawn(route: string): void {
   if (isTab(route)) reopenAfterBuild()
   if (prefetched || !prefetchRoutes.length || !isTab(route)) return
   prefetched = true
-  whenCloudIdle(() => prefetchPages(prefetchRoutes))
+  whenCloudIdle(() => {
+    prefetchPages(prefetchRoutes)
+    prefetchMore?.().catch((e) => logAt('log', 'at platform/router:238', e))
+  })
 }
 
 // ---- a new build

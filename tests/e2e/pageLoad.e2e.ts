@@ -96,25 +96,21 @@ const filesOf = (page: Page, route: string) =>
     return t.pages[r].map((i) => new URL(t.files[i], document.baseURI).pathname)
   }, route)
 
-for (const [what, gone, opens] of [
-  ['opens from the new build after one reload', 1, true],
-  ['shows the failure after one reload when the new build lacks them too', Infinity, false],
+for (const [what, opens] of [
+  ['opens from the new build after one reload', true],
+  ['shows the failure after one reload when the new build lacks them too', false],
 ] as const) {
   test(`a page whose files a new build replaced ${what}`, async ({ page, request }) => {
     await openGoods(page, request)
     const name = (await top(page).locator('.k-goods__name').first().textContent())!.trim()
     // the server no longer has the running build's files of the goods detail
     const files = new Set(await filesOf(page, 'pages/shop/goods/detail'))
-    let missing = 0
-    await page.route('**/assets/**', (route) => {
-      if (files.has(new URL(route.request().url()).pathname) && missing < gone * files.size) {
-        missing++
-        return route.fulfill({ status: 404, body: 'not found' })
-      }
-      return route.continue()
-    })
     let starts = 0
     page.on('load', () => starts++)
+    // the reloaded app has the new build, which has the page's files again (or still lacks them)
+    await page.route('**/assets/**', (route) =>
+      files.has(new URL(route.request().url()).pathname) && (starts === 0 || !opens) ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),
+    )
 
     await top(page).locator('.k-goods__card').first().click()
     if (opens) await expect(detail(page).locator('[data-name]')).toHaveText(name)
@@ -151,8 +147,11 @@ test('the goods list and the bills page ask each first read once, and the goods 
     }
     return route.continue()
   })
+  // the routes' first reads come after the first list, in idle time
+  const firstReads = page.waitForResponse((r) => /\/firstReads-[^/]*\.js$/.test(r.url()))
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
+  await (await firstReads).finished()
   await top(page).getByText('店铺', { exact: true }).click()
   await top(page).locator('[data-tile="商品管理"]').click()
   await expect(top(page).locator('.k-goods__card').first()).toBeVisible()
