@@ -126,15 +126,17 @@ export async function loadPageCode(route: string, load: () => Promise<unknown>):
 
 /**
  * Fetches the code of `routes` when the browser is idle, one route after another, so that a first
- * tap on them loads nothing. A failure is left for the tap to retry.
+ * tap on them loads nothing; `then` runs for each route whose files arrived (the router builds the
+ * page's module then, so that the tap does not spend its time on it). A failure is left for the tap to retry.
  */
-export function prefetchPages(routes: string[]): void {
+export function prefetchPages(routes: string[], then?: (route: string) => Promise<unknown>): void {
   const idle = (cb: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 2000 }) : setTimeout(cb, 0)
   const next = (i: number) => {
     if (i >= routes.length) return
     idle(() => {
       void fetchPageFiles(routes[i], true)
+        .then(() => then?.(routes[i]))
         .catch(() => undefined)
         .then(() => next(i + 1))
     })

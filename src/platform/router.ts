@@ -237,7 +237,11 @@ export function pageDrawn(route: string): void {
   if (prefetched || !prefetchRoutes.length || !isTab(route)) return
   prefetched = true
   whenCloudIdle(() => {
-    prefetchPages(prefetchRoutes)
+    // each page's module is run too (in idle time, as its files are in): a first tap then only draws
+    prefetchPages(prefetchRoutes, (r) => {
+      const loader = loaders.get(r)
+      return components.has(r) || !loader ? Promise.resolve() : loadComponent(r, loader)
+    })
     prefetchMore?.().catch((e) => logAt('log', 'at platform/router:238', e))
   })
 }
