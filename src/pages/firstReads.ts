@@ -36,7 +36,8 @@ export function installFirstReads(): void {
     const shopId = shopIdOf()
     if (!shopId) return
     const w = openingWhere(shopId, new Date())
-    call('global', 'getDataList', ...figuresArgs(w))
+    // the rows first: the back end answers in turn, and the figures sum every bill of the month
     call('global', 'getDataList', ...firstPageArgs(w))
+    call('global', 'getDataList', ...figuresArgs(w))
   })
 }
