@@ -66,7 +66,12 @@ export default defineConfig({
     ),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@vue/devtools-api': fileURLToPath(new URL('./config/noDevtools.ts', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -21,7 +21,18 @@ installAudioUnlock()
 installControlNames()
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code: the tab pages,
 // the order detail (one tap from the orders tab), then the goods list and the bills (one tap from theirs).
-prefetchAfterFirstTab([...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail', 'pages/shop/goods/goods', 'pages/my/bill/bill'])
+// With them comes what the first screen leaves out: the code that lets those routes send their pages'
+// first reads as they open (a tap before it has arrived lets the page ask for itself), and the order
+// cards' and the tab bar's popups, drawn on demand.
+prefetchAfterFirstTab(
+  [...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail', 'pages/shop/goods/goods', 'pages/my/bill/bill'],
+  () =>
+    Promise.all([
+      import('@/pages/firstReads').then((m) => m.installFirstReads()),
+      import('@/components/order-item/order-pops.vue'),
+      import('@/components/refundPop/refundPop.vue'),
+    ]),
+)
 
 void (async () => {
   await askPrivacyIfNeeded()

@@ -4,7 +4,7 @@ vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showM
 vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }) }))
 
 import * as feedback from './feedback'
-import { cloudError, cloudObject, database, errorText, uploadFile, setCloudTransport, clearSession, hasSession, type CloudTransport } from './cloud'
+import { cloudError, cloudObject, database, errorText, uploadFile, setCloudTransport, clearSession, hasSession, newEarlyRound, sendEarlyCall, type CloudTransport } from './cloud'
 
 interface Sent {
   path: string
@@ -71,6 +71,38 @@ describe('cloud objects', () => {
     clearSession()
     await cloudObject('global').getDataOne('shop', {})
     expect(sent[3].headers).toEqual({})
+  })
+})
+
+describe('calls sent before the page that makes them', () => {
+  const rows = (s: Sent) => ({ status: 200, body: { result: { data: [s.body.args[0], sent.length] } } })
+
+  it('hands the answer to the one identical call of its round; another call, a second one, or a later round asks itself', async () => {
+    answer = rows
+    const round = newEarlyRound()
+    sendEarlyCall(round, 'global', 'getDataList', ['goods', { shop_id: 's1' }, 'asc', 'name', 0, 10])
+    const g = cloudObject('global')
+    expect(await g.getDataList('goods', { shop_id: 's1' }, 'asc', 'name', 0, 10)).toEqual({ data: ['goods', 1] })
+    expect(sent).toHaveLength(1)
+    // once only: the same call again is a fresh read
+    expect(await g.getDataList('goods', { shop_id: 's1' }, 'asc', 'name', 0, 10)).toEqual({ data: ['goods', 2] })
+    // other arguments are another read
+    sendEarlyCall(round, 'global', 'getDataList', ['orders', {}, 'asc', 'name', 0, 10])
+    expect(await g.getDataList('orders', {}, 'asc', 'name', 0, 11)).toEqual({ data: ['orders', 4] })
+    // a new opening drops what the last one did not take, and an early call of an old round is not sent
+    newEarlyRound()
+    expect(await g.getDataList('orders', {}, 'asc', 'name', 0, 10)).toEqual({ data: ['orders', 5] })
+    expect(sendEarlyCall(round, 'global', 'getDataList', ['goods'])).toBeNull()
+    expect(sent).toHaveLength(5)
+  })
+
+  it('lets the page ask again when the early answer failed, and never runs a sign-in early', async () => {
+    let fail = true
+    answer = (s) => (fail ? ((fail = false), { status: 502, body: null }) : rows(s))
+    const round = newEarlyRound()
+    sendEarlyCall(round, 'global', 'getDataList', ['bills'])
+    expect(await cloudObject('global').getDataList('bills')).toEqual({ data: ['bills', 2] })
+    expect(sendEarlyCall(round, 'j-login', 'loginUserIdCheck', [])).toBeNull()
   })
 })
 

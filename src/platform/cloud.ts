@@ -215,7 +215,9 @@ async function callObject(name: string, method: string, args: unknown[], opts: O
   const loading = opts.loading
   if (loading) showLoading(typeof loading === 'object' ? { title: loading.title ?? '加载中', mask: loading.mask } : { title: '加载中', mask: true })
   try {
-    const result = await post(name, '/__cloud/object', body)
+    const early = opts.sms ? undefined : takeEarlyCall(name, method, args)
+    // an early answer that failed is not this call's: it asks the back end itself
+    const result = early ? await early.catch(() => post(name, '/__cloud/object', body)) : await post(name, '/__cloud/object', body)
     if (name === SESSION_OBJECT && result && typeof result === 'object' && typeof result.token === 'string') {
       keepToken(result.token)
       delete result.token
@@ -228,6 +230,47 @@ async function callObject(name: string, method: string, args: unknown[], opts: O
   } finally {
     if (loading) hideLoading()
   }
+}
+
+// ---- calls started before the page that makes them ----
+//
+// A page opened for the first time waits for its code before it can ask for its data. The route may
+// send the page's first calls itself while the code arrives; the page's own identical call (same
+// object, method and arguments) is then handed that answer instead of asking again. Each early call
+// is handed over once, and those not taken are dropped when the next page opens, so an answer never
+// outlives the opening it was asked for.
+
+const earlyCalls = new Map<string, Promise<any>>()
+let earlyRound = 0
+
+const callKey = (object: string, method: string, args: unknown[]) => JSON.stringify([object, method, toWire(args)])
+
+function takeEarlyCall(object: string, method: string, args: unknown[]): Promise<any> | undefined {
+  if (!earlyCalls.size) return undefined
+  const key = callKey(object, method, args)
+  const p = earlyCalls.get(key)
+  if (p) earlyCalls.delete(key)
+  return p
+}
+
+/** Drops the early calls not taken yet and answers the round of the next ones (the router, at each opening). */
+export function newEarlyRound(): number {
+  earlyCalls.clear()
+  return ++earlyRound
+}
+
+/**
+ * Sends a cloud object call ahead of the page that will make it, within `round` (none once a newer
+ * round began). Answers the call's promise, or null when it was not sent.
+ */
+export function sendEarlyCall(round: number, object: string, method: string, args: unknown[]): Promise<any> | null {
+  if (round !== earlyRound || object === SESSION_OBJECT) return null
+  const body = { object, method, args: toWire(args), device: deviceInfo() }
+  const p = post(object, '/__cloud/object', body)
+  // a failure is the page's to meet, by its own call
+  p.catch(() => undefined)
+  earlyCalls.set(callKey(object, method, args), p)
+  return p
 }
 
 /** A handle of the named cloud object; calls reject with Error('[<object>]: <CODE>:<message>'). */

@@ -212,14 +212,28 @@ function browserModel(): string {
   return 'browser'
 }
 
+// Reading the window's size makes the browser lay the page out first when anything changed; pages and
+// every cloud call ask for the system information as a page opens, so the size is read once and again
+// only after the window was resized.
+let windowSize: { width: number; height: number } | null = null
+function measuredWindow(): { width: number; height: number } {
+  if (typeof window === 'undefined') return { width: 0, height: 0 }
+  if (!windowSize) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight }
+    window.addEventListener('resize', () => (windowSize = null), { once: true })
+  }
+  return windowSize
+}
+
 const browser: DeviceServices = {
   getSystemInfoSync() {
     const platform = storedPlatform()
+    const size = measuredWindow()
     return {
       platform,
       statusBarHeight: 0,
-      windowWidth: typeof window === 'undefined' ? 0 : window.innerWidth,
-      windowHeight: typeof window === 'undefined' ? 0 : window.innerHeight,
+      windowWidth: size.width,
+      windowHeight: size.height,
       appVersion: appSettings.versionName,
       appVersionCode: appSettings.versionCode,
       osName: platform,

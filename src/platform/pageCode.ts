@@ -39,6 +39,14 @@ export function setPageChunks(t: PageChunks | null): void {
   failedImports.clear()
 }
 
+/** A file of the running build is no longer served: the app must load the new build to open the page. */
+export class BuildReplaced extends Error {
+  constructor(file: string) {
+    super(`${file}: replaced by a new build`)
+    this.name = 'BuildReplaced'
+  }
+}
+
 const fetched = new Map<string, Promise<void>>()
 const failedImports = new Map<string, number>()
 
@@ -52,6 +60,8 @@ function fetchFile(file: string, low: boolean): Promise<void> {
     // low priority for the pages fetched in idle time, so a tap's own files go first
     const init = { credentials: 'same-origin', ...(low ? { priority: 'low' } : {}) } as RequestInit
     p = fetch(urlOf(file), init).then(async (res) => {
+      // the server answers, but the file is gone: a new build replaced this one's files
+      if (res.status === 404) throw new BuildReplaced(file)
       if (!res.ok) throw new Error(`${file}: ${res.status}`)
       await res.arrayBuffer()
     })
@@ -116,15 +126,17 @@ export async function loadPageCode(route: string, load: () => Promise<unknown>):
 
 /**
  * Fetches the code of `routes` when the browser is idle, one route after another, so that a first
- * tap on them loads nothing. A failure is left for the tap to retry.
+ * tap on them loads nothing; `then` runs for each route whose files arrived (the router builds the
+ * page's module then, so that the tap does not spend its time on it). A failure is left for the tap to retry.
  */
-export function prefetchPages(routes: string[]): void {
+export function prefetchPages(routes: string[], then?: (route: string) => Promise<unknown>): void {
   const idle = (cb: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 2000 }) : setTimeout(cb, 0)
   const next = (i: number) => {
     if (i >= routes.length) return
     idle(() => {
       void fetchPageFiles(routes[i], true)
+        .then(() => then?.(routes[i]))
         .catch(() => undefined)
         .then(() => next(i + 1))
     })

@@ -10,6 +10,7 @@ import {
   pressBack,
   reLaunch,
   redirectTo,
+  registerFirstReads,
   registerPage,
   resetPageStack,
   startPullDownRefresh,
@@ -236,6 +237,27 @@ describe('page stack', () => {
       setLogHook(null)
       feedbackState.toast = null
     }
+  })
+
+  it("starts a route's first reads as it opens, before its code has arrived, and not for a tab page kept alive", async () => {
+    const reads: string[] = []
+    let arrive!: () => void
+    registerPage(B, () => new Promise((r) => (arrive = () => r({ default: stand('B') }))))
+    registerFirstReads(B, (_call, q) => reads.push('B ' + JSON.stringify(q)))
+    registerFirstReads(MY, () => reads.push('MY'))
+    await reLaunch({ url: '/' + ORDER })
+    const opening = navigateTo({ url: '/' + B + '?id=7' })
+    await flushPromises()
+    expect(reads).toEqual(['B {"id":"7"}'])
+    expect(made.B).toBeUndefined()
+    arrive()
+    await opening
+    expect(routesOf()).toEqual([ORDER, B])
+    // the tab page's live instance keeps its data: brought back, it asks nothing anew
+    await switchTab({ url: '/' + MY })
+    await switchTab({ url: '/' + ORDER })
+    await switchTab({ url: '/' + MY })
+    expect(reads).toEqual(['B {"id":"7"}', 'MY'])
   })
 
   it('a change asked for from onLoad runs after the change that opened the page', async () => {

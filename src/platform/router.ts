@@ -23,8 +23,8 @@ import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
-import { loadPageCode, prefetchPages } from './pageCode'
-import { whenCloudIdle } from './cloud'
+import { BuildReplaced, loadPageCode, prefetchPages } from './pageCode'
+import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
 
 /**
@@ -146,12 +146,16 @@ async function resolve(url: string): Promise<Target> {
     logAt('error', 'at platform/router:136', `page not found: ${route}`)
     throw new Error(`page not found: ${route}`)
   }
+  // a tab page brought back keeps its instance, and so its data: it asks nothing anew
+  if (!(isTab(route) && pageState.entries.some((e) => e.route === route))) startFirstReads(route, query)
   let component = components.get(route)
   if (!component) {
     try {
       component = await loadComponent(route, loader)
     } catch (e) {
       logAt('error', 'at platform/router:145', `page failed to load: ${route}`, e)
+      // the app is loaded anew and opens the page from the new build; this change never completes
+      if (e instanceof BuildReplaced && reloadToOpen(url)) return new Promise<never>(() => {})
       showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
       component = failedPage(route)
     }
@@ -180,6 +184,8 @@ function failedPage(route: string): Component {
             for (const e of pageState.entries) if (e.route === route && e.component === stub) e.component = component
           } catch (e) {
             logAt('error', 'at platform/router:170', `page failed to load: ${route}`, e)
+            const own = pageState.entries.find((x) => x.component === stub)
+            if (e instanceof BuildReplaced && own && reloadToOpen(`/${own.route}${own.search ? `?${own.search}` : ''}`)) return
             showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
           }
         }
@@ -191,19 +197,103 @@ function failedPage(route: string): Component {
 }
 
 /**
+ * A page's first reads, sent by the route as it opens, while the page's code arrives: `start` makes
+ * with `call` the very calls the page makes as it loads (same object, method and arguments), and the
+ * page's own calls are handed their answers (see `sendEarlyCall`). `call` answers the call's promise
+ * (null once another page opened), so a read that needs an earlier answer can follow it.
+ */
+export type EarlyCall = (object: string, method: string, ...args: unknown[]) => Promise<any> | null
+const firstReads = new Map<string, (call: EarlyCall, query: Record<string, string>) => void>()
+export function registerFirstReads(route: string, start: (call: EarlyCall, query: Record<string, string>) => void): void {
+  firstReads.set(route.replace(/^\//, ''), start)
+}
+function startFirstReads(route: string, query: Record<string, string>): void {
+  const round = newEarlyRound()
+  const start = firstReads.get(route)
+  if (!start) return
+  try {
+    start((object, method, ...args) => sendEarlyCall(round, object, method, args), query)
+  } catch (e) {
+    // the page asks for its data itself all the same
+    logAt('error', 'at platform/router:205', e)
+  }
+}
+
+/**
  * Once the first tab page has drawn, the code of `routes` is fetched in idle time, so that a first tap
  * on them loads nothing (the tab pages and those one tap away from the orders tab).
  */
 let prefetchRoutes: string[] = []
+let prefetchMore: (() => Promise<unknown>) | null = null
 let prefetched = false
-export function prefetchAfterFirstTab(routesToFetch: string[]): void {
+/** `more` runs at the same time: further code to fetch then (a failure is left alone). */
+export function prefetchAfterFirstTab(routesToFetch: string[], more?: () => Promise<unknown>): void {
   prefetchRoutes = routesToFetch.map((r) => r.replace(/^\//, ''))
+  prefetchMore = more ?? null
 }
 /** A page has mounted (the page frame tells); the first tab page's reads done, the idle fetching starts. */
 export function pageDrawn(route: string): void {
+  if (isTab(route)) reopenAfterBuild()
   if (prefetched || !prefetchRoutes.length || !isTab(route)) return
   prefetched = true
-  whenCloudIdle(() => prefetchPages(prefetchRoutes))
+  whenCloudIdle(() => {
+    // each page's module is run too (in idle time, as its files are in): a first tap then only draws
+    prefetchPages(prefetchRoutes, (r) => {
+      const loader = loaders.get(r)
+      return components.has(r) || !loader ? Promise.resolve() : loadComponent(r, loader)
+    })
+    prefetchMore?.().catch((e) => logAt('log', 'at platform/router:238', e))
+  })
+}
+
+// ---- a new build
+
+// Kept for the tab's session only: the page to open once the reloaded app has drawn its first tab,
+// and the page a reload was made for, so that a build that still lacks the page's files reloads once.
+const REOPEN_KEY = 'kelvra-reopen-after-build'
+const RELOADED_KEY = 'kelvra-reloaded-for-build'
+
+function session(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage
+  } catch {
+    return null
+  }
+}
+
+/** Reloads the app to open `url` from the new build; false when it already reloaded for it (the page shows its failure). */
+function reloadToOpen(url: string): boolean {
+  const s = session()
+  if (!s || s.getItem(RELOADED_KEY) === url) return false
+  try {
+    s.setItem(RELOADED_KEY, url)
+    s.setItem(REOPEN_KEY, url)
+  } catch {
+    return false
+  }
+  location.reload()
+  return true
+}
+
+let reopenUrl: string | null | undefined
+function takeReopen(): string | null {
+  if (reopenUrl !== undefined) return reopenUrl
+  const s = session()
+  reopenUrl = s?.getItem(REOPEN_KEY) ?? null
+  s?.removeItem(REOPEN_KEY)
+  return reopenUrl
+}
+
+/** After a reload for a new build, the first tab page drawn opens the page the merchant had asked for. */
+function reopenAfterBuild(): void {
+  const url = takeReopen()
+  if (!url) return
+  reopenUrl = null
+  const route = parseUrl(url).route
+  void (isTab(route) ? switchTab({ url }) : navigateTo({ url })).then(
+    () => session()?.removeItem(RELOADED_KEY),
+    () => undefined,
+  )
 }
 
 // ---- life cycle

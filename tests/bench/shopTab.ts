@@ -62,3 +62,31 @@ export async function clickIn(page: Page, selector: string, text = ''): Promise<
     { timeout: 30_000 },
   )
 }
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+  hitCount?: number
+}
+interface CpuProfile {
+  nodes: ProfileNode[]
+  startTime: number
+  endTime: number
+  samples?: number[]
+}
+
+/** The `n` entries of a CPU profile with the most time of their own (ms), as "name file:line". */
+export function topSelfTime(profile: CpuProfile, n = 10): [string, number][] {
+  const samples = profile.samples?.length || profile.nodes.reduce((k, x) => k + (x.hitCount ?? 0), 0) || 1
+  const perSample = (profile.endTime - profile.startTime) / 1000 / samples
+  const by = new Map<string, number>()
+  for (const node of profile.nodes) {
+    const f = node.callFrame
+    const where = f.url ? ` ${f.url.split('/').pop()}:${f.lineNumber + 1}` : ''
+    // waiting for the network is no work
+    if (f.functionName === '(idle)') continue
+    const key = `${f.functionName || '(anonymous)'}${where}`
+    by.set(key, (by.get(key) ?? 0) + (node.hitCount ?? 0) * perSample)
+  }
+  return [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, n)
+}

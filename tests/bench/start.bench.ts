@@ -32,9 +32,12 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/support/browser'
 import { freePort, median, root, startBackend } from './support'
-import { clickIn, tapUntil, type TapSample } from './shopTab'
+import { clickIn, tapUntil as tapOnly, topSelfTime, type TapSample } from './shopTab'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** BENCH_PROFILE=1: each tap also records a CPU profile (its figures are then no verdict's), and the last run's are summed up. */
+const PROFILE = process.env.BENCH_PROFILE === '1'
+const profiles: Record<string, [string, number][]> = {}
 const RTT = 100
 /** bytes per second down: 1.6 Mbit/s */
 const BANDWIDTH = 1_600_000 / 8
@@ -222,6 +225,15 @@ async function appRun(browser: Browser, storage: Record<string, string>): Promis
   const context = await phoneContext(browser, storage)
   try {
     const page = await phonePage(context)
+    const cdp = PROFILE ? await context.newCDPSession(page) : null
+    await cdp?.send('Profiler.enable')
+    await cdp?.send('Profiler.setSamplingInterval', { interval: 100 })
+    const tapUntil = async (p: Page, target: { selector: string; text?: string }, drawn: Parameters<typeof tapOnly>[2]) => {
+      await cdp?.send('Profiler.start')
+      const sample = await tapOnly(p, target, drawn)
+      if (cdp) profiles[drawn] = topSelfTime((await cdp.send('Profiler.stop')).profile as any)
+      return sample
+    }
     const cold = await start(page, APP_URL + '/', TEN)
     await quiet(page)
     // a notice dialog would cover the tab bar
@@ -249,7 +261,7 @@ async function bareRun(browser: Browser): Promise<{ cold: StartSample; tap: TapS
     const page = await phonePage(context)
     const cold = await start(page, BARE_URL + '/', BARE_TEN)
     await quiet(page)
-    const tap = await tapUntil(page, { selector: '#bare-tap' }, 'rows')
+    const tap = await tapOnly(page, { selector: '#bare-tap' }, 'rows')
     return { cold, tap }
   } finally {
     await context.close()
@@ -384,6 +396,11 @@ async function main() {
       verdict(extras.length === 0),
     ])
     console.log('')
+    if (PROFILE) {
+      console.log('CPU time of its own per function during each first opening (last run, ms; profiled, so the figures above are no verdict):')
+      for (const [tap, top] of Object.entries(profiles)) console.log(`  ${tap}: ` + top.map(([f, ms]) => `${f} ${ms.toFixed(1)}`).join('; '))
+      console.log('')
+    }
     const run = apps[apps.length - 1].cold
     console.log(`fetched before the first list (last run, as served; start → end ms after navigation; list drawn at ${run.ms.toFixed(0)} ms):`)
     for (const [i, [p, n]] of run.fetched.entries()) console.log(`  ${(p.split('/').pop() || '/').padEnd(36)} ${kb(n).padStart(6)} KB  ${run.waterfall[i][1]} → ${run.waterfall[i][2]}`)

@@ -88,3 +88,84 @@ test('a start fetches each file once, and a second start only the page and its r
   const second = await fetched(again)
   expect(second.filter((p) => !p.startsWith('/__cloud/') && !p.startsWith('/store-assets/') && !p.startsWith('/__files/'))).toEqual(['/'])
 })
+
+/** The files of a route's code as the running build lists them. */
+const filesOf = (page: Page, route: string) =>
+  page.evaluate((r) => {
+    const t = JSON.parse(document.getElementById('k-page-chunks')!.textContent!) as { files: string[]; pages: Record<string, number[]> }
+    return t.pages[r].map((i) => new URL(t.files[i], document.baseURI).pathname)
+  }, route)
+
+for (const [what, opens] of [
+  ['opens from the new build after one reload', true],
+  ['shows the failure after one reload when the new build lacks them too', false],
+] as const) {
+  test(`a page whose files a new build replaced ${what}`, async ({ page, request }) => {
+    await openGoods(page, request)
+    const name = (await top(page).locator('.k-goods__name').first().textContent())!.trim()
+    // the server no longer has the running build's files of the goods detail
+    const files = new Set(await filesOf(page, 'pages/shop/goods/detail'))
+    let starts = 0
+    page.on('load', () => starts++)
+    // the reloaded app has the new build, which has the page's files again (or still lacks them)
+    await page.route('**/assets/**', (route) =>
+      files.has(new URL(route.request().url()).pathname) && (starts === 0 || !opens) ? route.fulfill({ status: 404, body: 'not found' }) : route.continue(),
+    )
+
+    await top(page).locator('.k-goods__card').first().click()
+    if (opens) await expect(detail(page).locator('[data-name]')).toHaveText(name)
+    else await expect(detail(page).locator('.k-page-failed')).toBeVisible()
+    // the app started anew once, at the orders tab, with the page on top
+    expect(starts).toBe(1)
+    await expect(page.locator('.k-page[data-route="pages/order/order"]')).toHaveCount(1)
+  })
+}
+
+/** The getDataList reads sent for `collection`. */
+function readsOf(page: Page, collection: string): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/__cloud/object')) return
+    const body = r.postDataJSON() as { method?: string; args?: unknown[] }
+    if (body?.method === 'getDataList' && body.args?.[0] === collection) seen.push(JSON.stringify(body.args))
+  })
+  return seen
+}
+
+test('the goods list and the bills page ask each first read once, and the goods list still loads when its early read failed', async ({ page, request }) => {
+  await seedDevice(page, merchantStorage(demo, { title: demo.title }), await tokenOf(request, demo.uid))
+  const categories = readsOf(page, 'shop-categories')
+  const goods = readsOf(page, 'goods')
+  const bills = readsOf(page, 'shop_bill')
+  // the route's early read of the categories is cut; the page asks for them itself
+  let cut = false
+  await page.route('**/__cloud/object', (route) => {
+    const body = route.request().postDataJSON() as { args?: unknown[] }
+    if (!cut && body?.args?.[0] === 'shop-categories') {
+      cut = true
+      return route.abort('connectionreset')
+    }
+    return route.continue()
+  })
+  // the routes' first reads come after the first list, in idle time
+  const firstReads = page.waitForResponse((r) => /\/firstReads-[^/]*\.js$/.test(r.url()))
+  await page.goto('/')
+  await expect(page.locator('.k-orders')).toBeVisible()
+  await (await firstReads).finished()
+  await top(page).getByText('店铺', { exact: true }).click()
+  await top(page).locator('[data-tile="商品管理"]').click()
+  await expect(top(page).locator('.k-goods__card').first()).toBeVisible()
+  expect(cut).toBe(true)
+  expect(categories).toHaveLength(2)
+  expect(categories[0]).toBe(categories[1])
+  expect(goods).toHaveLength(1)
+
+  await page.locator('.k-page:visible .k-navbar__back').click()
+  await top(page).getByText('我的', { exact: true }).click()
+  await top(page).locator('[data-tile="bill"]').click()
+  await expect(page.locator('.k-page[data-route="pages/my/bill/bill"]')).toBeVisible()
+  await expect.poll(() => bills.length).toBe(2)
+  await page.waitForLoadState('networkidle')
+  expect(new Set(bills).size).toBe(2)
+  expect(bills).toHaveLength(2)
+})

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const fx = vi.hoisted(() => ({
@@ -81,6 +81,11 @@ beforeEach(() => {
   installDeviceFakes({ getSystemInfoSync: () => ({ appVersionCode: 3800, platform: 'android' }) as any })
 })
 afterEach(() => resetDeviceFakes())
+
+// the bar draws these on demand from their own chunks; fetched here once, so a draw waits no longer than a tick
+beforeAll(async () => {
+  await Promise.all([import('../refundPop/refundPop.vue'), import('../update-download/update-download.vue'), import('../update-download/update-found.vue')])
+})
 
 describe('notice read memory', () => {
   it("offers the newest notice of this shop's selection that has not been dismissed", async () => {

@@ -36,13 +36,17 @@ export function mealDoneIncome(rows: { status?: { value?: unknown }; advance_inc
   return { money: (fen / 100).toFixed(2), count }
 }
 
+/** The arguments of the two reads of `getDataList` (the route sends the same ones as the page opens). */
+export const incomeArgs = (shopId: string, day: DayWindow) => ['orders', incomeWhere(shopId, day), 'pay_date desc', INCOME_FIELDS, 0, INCOME_LIMIT] as const
+export const reviewsArgs = (shopId: string) => ['comment', reviewsWhere(shopId), 'create_date desc', REVIEW_FIELDS, 0, 2, 'orders', REVIEW_JOIN_FIELDS, {}, 'asc', 0] as const
+
 export async function loadTodayIncome(b: HomeBackend, shopId: string, day: DayWindow): Promise<{ money: string; count: number }> {
-  const res = await b.getDataList('orders', incomeWhere(shopId, day), 'pay_date desc', INCOME_FIELDS, 0, INCOME_LIMIT)
+  const res = await b.getDataList(...incomeArgs(shopId, day))
   return mealDoneIncome(Array.isArray(res?.data) ? res.data : [])
 }
 
 export async function loadNewestReviews(b: HomeBackend, shopId: string): Promise<ReviewRecord[]> {
-  const res = await b.getDataList('comment', reviewsWhere(shopId), 'create_date desc', REVIEW_FIELDS, 0, 2, 'orders', REVIEW_JOIN_FIELDS, {}, 'asc', 0)
+  const res = await b.getDataList(...reviewsArgs(shopId))
   return Array.isArray(res?.data) ? res.data : []
 }
 

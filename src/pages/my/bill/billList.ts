@@ -51,6 +51,14 @@ export function yearMonthList(now: Date): YearEntry[] {
   return [{ value: y, label: `${y}年`, children: months }]
 }
 
+/** The arguments of a first page's two reads of `getDataList`: the figures, then the list. */
+export const figuresArgs = (w: string) => ['shop_bill', w, BILL_ORDER, FIGURES_FIELDS, 0, FIGURES_LIMIT] as const
+export const firstPageArgs = (w: string) => ['shop_bill', w, BILL_ORDER, BILL_LIST_FIELDS, 0, PAGE_SIZE] as const
+/** The selection a first opening shows: this month, every type. */
+export function openingWhere(shopId: string, d: Date): string {
+  return billWhere(shopId, convertToTimestamps(`${d.getFullYear()} ${pad2(d.getMonth() + 1)}`), TYPE_TEXTS[1])
+}
+
 export function createBillList(deps: { backend: BillsBackend; shopId: string; now?: () => Date }) {
   const now = deps.now ?? (() => new Date())
   const state = reactive({
@@ -92,7 +100,7 @@ export function createBillList(deps: { backend: BillsBackend; shopId: string; no
   async function initBillData(w: string): Promise<void> {
     const seq = ++figuresSeq
     try {
-      const res = await deps.backend.getDataList('shop_bill', w, BILL_ORDER, FIGURES_FIELDS, 0, FIGURES_LIMIT)
+      const res = await deps.backend.getDataList(...figuresArgs(w))
       if (seq !== figuresSeq) return
       const sums = billSums(Array.isArray(res?.data) ? res.data : [])
       state.billData.income = sums.income
@@ -113,7 +121,7 @@ export function createBillList(deps: { backend: BillsBackend; shopId: string; no
     }
     const figures = initBillData(w)
     try {
-      const res = await deps.backend.getDataList('shop_bill', w, BILL_ORDER, BILL_LIST_FIELDS, 0, PAGE_SIZE)
+      const res = await deps.backend.getDataList(...firstPageArgs(w))
       if (seq !== listSeq) return
       state.billData.itemList = Array.isArray(res?.data) ? res.data : []
       state.loading = false

@@ -26,6 +26,11 @@ export interface GoodsListDeps {
   userId: string
 }
 
+/** The arguments of the reload's two reads of `getDataList` (the route sends the first ones as the page opens). */
+export const categoriesArgs = (shopId: string) => ['shop-categories', { shop_id: shopId }, 'sort asc', 'shop_id,sort,title', 0, CATEGORY_LIMIT] as const
+export const reloadGoodsArgs = (categoryId: string, tab: number, order: SortOrder) =>
+  ['goods', { category_id: categoryId, ...(TAB_FILTERS[tab] ?? {}) }, 'create_date ' + order, GOODS_LIST_FIELDS, 0, RELOAD_GOODS_LIMIT] as const
+
 export function createGoodsList(deps: GoodsListDeps) {
   const g = deps.backend.global
   const state = reactive({
@@ -55,7 +60,7 @@ export function createGoodsList(deps: GoodsListDeps) {
     state.phase = 'loading'
     let cats: Category[]
     try {
-      const res = await g.getDataList('shop-categories', { shop_id: deps.shopId }, 'sort asc', 'shop_id,sort,title', 0, CATEGORY_LIMIT)
+      const res = await g.getDataList(...categoriesArgs(deps.shopId))
       cats = Array.isArray(res?.data) ? res.data : []
     } catch (e) {
       logAt('log', 'at pages/shop/goods/goods:57', e)
@@ -72,7 +77,7 @@ export function createGoodsList(deps: GoodsListDeps) {
     }
     if (state.position >= cats.length) state.position = 0
     try {
-      const res = await g.getDataList('goods', { category_id: cats[state.position]._id, ...filter() }, orderText(), GOODS_LIST_FIELDS, 0, RELOAD_GOODS_LIMIT)
+      const res = await g.getDataList(...reloadGoodsArgs(cats[state.position]._id, state.current, state.order))
       if (req !== latest) return
       state.goods = Array.isArray(res?.data) ? res.data : []
       state.phase = 'ready'
