@@ -5,10 +5,12 @@
  * Its `shop_id` is "" or null for a new shop, or a platform-held shop the applicant claims.
  */
 import { CloudError, type CallContext } from '../context'
-import { INTRO_MAX } from '../review'
 import { checkShopTexts } from './shopProfile'
 import { checkClaim } from './claims'
 import type { Change } from './checks'
+
+/** The longest introduction an application may hold. */
+export const INTRO_MAX = 2000
 
 const refuse = (message: string) => new CloudError('INVALID_PARAM', message)
 
