@@ -11,10 +11,9 @@
  */
 import type { DocStore } from './services'
 import { EXAMINE_FIELDS } from './access/rules'
+import { INTRO_MAX } from './access/applicationWrites'
 
 export const DEFAULT_REJECT_REASON = '资料不完整，请重新提交'
-/** The longest introduction an application may hold. */
-export const INTRO_MAX = 2000
 
 export type ReviewDecision = { approve: true } | { approve: false; reason?: string }
 /**

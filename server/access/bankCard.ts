@@ -3,10 +3,12 @@
  * more: the card is held in the name of the legal person of the caller's own qualification record as
  * the platform approved it (none approved: no card), it belongs to one of the caller's shops, its
  * number, bank and reserved phone follow the form's rules. Anything else is refused and nothing is stored.
+ * A card goes only under the SMS code sent to the caller's number on record.
  */
-import { CloudError } from '../context'
+import { CloudError, type CallContext } from '../context'
 import type { DocStore } from '../services'
 import { reviewedQualification } from './qualification'
+import { requireOwnSms, storeOf, uidOf } from './caller'
 
 export const CARD_REFUSED = 'INVALID_PARAM'
 
@@ -28,4 +30,12 @@ export function checkNewCard(db: DocStore, uid: string, rec: Record<string, unkn
   rec.bank_tel = Number(tel)
   if (rec.sub_branch_title !== undefined && typeof rec.sub_branch_title !== 'string') throw refuse('sub_branch_title must be a text')
   rec.sub_branch_title = rec.sub_branch_title ?? ''
+}
+
+export function addBankCard(ctx: CallContext, rec: Record<string, unknown>): void {
+  checkNewCard(storeOf(ctx), uidOf(ctx), rec)
+}
+
+export function removeBankCard(ctx: CallContext): void {
+  requireOwnSms(ctx)
 }

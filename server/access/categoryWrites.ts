@@ -1,10 +1,14 @@
 /**
  * A shop's goods category (`shop-categories`): its title is a text of 2 to 10 characters, as the
- * category form allows and the category bar has room for. Anything else is refused with INVALID_PARAM
- * and nothing is stored.
+ * category form allows and the category bar has room for, and a shop names each category once.
+ * Anything else is refused with INVALID_PARAM (CATEGORY_EXISTS for a second of one name) and nothing
+ * is stored. A category goes only while it holds no goods.
  */
-import { CloudError } from '../context'
-import type { WriteAction } from './rules'
+import { CloudError, type CallContext } from '../context'
+import type { Cond } from '../query'
+import { asCond } from '../storage'
+import { deny, storeOf } from './caller'
+import type { Change, WriteAction } from './checks'
 
 export const CATEGORY_TITLE_MIN = 2
 export const CATEGORY_TITLE_MAX = 10
@@ -16,4 +20,30 @@ export function checkCategoryWrite(action: WriteAction, rec: Record<string, unkn
   const n = [...t].length
   if (n > CATEGORY_TITLE_MAX) throw new CloudError('INVALID_PARAM', `标题最多输入${CATEGORY_TITLE_MAX}个字符`)
   if (n < CATEGORY_TITLE_MIN) throw new CloudError('INVALID_PARAM', '标题名字不得少于两位字符')
+}
+
+export function addCategory(ctx: CallContext, rec: Record<string, unknown>): void {
+  checkCategoryWrite('add', rec)
+  if (typeof rec.title !== 'string' || typeof rec.shop_id !== 'string') return
+  const dup = storeOf(ctx).count('shop-categories', { shop_id: rec.shop_id, title: rec.title })
+  if (dup) throw new CloudError('CATEGORY_EXISTS', '该分类已存在')
+}
+
+export function changeCategory(_ctx: CallContext, change: Change): void {
+  checkCategoryWrite('update', change.set)
+}
+
+/**
+ * Each category named goes only while it holds no goods: a kept count above 0 refuses, and so does any
+ * goods record naming it (the count can lag behind when a deletion's count call failed); a category
+ * without a kept count goes by the goods named now.
+ */
+export function removeCategories(ctx: CallContext, cond: Cond): void {
+  const db = storeOf(ctx)
+  const cats = db.find('shop-categories', asCond(cond), { fields: 'goods_number' })
+  for (const c of cats) {
+    const n = c.goods_number
+    const keptFull = typeof n === 'number' && n > 0
+    if (keptFull || db.count('goods', { category_id: c._id })) throw deny('该分类下有商品禁止删除')
+  }
 }

@@ -4,9 +4,10 @@
  * The platform's side (`reply`, `is_solve`, `solve_date`) and `create_date` never come from a client;
  * the rule table drops them and the add stamps the time. A shop adds at most so many a day.
  */
-import { CloudError } from '../context'
+import { CloudError, type CallContext } from '../context'
 import { nameFromFileId } from '../files'
 import type { DocStore } from '../services'
+import { storeOf } from './caller'
 
 export const OPINION_TYPES = [1, 2, 3, 4, 5] as const
 export const OPINION_CONTENT_MAX = 500
@@ -36,4 +37,9 @@ export function checkOpinion(db: DocStore, rec: Record<string, unknown>, perDay 
     if (!name || !db.findOne('files', { name }, { fields: '_id' })) throw refuse('图片不存在，请重新上传')
   }
   rec.images = images
+}
+
+export function addOpinion(ctx: CallContext, rec: Record<string, unknown>): void {
+  checkOpinion(storeOf(ctx), rec, ctx.services.config.limits.feedbackPerDay)
+  rec.create_date = Date.now()
 }

@@ -5,8 +5,9 @@
  * application is approved and the caller owns no shop. Once approved, only
  * the platform changes it (the account's removal takes it with the account).
  */
-import { CloudError } from '../context'
+import { CloudError, type CallContext } from '../context'
 import type { DocStore } from '../services'
+import type { Change } from './checks'
 
 /** The record's photos, each a picker object whose `path` is the file id. */
 export const QUALIFICATION_PHOTOS = ['business_license_photo', 'legal_person_card_photo_f', 'legal_person_card_photo_z', 'permit_photo'] as const
@@ -27,4 +28,17 @@ export function checkQualificationWrite(db: DocStore, uid: string, action: 'add'
   if (application?.audit_status === true) throw refuse(QUALIFICATION_LOCKED)
   // one record per applicant: a second add would leave the review two names to choose from
   if (action === 'add' && db.count('shop_authentication', { user_id: uid })) throw refuse('资质信息已提交')
+}
+
+export function addQualification(ctx: CallContext): void {
+  checkQualificationWrite(ctx.services.db, ctx.session!.uid, 'add')
+}
+
+/** A change that sets nothing is no change, locked or not. */
+export function changeQualification(ctx: CallContext, change: Change): void {
+  if (Object.keys(change.set).length) checkQualificationWrite(ctx.services.db, ctx.session!.uid, 'update')
+}
+
+export function removeQualification(ctx: CallContext): void {
+  checkQualificationWrite(ctx.services.db, ctx.session!.uid, 'remove')
 }

@@ -24,20 +24,27 @@
  * hidden: paths never answered, never usable in a where or a field list.
  * only:   when set, the only paths (beside `_id`) answered or usable in a where or a field list.
  * values: per top-level field, the only values a client may write to it.
+ * onRead / onAdd / onUpdate / onRemove: the collection's own checks, kept in the module of its domain.
  * The owner field itself may only be written with the caller's own value.
  */
-import type { CallContext } from '../context'
+import type { CollectionChecks } from './checks'
 import { isPreferentialValue, isSeckillValue, isSpecialValue } from './promotionWrites'
-import { checkQualificationWrite } from './qualification'
-import { checkPrinterWrite } from './printerWrites'
-import { checkApplicationWrite } from './applicationWrites'
-import { checkCategoryWrite } from './categoryWrites'
-import { shopIdsOf } from './index'
+import { addQualification, changeQualification, removeQualification } from './qualification'
+import { addPrinter, changePrinter } from './printerWrites'
+import { addApplication, changeApplication } from './applicationWrites'
+import { addCategory, changeCategory, removeCategories } from './categoryWrites'
+import { changeOrder } from './orderWrites'
+import { changeShop } from './shopWrites'
+import { readClaimable } from './claims'
+import { changeAccount, readMobileLookup, removeAccount } from './account'
+import { addUserLog } from './userLogWrites'
+import { addBankCard, removeBankCard } from './bankCard'
+import { addOpinion } from './opinion'
 
 export type ReadRule = 'public' | 'signedIn' | 'owner' | 'nobody'
 export type OwnerRule = { by: 'uid' | 'shop' | 'order' | 'addressee'; field: string } | { by: 'rider'; field: '_id' }
 
-export interface CollectionRule {
+export interface CollectionRule extends CollectionChecks {
   read: ReadRule
   owner?: OwnerRule
   create?: boolean
@@ -55,12 +62,8 @@ export interface CollectionRule {
   shopField?: string
   /** A field that holds the caller's user id: set on every client add, kept only with that value. */
   uidField?: string
-  /** Removal needs the SMS code sent to the caller's number on record. */
-  removeNeedsSms?: boolean
   /** Fields holding geo points. */
   geo?: readonly string[]
-  /** Special write rules, by name (access/index.ts). */
-  special?: 'orders' | 'shop' | 'users' | 'examine' | 'categories' | 'opinion' | 'printer' | 'bank'
   /** Read rule for merchants only (signed in to the merchant app). */
   merchantsOnly?: boolean
   /** Records hold private photos (ID card, licence, bank card): answered as signed addresses to the uploader only. */
@@ -73,14 +76,7 @@ export interface CollectionRule {
   ownTimeField?: string
   /** Customer fields answered only for records of the owner's own time (older ones keep the rest). */
   customerFields?: { fields: readonly string[]; time: string }
-  /**
-   * The collection's own checks of a client add, update or remove, kept in its domain module; `data` is
-   * the record or the fields to set as the rule lets them through. A refusal throws and stores nothing.
-   */
-  writeCheck?: (ctx: CallContext, action: WriteAction, data: Record<string, unknown>) => void
 }
-
-export type WriteAction = 'add' | 'update' | 'remove'
 
 const isBoolean = (v: unknown) => typeof v === 'boolean'
 /** The promised meal times the order settings offer, in minutes. */
@@ -99,10 +95,10 @@ export const AUTHENTICATION_FIELDS = ['shop_id', 'legal_person_name', 'legal_per
 
 export const rules: Record<string, CollectionRule> = {
   // order desk
-  orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], special: 'orders', ownTimeField: 'pay_date' },
+  orders: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, update: true, fields: ['status'], ownTimeField: 'pay_date', onUpdate: changeOrder },
   order_status: { read: 'owner', owner: { by: 'order', field: 'order_no' } },
   // a serial may be named by one shop only (until the printer web API's binding says whose it is)
-  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id', special: 'printer', writeCheck: (ctx, action, rec) => checkPrinterWrite(ctx, action, rec, shopIdsOf(ctx)) },
+  printer: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, update: true, remove: true, fields: '*', uidField: 'user_id', onAdd: addPrinter, onUpdate: changePrinter },
   // a merchant sees where the rider of one of its orders is, and the rider's name; nothing else
   rider_users: { read: 'owner', owner: { by: 'rider', field: '_id' }, only: ['name', 'location'], hidden: ['id_card', 'password', 'token', 'bank_no', 'money'] },
 
@@ -115,7 +111,9 @@ export const rules: Record<string, CollectionRule> = {
     protected: SHOP_BACKEND_FIELDS,
     geo: ['location'],
     values: { is_voice: isBoolean, is_book: isBoolean, dining_out_time: (v) => MEAL_TIMES.includes(v as number), preferential: isPreferentialValue },
-    special: 'shop',
+    // any signed-in applicant may look for a platform-held shop to claim
+    onRead: readClaimable,
+    onUpdate: changeShop,
   },
   // goods are added and edited through `j-coomodity`, which converts yuan and keeps the counts;
   // pages change only the shelf state and the promotions directly, and remove their own goods
@@ -130,8 +128,9 @@ export const rules: Record<string, CollectionRule> = {
     uidField: 'create_uid',
     protected: ['goods_number'],
     onCreate: { goods_number: 0 },
-    special: 'categories',
-    writeCheck: (_ctx, action, rec) => checkCategoryWrite(action, rec),
+    onAdd: addCategory,
+    onUpdate: changeCategory,
+    onRemove: removeCategories,
   },
   'opendb-mall-categories': { read: 'public' },
   comment: { read: 'owner', owner: { by: 'shop', field: 'shop._id' }, hidden: ['create_ip'], customerFields: { fields: ['user'], time: 'create_date' } },
@@ -140,8 +139,8 @@ export const rules: Record<string, CollectionRule> = {
 
   // app shell
   // `shop_id`: "" or null for a new shop, or a platform-held shop the applicant claims (checked)
-  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, special: 'examine', writeCheck: (_ctx, _action, rec) => checkApplicationWrite(rec) },
-  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true, writeCheck: (ctx, action) => checkQualificationWrite(ctx.services.db, ctx.session!.uid, action) },
+  shop_examine: { read: 'owner', owner: { by: 'uid', field: 'create_uid' }, create: true, update: true, remove: true, fields: EXAMINE_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, onAdd: addApplication, onUpdate: changeApplication },
+  shop_authentication: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, update: true, remove: true, fields: AUTHENTICATION_FIELDS, protected: ['audit_status', 'audit_text'], forced: AUDIT_FORCED, privateFiles: true, onAdd: addQualification, onUpdate: changeQualification, onRemove: removeQualification },
   'uni-id-users': {
     read: 'owner',
     owner: { by: 'uid', field: '_id' },
@@ -149,28 +148,28 @@ export const rules: Record<string, CollectionRule> = {
     remove: true,
     fields: ['nickname', 'avatar', 'avatar_file', 'username', 'mobile', 'gender', 'business'],
     hidden: ['password', 'password_secret_version', 'token', 'sms_code', 'proof', 'wx_openid', 'qq_openid', 'dcloud_appid', 'realname_auth', 'third_party', 'identities'],
-    special: 'users',
+    // a visitor may learn which accounts a mobile number has, and nothing else
+    onRead: readMobileLookup,
+    onUpdate: changeAccount,
+    onRemove: removeAccount,
   },
   users_term: { read: 'public' },
   // the OCR service's access token row: for merchants at work, never for visitors
   page_view: { read: 'signedIn', merchantsOnly: true },
   'opendb-city-china': { read: 'public' },
-  users_log: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: ['type', 'text', 'create_date', 'shop_id', 'order_no'] },
+  users_log: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, fields: ['type', 'text', 'create_date', 'shop_id', 'order_no'], onAdd: addUserLog },
   'uni-pay-orders': { read: 'owner', owner: { by: 'order', field: 'order_no' }, hidden: ['notify_url', 'original_data'] },
 
   // merchant centre
   shop_bill: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, ownTimeField: 'create_date' },
-  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, removeNeedsSms: true, fields: ['name', 'bank_no', 'bank_title', 'sub_branch_title', 'bank_tel'], shopField: 'shop_id', uidField: 'create_uid', privateFiles: true, special: 'bank' },
+  users_bank: { read: 'owner', owner: { by: 'uid', field: 'user_id' }, create: true, remove: true, fields: ['name', 'bank_no', 'bank_title', 'sub_branch_title', 'bank_tel'], shopField: 'shop_id', uidField: 'create_uid', privateFiles: true, onAdd: addBankCard, onRemove: removeBankCard },
   bank_cards: { read: 'public' },
   'uni-id-device': { read: 'owner', owner: { by: 'uid', field: 'user_id' } },
   // feedback is the shop's: the merchant adds it, the platform answers and solves it (replies through j-coomodity)
-  users_opinion: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, fields: ['type', 'content', 'mobile', 'order_no', 'images'], uidField: 'user_id', special: 'opinion' },
+  users_opinion: { read: 'owner', owner: { by: 'shop', field: 'shop_id' }, create: true, fields: ['type', 'content', 'mobile', 'order_no', 'images'], uidField: 'user_id', onAdd: addOpinion },
   area: { read: 'signedIn' },
   app_version: { read: 'public' },
 }
-
-/** What an applicant sees of a platform-held shop (create_uid = platformOperatorUid) when looking for one to claim. */
-export const CLAIM_FIELDS = ['title', 'categories', 'region', 'intro', 'poiname', 'address', 'is_bear_delivery', 'location', 'logo', 'photo', 'create_uid'] as const
 
 /** Paths removed from every answer of any collection. (`token` is hidden per collection: the OCR row's token is its purpose.) */
 export const ALWAYS_HIDDEN = ['password', 'sms_code', 'proof'] as const

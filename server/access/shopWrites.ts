@@ -5,10 +5,15 @@
  * - hour fields are "" or a time of day "0000" to "2359", and the second period is both texts or none;
  * - `pause_duration` is a finite number of ms, not negative; `business_status` a boolean.
  * A value outside these is refused with SYSTEM_ERROR; nothing is written then.
+ * The cancellation's hand-over of the shop to the platform is its own checked step (the account's).
  */
-import { CloudError } from '../context'
+import { CloudError, type CallContext } from '../context'
 import { andOf, type Cond } from '../query'
+import { asCond } from '../storage'
 import { checkShopProfile } from './shopProfile'
+import { handOver } from './account'
+import { storeOf } from './caller'
+import type { Change } from './checks'
 
 const HOURS = ['start_business_hours1', 'end_business_hours1', 'start_business_hours2', 'end_business_hours2'] as const
 const HOUR_TEXT = /^(?:[01]\d|2[0-3])[0-5]\d$/
@@ -38,4 +43,12 @@ export function checkShopWrite(set: Record<string, unknown>, storedSecondPeriods
 
 export function withShopGuard(cond: Cond, guard: Cond | null): Cond {
   return guard ? andOf([cond, guard]) : cond
+}
+
+export function changeShop(ctx: CallContext, change: Change): number | void {
+  const handed = handOver(ctx, change.sent, change.cond)
+  if (handed !== null) return handed
+  const cond = change.cond
+  const stored = () => storeOf(ctx).find('shop', asCond(cond), { fields: 'start_business_hours2,end_business_hours2' }).map((d) => ({ start: d.start_business_hours2, end: d.end_business_hours2 }))
+  change.cond = withShopGuard(cond, checkShopWrite(change.set, stored))
 }
