@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, relative, resolve } from 'node:path'
-import type { DeploySettings } from '../src/platform/settings'
-import { checkDeploySettings } from '../src/platform/deploySchema'
+import type { DeploySettings } from '../src/shared/settings'
+import { checkDeploySettings } from '../src/shared/deploySchema'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 

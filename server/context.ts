@@ -3,13 +3,7 @@
  * the calling device, the SMS envelope of a guarded call, and the back end's services.
  * The "server" module builds these; objects only use them.
  */
-import type { Services } from './services'
-
-export interface Session {
-  token: string
-  uid: string
-  appid: string
-}
+import type { Services, Session } from './services'
 
 export interface DeviceInfo {
   deviceId?: string

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './testmode/harness'
-import { demo } from './seed'
+import { demo } from './seeds/demo'
 import { PLATFORM_KEY_FILE, PLATFORM_ORDERS_ROUTE } from './demoOrders'
 
 let h: Harness

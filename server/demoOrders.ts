@@ -9,7 +9,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './services'
-import { customer, demo, orderRecord, STATUS_TEXT } from './seed'
+import { customer, demo, orderRecord, STATUS_TEXT } from './seeds/demo'
 
 export const PLATFORM_ORDERS_ROUTE = '/__platform/orders'
 export const PLATFORM_KEY_FILE = 'platform-key'

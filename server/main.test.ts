@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { checkDeploySettings } from '../src/platform/deploySchema'
+import { checkDeploySettings } from '../src/shared/deploySchema'
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvra-main-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

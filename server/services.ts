@@ -4,7 +4,6 @@
  * Cloud objects go through `db` with the back end's own rights: they check the caller themselves.
  */
 import type { ServerConfig } from './config'
-import type { Session } from './context'
 import type { RateWindow } from './rates'
 
 export interface FindOptions {
@@ -100,4 +99,10 @@ export interface Services {
   push: PushService
   files: FileService
   log(...values: unknown[]): void
+}
+
+export interface Session {
+  token: string
+  uid: string
+  appid: string
 }

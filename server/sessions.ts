@@ -6,8 +6,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { Session } from './context'
-import type { SessionService } from './services'
+import type { Session, SessionService } from './services'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 /** A use renews the session on disk at most this often, so that reads do not turn into writes. */

@@ -5,7 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
-import { demo, seedMerchant } from '../seed'
+import { seedMerchant } from '../seed'
+import { demo } from '../seeds/demo'
 import type { LocalPushService } from '../push'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
-import { demo, seedMerchant } from '../seed'
+import { seedMerchant } from '../seed'
+import { demo } from '../seeds/demo'
 import { DEMO_LEGAL_PERSON } from '../seeds/account'
 
 let h: Harness

@@ -5,7 +5,7 @@
  * INVALID_PARAM (or PERMISSION_DENIED for another shop's printer) and nothing is stored.
  */
 import { CloudError, type CallContext } from '../context'
-import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '../../src/util/fieldBounds'
+import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '../../src/shared/fieldBounds'
 import { findBinding } from '../printer-api'
 import { asCond } from '../storage'
 import { deny, shopIdsOf, storeOf } from './caller'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
-import { demo } from '../seed'
+import { demo } from '../seeds/demo'
 
 let h: Harness
 let A: string

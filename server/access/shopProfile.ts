@@ -8,7 +8,7 @@
  * An image record here is an object naming its stored file by text `url`, `path` and `fileID`.
  */
 import { CloudError } from '../context'
-import { textBoundMessage } from '../../src/util/fieldBounds'
+import { textBoundMessage } from '../../src/shared/fieldBounds'
 
 const refuse = (what: string) => new CloudError('SYSTEM_ERROR', what)
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
-import { demo, frozen } from '../seed'
+import { demo, frozen } from '../seeds/demo'
 
 let h: Harness
 let A: string

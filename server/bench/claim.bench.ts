@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../config'
 import { buildServer, TOKEN_HEADER } from '../app'
-import { containsText } from '../../src/util/pattern'
+import { containsText } from '../../src/shared/pattern'
 
 const SHOPS = 20_000
 const HELD = 2_000

@@ -22,9 +22,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import WebSocket from 'ws'
 import { SqliteDocStore } from '../storage'
 import { loadConfig } from '../config'
-import { seed, demo, orderRecord } from '../seed'
+import { seed } from '../seed'
+import { demo, orderRecord } from '../seeds/demo'
 import { PLATFORM_KEY_FILE } from '../demoOrders'
-import { containsText } from '../../src/util/pattern'
+import { containsText } from '../../src/shared/pattern'
 import { freePort, median, root, startBackend } from '../../tests/bench/support'
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)

@@ -8,8 +8,6 @@ import { distance } from './geo'
 import { SEEDED_PLACES, TEST_PLACES, type Place } from './places'
 import { rateWindow, type RateWindow } from '../rates'
 import { createTileRenderer, STYLES, type Style, type TileRenderer } from './tiles'
-// test-mode endpoints; they exist only while the test-mode setting is on
-import './testRoutes'
 
 /** At most this many places per answer. */
 export const MAX_RESULTS = 20

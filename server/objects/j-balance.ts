@@ -15,7 +15,7 @@ import { CloudError, type CallContext } from '../context'
 import { defineObject } from './registry'
 import { callerShop } from './order'
 import { SMS_CODE_INVALID } from './login'
-import { MAX_WITHDRAW_FEN, MIN_BOOKED_FEN, withdrawalFeeFen, yuanToFen } from '../../src/util/money'
+import { MAX_WITHDRAW_FEN, MIN_BOOKED_FEN, withdrawalFeeFen, yuanToFen } from '../../src/shared/money'
 import { reviewedQualification } from '../access/qualification'
 import '../testmode/wallet'
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
-import { demo, seedMerchant } from '../seed'
+import { seedMerchant } from '../seed'
+import { demo } from '../seeds/demo'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 

@@ -11,7 +11,7 @@ import { defineObject } from './registry'
 import { callerShop } from './order'
 import { isShopCategory, moveCategoryCount, refreshKeywords } from './goodsBook'
 import { takeNextAnswer } from '../testmode/goods'
-import { priceFen, priceProblemText } from '../../src/util/money'
+import { priceFen, priceProblemText } from '../../src/shared/money'
 
 const OK = { code: 200 } as const
 const FORBIDDEN = { code: 403, message: '无权操作该商品或分类' } as const

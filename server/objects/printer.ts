@@ -10,7 +10,7 @@ import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
 import { callerShop, orderNoArg, ownOrderWhere } from './order'
 import { boundSnsOf, PRINT_JOBS } from '../printer-api'
-import { orderReduction } from '../../src/util/fullMinus'
+import { orderReduction } from '../../src/shared/fullMinus'
 
 export { PRINT_JOBS }
 

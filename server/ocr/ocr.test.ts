@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
 import { placeholderPng } from '../assets'
-import { demo } from '../seed'
+import { demo } from '../seeds/demo'
 
 const HOST = '127.0.0.1:4410'
 let h: Harness

@@ -15,7 +15,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DocStore, Services } from '../services'
 import { defineTestRoute } from '../testmode/registry'
-import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '../../src/util/fieldBounds'
+import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '../../src/shared/fieldBounds'
 
 /** The header that carries the merchant's session, as on every cloud call. */
 const TOKEN_HEADER = 'x-kelvra-token'

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
-import { demo, rider, seedMerchant } from '../seed'
+import { seedMerchant } from '../seed'
+import { demo, rider } from '../seeds/demo'
 import { demoPrinter } from '../seeds/printers'
 import { REGISTRY } from '.'
 

@@ -17,7 +17,6 @@ import type { ServerConfig } from '../config'
 import type { DocStore, PushMessageOut, PushService, Services } from '../services'
 import { secretFile } from '../secretFile'
 import '../objects/push'
-import './testRoutes'
 
 export const PUSH_ROUTE = '/__push'
 export const PUSH_CLIENT_ROUTE = '/__push/client'

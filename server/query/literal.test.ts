@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildSql, matches, normalizeWhere, registerRegexFunction } from './index'
 import { literalOf } from './literal'
-import { containsText } from '../../src/util/pattern'
+import { containsText } from '../../src/shared/pattern'
 
 const titles = ['老街.面馆', '老街面馆', 'KELVRA 小厨', 'kelvra小厨', 'Café Été', 'CAFÉ', '\u212Aelvin', 'ſtraße', 'a\nb老街', '(特价)面馆', 'a\\b', 'x-y/z', 12, null, { t: '老街' }]  // never a list: the store refuses one on a declared plain path
 const docs = titles.map((title, i) => ({ _id: `d${String(i).padStart(2, '0')}`, title }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { containsText } from '../../src/util/pattern'
+import { containsText } from '../../src/shared/pattern'
 import { literalOf } from './literal'
 import { matches, normalizeWhere } from './index'
 

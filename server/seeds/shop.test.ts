@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
-import { demo } from '../seed'
+import { demo } from './demo'
 
 let h: Harness
 beforeAll(async () => void (h = await startHarness()))

@@ -5,7 +5,7 @@
  */
 import type { DocStore } from '../services'
 import type { ServerConfig } from '../config'
-import { customer, demo, frozen, orderRecord } from '../seed'
+import { customer, demo, frozen, orderRecord } from './demo'
 
 const DAY = 86_400_000
 

@@ -4,7 +4,7 @@
  * so the statistics page has a week to draw.
  */
 import type { DocStore } from '../services'
-import { withdrawalFeeFen } from '../../src/util/money'
+import { withdrawalFeeFen } from '../../src/shared/money'
 
 const DAY = 86_400_000
 const BANK_LABEL = '中国工商银行'

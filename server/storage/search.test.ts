@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteDocStore, QUERY_TOO_LONG } from './store'
 import { matches, normalizeWhere } from '../query'
-import { containsText } from '../../src/util/pattern'
+import { containsText } from '../../src/shared/pattern'
 
 const dirs: string[] = []
 const stores: SqliteDocStore[] = []

@@ -4,7 +4,7 @@
  * a rejection puts amount and fee back on both balances in the same transaction as the note.
  */
 import { defineTestRoute } from './registry'
-import { yuanToFen } from '../../src/util/money'
+import { yuanToFen } from '../../src/shared/money'
 import { fixtureBody, listOf, shopIdOf } from './fixtures'
 import type { DocStore } from '../services'
 

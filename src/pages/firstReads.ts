@@ -7,7 +7,7 @@
 import { registerFirstReads } from '@/platform/router'
 import { getRecord } from '@/platform/storage'
 import { SHOP_CACHE_KEY } from '@/store'
-import { getDayTimestamps } from '@/util/commonUtils'
+import { getDayTimestamps } from '@/util/days'
 import { incomeArgs, reviewsArgs } from './shop/shopHome'
 import { categoriesArgs, reloadGoodsArgs } from './shop/goods/goodsList'
 import { figuresArgs, firstPageArgs, openingWhere } from './my/bill/billList'

@@ -4,7 +4,7 @@
  * answerModal / answerActionSheet instead of tapping.
  */
 import { reactive } from 'vue'
-import { topEntry } from './router'
+import { topEntry } from './pageStack'
 
 export interface ModalOptions {
   title?: string

@@ -1,9 +1,11 @@
 /** The runtime layer: one typed interface per platform capability. Pages and modules import from here. */
 export * from './settings'
+export * from '../shared/settings'
 export * from './storage'
 export * from './events'
 export * from './log'
 export * from './router'
+export * from './pageStack'
 export * from './hooks'
 export * from './feedback'
 export * from './cloud'

@@ -2,21 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './view/PageHost.vue'
-import {
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  pageState,
-  pressBack,
-  reLaunch,
-  redirectTo,
-  registerFirstReads,
-  registerPage,
-  resetPageStack,
-  startPullDownRefresh,
-  stopPullDownRefresh,
-  switchTab,
-} from './router'
+import { getCurrentPages, navigateBack, navigateTo, pressBack, reLaunch, redirectTo, registerFirstReads, registerPage, resetPageStack, startPullDownRefresh, stopPullDownRefresh, switchTab } from './router'
+import { pageState } from './pageStack'
 
 const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'

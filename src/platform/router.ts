@@ -26,6 +26,8 @@ import { answerActionSheet, feedbackState, showToast } from './feedback'
 import { BuildReplaced, loadPageCode, prefetchPages } from './pageCode'
 import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
+import { pageState, entryById, topEntry } from './pageStack'
+import type { PageEntry, LiveEntry } from './pageStack'
 
 /**
  * What the merchant sees when a page's code could not be fetched (a bad network). The page opens all
@@ -33,25 +35,8 @@ import PageLoadFailed from './view/PageLoadFailed.vue'
  */
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 
-export interface PageEntry {
-  id: number
-  route: string
-  query: Record<string, string>
-  component: Component
-}
-
 /** The lazily loaded component of a built page. */
 export type PageLoader = () => Promise<{ default: Component } | Component>
-
-/** A live page as the page host sees it. */
-export interface LiveEntry extends PageEntry {
-  config: RouteConfig
-  /** The query text as it was given, for the address bar. */
-  search: string
-  hooks: PageHooks
-  nav: { title: string; loading: boolean }
-  refreshing: boolean
-}
 
 const routeByPath = new Map(routes.map((r) => [r.path, r]))
 const tabPaths = new Set(tabRoutes.map((r) => r.path))
@@ -72,23 +57,7 @@ export function registerPage(route: string, loader: PageLoader): void {
   components.delete(path)
 }
 
-/**
- * `entries` is the render order (creation order, never reordered, so moving a page does not move
- * its DOM and lose its scroll position); `stack` holds the ids of the stack, bottom first.
- * Entries not in the stack are parked tab pages.
- */
-export const pageState: { entries: LiveEntry[]; stack: number[] } = reactive({ entries: [], stack: [] }) as any
-
 let nextId = 1
-
-function entryById(id: number | undefined): LiveEntry | undefined {
-  return id === undefined ? undefined : pageState.entries.find((e) => e.id === id)
-}
-
-/** The page on top of the stack. */
-export function topEntry(): LiveEntry | undefined {
-  return entryById(pageState.stack[pageState.stack.length - 1])
-}
 
 /** The live stack, bottom first. */
 export function getCurrentPages(): readonly PageEntry[] {

@@ -1,4 +1,5 @@
 import deploy from '../../config/deploy.local.json'
+import type { DeploySettings } from '../shared/settings'
 
 /** App settings fixed at build time. */
 export const appSettings = {
@@ -10,31 +11,6 @@ export const appSettings = {
   /** Permissions declared to the platform. */
   declaredPermissions: ['contacts', 'bluetooth', 'maps', 'geolocation', 'camera', 'push'],
 } as const
-
-export interface DeploySettings {
-  merchantAppId: string
-  customerAppId: string
-  riderAppId: string
-  platformOperatorUid: string
-  serviceHotline: string
-  serviceWechatAccount: string
-  serviceAgreementDocId: string
-  privacyPolicyDocId: string
-  legalPagesBaseUrl: string
-  fileStoreBaseUrl: string
-  /** File name of the new-order sound (an MP3) below "audio/" of the file store. */
-  newOrderSound: string
-  webApiBaseUrl: string
-  webApiToken: string
-  ocrBaseUrl: string
-  /** The map service (tiles and place search); a local path is the back end's stand-in. */
-  mapServiceBaseUrl: string
-  appStoreUrl: { android: string; ios: string }
-  /** The rights holder named on the about page. */
-  aboutCompanyName: string
-  /** The contact e-mail address shown and copied on the about page. */
-  aboutContactEmail: string
-}
 
 /** Deployment settings: every value comes from the deployment's configuration file, none lives in code. */
 export const deploySettings: DeploySettings = deploy

@@ -3,7 +3,7 @@
  * the date and time by a pattern after that. The order card, the refund popup and the feedback list
  * share this one helper, each with its own threshold.
  */
-import { formatTimestamp } from './commonUtils'
+import { formatTimestamp } from './days'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 

@@ -45,7 +45,7 @@ async function main() {
     }
 
     // the file-store picture: one of the satellite tiles (the larger kind), uploaded by the demo merchant
-    const { demo } = await import('../../server/seed')
+    const { demo } = await import('../../server/seeds/demo')
     const { token } = await post('/__test/session', { uid: demo.uid })
     const png = await (await fetch(base + block[27])).arrayBuffer()
     const form = new FormData()

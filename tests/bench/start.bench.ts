@@ -138,7 +138,7 @@ async function post(path: string, body: unknown): Promise<any> {
 
 /** Storage that a signed-in demo merchant's phone holds, for the app's first start. */
 async function signedInStorage(): Promise<Record<string, string>> {
-  const { demo } = await import('../../server/seed')
+  const { demo } = await import('../../server/seeds/demo')
   const { token } = await post('/__test/session', { uid: demo.uid })
   return {
     '__runtime-privacy-agreement': JSON.stringify({ version: '2', agreed: true }),

@@ -22,7 +22,7 @@ import { logAt } from '@/platform/log'
 import { getRecord, getStorageSync, setStorageSync } from '@/platform/storage'
 import store from '@/store'
 import { createUpdateState, isVersion } from '@/util/appUpdate'
-import { NOTICE_ORDER, noticeWhere } from '@/util/notice'
+import { NOTICE_ORDER, noticeWhere } from '@/records/notice'
 import type { RefundRequest } from '../refundPop/refundRequest'
 
 export interface TabItem {
@@ -40,7 +40,7 @@ export const TABS: readonly TabItem[] = Object.freeze([
   { url: '/pages/my/my', icon_type: 'user-o', title: '我的' },
 ])
 
-export { NOTICE_COLORS } from '@/util/notice'
+export { NOTICE_COLORS } from '@/records/notice'
 
 export interface Notice {
   _id: string

@@ -7,7 +7,7 @@ vi.mock('@/platform/cloud', () => ({
   database: () => ({}),
 }))
 vi.mock('@/util/setPermissions', () => ({ callPhoneNumber: (n: string) => void fx.calls.push(n) }))
-vi.mock('@/util/refund', () => ({ toRefund: async () => 'declined' }))
+vi.mock('@/records/refund', () => ({ toRefund: async () => 'declined' }))
 vi.mock('@/platform/storage', () => ({ getRecord: () => ({ _id: 'S1' }) }))
 
 import OrderItem from './order-item.vue'

@@ -8,8 +8,8 @@
  */
 import { reactive } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
-import type { RefundOutcome } from '@/util/refund'
-import { canMarkMealDone, mealDoneStatus, phoneText, type OrderRecord, type OrderRefund } from '@/util/orders'
+import type { RefundOutcome } from '@/records/refund'
+import { canMarkMealDone, mealDoneStatus, phoneText, type OrderRecord, type OrderRefund } from '@/records/orders'
 
 export const REFUSE_REASONS = ['商品缺货', '已打烊了', '骑手无法配送', '商家未营业'] as const
 export const DETAIL_ROUTE = '/pages/order/order-detail/order-detail?order_no='

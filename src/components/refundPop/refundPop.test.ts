@@ -10,7 +10,7 @@ const fx = vi.hoisted(() => ({
   calls: [] as any[],
   loaded: [] as any[],
 }))
-vi.mock('@/util/refund', () => ({
+vi.mock('@/records/refund', () => ({
   toRefund: async (...args: any[]) => {
     fx.refunds.push(args)
     return fx.outcome

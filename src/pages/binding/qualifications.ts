@@ -2,7 +2,7 @@
  * Step 2 of the shop application, the qualifications: the record as it is stored in
  * `shop_authentication`, the OCR readings that fill it, the checks and the save.
  */
-import { convertToTimestamp } from '@/util/commonUtils'
+import { convertToTimestamp } from '@/util/days'
 import type { OcrKind, OcrSide } from '@/util/ocr'
 
 /** The value of the self-uploading picker for one picture; `path` is the file id, by which the file is deleted. */

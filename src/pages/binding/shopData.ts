@@ -2,8 +2,8 @@
  * Step 1 of the shop application, the shop's data: the form as it is stored in `shop_examine`, the
  * claim of a platform-held shop, the reset, the delivery share, the checks and the save.
  */
-import { textBoundMessage } from '@/util/fieldBounds'
-import { containsText } from '@/util/pattern'
+import { textBoundMessage } from '@/shared/fieldBounds'
+import { containsText } from '@/shared/pattern'
 
 export interface ImageRecord {
   fileType?: string

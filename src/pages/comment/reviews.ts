@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import { logAt } from '@/platform/log'
-import { calculateAverage } from '@/util/commonUtils'
+import { calculateAverage } from '@/util/figures'
 import { REVIEW_FIELDS, type ReviewRecord } from '@/components/custom-comment/customComment'
 import { REVIEW_JOIN_FIELDS, reviewsWhere, type HomeBackend } from '@/pages/shop/shopHome'
 import type { LoadPhase } from '@/components/load-state/loadPhase'

@@ -3,7 +3,7 @@
  * `area`, the manager's phone on the third level) and what the manager row shows before one is found.
  */
 import { deploySettings } from '@/platform/settings'
-import { hidePhoneNumber } from '@/util/commonUtils'
+import { hidePhoneNumber } from '@/util/masking'
 
 /** The manager row until a manager is found: the service hotline, masked. */
 export const managerPhonePlaceholder = String(hidePhoneNumber(deploySettings.serviceHotline))

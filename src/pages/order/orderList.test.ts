@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { computeFigures, createOrderList, searchWhere, tabCounts, tabWhere, type DataListAnswer } from './orderList'
-import { escapePattern } from '@/util/pattern'
+import { escapePattern } from '@/shared/pattern'
 
 interface Call {
   where: any

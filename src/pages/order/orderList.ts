@@ -8,10 +8,11 @@
  * a tab's list or a search result.
  */
 import { reactive } from 'vue'
-import type { DayWindow } from '@/util/commonUtils'
+import type { DayWindow } from '@/util/days'
 import { quoted } from '@/util/whereText'
-import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS, OrderStatusValue, type OrderRecord } from '@/util/orders'
-import { containsText } from '@/util/pattern'
+import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS, type OrderRecord } from '@/records/orders'
+import { OrderStatusValue } from '@/shared/orderCodes'
+import { containsText } from '@/shared/pattern'
 import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const PAGE_SIZE = 10

@@ -2,8 +2,8 @@
  * The shop home's reads: today's expected income over the day's meal-done orders, the two newest
  * reviews joined with their orders, and the banners.
  */
-import type { DayWindow } from '@/util/commonUtils'
-import { OrderStatusValue } from '@/util/orders'
+import type { DayWindow } from '@/util/days'
+import { OrderStatusValue } from '@/shared/orderCodes'
 import { quoted } from '@/util/whereText'
 import { REVIEW_FIELDS, type ReviewRecord } from '@/components/custom-comment/customComment'
 

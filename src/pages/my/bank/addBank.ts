@@ -25,7 +25,7 @@ import {
   readBankCard,
   type BankRecord,
   type CardField,
-} from '@/util/bankCard'
+} from '@/records/bankCard'
 import { requestOcr } from '@/util/ocr'
 import { readConsent, requestStoragePermission, writeConsent } from '@/util/setPermissions'
 

@@ -8,8 +8,8 @@
  * when its page arrived.
  */
 import { reactive } from 'vue'
-import { convertToTimestamps, getTimesTamp, type DayWindow } from '@/util/commonUtils'
-import { billSums, BILL_LIST_FIELDS, BILL_ORDER, type BillRecord } from '@/util/bill'
+import { convertToTimestamps, getTimesTamp, type DayWindow } from '@/util/days'
+import { billSums, BILL_LIST_FIELDS, BILL_ORDER, type BillRecord } from '@/records/bill'
 import { quoted } from '@/util/whereText'
 
 export const PAGE_SIZE = 10

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { billAmount, bankName, billTime } from '@/util/bill'
-import { getDayTimestamps } from '@/util/commonUtils'
+import { billAmount, bankName, billTime } from '@/records/bill'
+import { getDayTimestamps } from '@/util/days'
 import { statisOf } from './statis'
 
 const days = Array.from({ length: 8 }, (_, n) => getDayTimestamps(n))

@@ -2,8 +2,9 @@
  * The income statistics over today and the seven days before it: the count and sums of the bills, the
  * share of income in income plus expense, and the incomes of today and the six days before, today first.
  */
-import { calculatePercentage, getDayTimestamps, getRecentThirtyDays, type DayWindow } from '@/util/commonUtils'
-import { BILL_ORDER, BillType, type BillRecord } from '@/util/bill'
+import { calculatePercentage } from '@/util/figures'
+import { getDayTimestamps, getRecentThirtyDays, type DayWindow } from '@/util/days'
+import { BILL_ORDER, BillType, type BillRecord } from '@/records/bill'
 import { quoted } from '@/util/whereText'
 
 export const STATIS_FIELDS = 'type,text,price,order,order_no,create_date'

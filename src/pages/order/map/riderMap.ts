@@ -4,8 +4,8 @@
  * in any order; each adds its markers and line points when it arrives, every point once.
  */
 import { reactive } from 'vue'
-import { onStatus } from '@/util/commonUtils'
-import type { GeoPoint, OrderAddress, OrderRider } from '@/util/orders'
+import { onStatus } from '@/records/orderDisplay'
+import type { GeoPoint, OrderAddress, OrderRider } from '@/records/orders'
 import type { MapMarker, MapPoint, MapPolyline } from '@/platform/device'
 
 export const MAP_ORDER_FIELDS = 'create_date,rider,order_no,address,status'

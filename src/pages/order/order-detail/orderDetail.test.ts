@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createGoodsDetail, createOrderDetail, detailRows } from './orderDetail'
-import type { OrderRecord } from '@/util/orders'
+import type { OrderRecord } from '@/records/orders'
 
 const base: OrderRecord = {
   _id: 'o1',

@@ -3,9 +3,12 @@
  * The pages draw; this module loads and decides, so it can be tested without a page.
  */
 import { reactive } from 'vue'
-import { formatTimestamp, hidePhoneNumber, onStatus } from '@/util/commonUtils'
-import { detailKind, isScheduled, ORDER_DETAIL_FIELDS, OrderStatusValue, phoneText, type OrderLine, type OrderRecord, type OrderStatusStep } from '@/util/orders'
-import { orderReduction } from '@/util/fullMinus'
+import { onStatus } from '@/records/orderDisplay'
+import { hidePhoneNumber } from '@/util/masking'
+import { formatTimestamp } from '@/util/days'
+import { detailKind, isScheduled, ORDER_DETAIL_FIELDS, phoneText, type OrderLine, type OrderRecord, type OrderStatusStep } from '@/records/orders'
+import { OrderStatusValue } from '@/shared/orderCodes'
+import { orderReduction } from '@/shared/fullMinus'
 
 export const FEEDBACK_ROUTE = '/pages/my/feedback/feedback?order_no='
 export const GOODS_DETAIL_ROUTE = '/pages/order/goods_detail/goods_detail'

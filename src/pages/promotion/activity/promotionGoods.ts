@@ -10,7 +10,7 @@ import { reactive } from 'vue'
 import { database, type CloudObject } from '@/platform/cloud'
 import { logAt } from '@/platform/log'
 import { quoted } from '@/util/whereText'
-import type { GoodsRecord } from '@/util/goods'
+import type { GoodsRecord } from '@/records/goods'
 
 export const PAGE_SIZE = 10
 export const CATEGORY_LIMIT = 50

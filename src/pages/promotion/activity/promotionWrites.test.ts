@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $off, $on } from '@/platform/events'
-import type { GoodsRecord } from '@/util/goods'
+import type { GoodsRecord } from '@/records/goods'
 import { checkForm, createSeckillWrites, formOf, PICKER_LEAD_MS, toSeckill, type SeckillFormValues } from './seckillForm'
 import { createZeroWrites } from './zeroMoney'
 import type { PromotionGoods } from './promotionGoods'

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { $emit } from '@/platform/events'
 import { showModal, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
-import { emptySeckill, type GoodsRecord } from '@/util/goods'
+import { emptySeckill, type GoodsRecord } from '@/records/goods'
 import type { PromotionGoods } from './promotionGoods'
 import { writeSelection, type GoodsWriter } from './selectionWrite'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { $off, $on } from '@/platform/events'
-import { fullMinusReduction } from '@/util/fullMinus'
+import { fullMinusReduction } from '@/shared/fullMinus'
 import { checkTiers, createTierForm, type TierRow } from './tierForm'
 
 const M = { tooSmall: '所减少金额至少为满足金额的5%', overFull: '所减少金额不能大于满足金额', notRising: '所减少金额需为递增式的' }

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { showToast } from '@/platform/feedback'
 import { $emit } from '@/platform/events'
 import { logAt } from '@/platform/log'
-import { tierAmount } from '@/util/fullMinus'
+import { tierAmount } from '@/shared/fullMinus'
 
 export const MAX_TIERS = 3
 

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { CloudObject } from '@/platform/cloud'
 import { logAt } from '@/platform/log'
-import type { GoodsCategory } from '@/util/goods'
+import type { GoodsCategory } from '@/records/goods'
 
 export interface CategoryRow extends Pick<GoodsCategory, '_id' | 'shop_id' | 'sort' | 'title'> {
   /** the counted goods, absent until its answer arrives */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { feedbackState } from '@/platform/feedback'
-import type { GoodsBackend } from '@/util/goods'
+import type { GoodsBackend } from '@/records/goods'
 import { createGoodsDetail, detailLines, optionChips } from './goodsDetail'
 
 const tick = () => new Promise((r) => setTimeout(r, 0))

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { setNavigationBarTitle, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
-import { deleteGoods, GOODS_DETAIL_FIELDS, goodsYuan, type GoodsBackend, type GoodsRecord } from '@/util/goods'
+import { deleteGoods, GOODS_DETAIL_FIELDS, goodsYuan, type GoodsBackend, type GoodsRecord } from '@/records/goods'
 
 export interface DetailLine {
   label: string

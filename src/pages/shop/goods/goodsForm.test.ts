@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { answerModal, feedbackState } from '@/platform/feedback'
 import { getStorageSync, memoryBackend, setStorageSync, useStorageBackend } from '@/platform/storage'
-import type { GoodsBackend } from '@/util/goods'
+import type { GoodsBackend } from '@/records/goods'
 import { createGoodsForm, DRAFT_KEY, formFromRecord, newGoodsForm, normalisedForSave, ruleMessage, saveCheck, similarWhere, type GoodsForm, type GoodsFormDeps } from './goodsForm'
 
 const tick = () => new Promise((r) => setTimeout(r, 0))

@@ -12,8 +12,8 @@ import { reactive } from 'vue'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { containsText } from '@/util/pattern'
-import { priceFen, priceProblemText } from '@/util/money'
+import { containsText } from '@/shared/pattern'
+import { priceFen, priceProblemText } from '@/shared/money'
 import {
   fenToFormYuan,
   GOODS_FORM_FIELDS,
@@ -23,7 +23,7 @@ import {
   type GoodsOption,
   type GoodsPicture,
   type GoodsSku,
-} from '@/util/goods'
+} from '@/records/goods'
 
 export const DRAFT_KEY = 'add-goods-draft'
 export const MAX_PICTURES = 5

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { feedbackState } from '@/platform/feedback'
-import type { GoodsBackend } from '@/util/goods'
+import type { GoodsBackend } from '@/records/goods'
 import { createGoodsList } from './goodsList'
 
 /** A fake `global` whose answers a test holds back and releases in any order. */

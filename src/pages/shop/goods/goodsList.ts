@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import { showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import type { LoadPhase } from '@/components/load-state/loadPhase'
-import { deleteGoods, GOODS_LIST_FIELDS, type GoodsBackend, type GoodsCategory, type GoodsRecord } from '@/util/goods'
+import { deleteGoods, GOODS_LIST_FIELDS, type GoodsBackend, type GoodsCategory, type GoodsRecord } from '@/records/goods'
 
 export const TABS = ['全部', '热销中', '已下架'] as const
 const TAB_FILTERS: ({ is_shelf: boolean } | null)[] = [null, { is_shelf: true }, { is_shelf: false }]

@@ -24,7 +24,7 @@ vi.mock('@/platform/device', () => ({ openURL: (u: string) => (fx.opened.push(u)
 
 import { deploySettings } from '@/platform/settings'
 import { memoryBackend, setStorageSync, useStorageBackend } from '@/platform/storage'
-import { noticeDateTime } from '@/util/notice'
+import { noticeDateTime } from '@/records/notice'
 import NoticeList from './notice.vue'
 import NoticeDetail from './detail.vue'
 

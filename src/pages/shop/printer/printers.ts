@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import type { WebApiResult } from '@/util/webApi'
-import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '@/util/fieldBounds'
+import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '@/shared/fieldBounds'
 
 export const PRINTER_EVENT = 'eventPrinter'
 export const PRINTER_EVENT_PAYLOAD = { msg: '页面更新' } as const

@@ -5,7 +5,7 @@ import { navigateBack } from '@/platform/router'
 import { getRecord, setStorage } from '@/platform/storage'
 import { SHOP_CACHE_KEY, shopCacheFields } from '@/store'
 import { NO_SHOP_MODAL, refreshCache, type Feedback, type ShopBackend } from './storeSetup'
-import { textBoundMessage, type BoundedText } from '@/util/fieldBounds'
+import { textBoundMessage, type BoundedText } from '@/shared/fieldBounds'
 
 export const shopIdNow = (): string => String(getRecord(SHOP_CACHE_KEY)._id ?? '')
 

@@ -5,8 +5,8 @@
  * stored album never names a missing file and leaving unsaved keeps every stored picture.
  */
 import { reactive } from 'vue'
-import type { ImageRecord } from '@/util/shop'
-import { recordOf } from '@/util/shop'
+import type { ImageRecord } from '@/records/shop'
+import { recordOf } from '@/records/shop'
 import { cloudPathOf } from '@/util/cloudPath'
 import type { ShopBackend } from './storeSetup'
 

@@ -6,10 +6,11 @@
  * sign-out) is honoured, and nothing is written without an id.
  */
 import { reactive } from 'vue'
-import { addColon, hidePhoneNumber } from '@/util/commonUtils'
+import { hidePhoneNumber } from '@/util/masking'
+import { addColon } from '@/util/days'
 import { latestOnly } from '@/util/latest'
-import { fenToYuan } from '@/util/money'
-import { recordOf, type ImageRecord } from '@/util/shop'
+import { fenToYuan } from '@/shared/money'
+import { recordOf, type ImageRecord } from '@/records/shop'
 
 export const HUB_FIELDS =
   'title,tel,address,poiname,start_delivery_price,is_bear_delivery,photo,delivery_price,location,logo,intro,start_business_hours1,start_business_hours2,end_business_hours1,end_business_hours2,create_uid,categories'

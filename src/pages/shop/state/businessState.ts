@@ -6,9 +6,9 @@
  * overlap (the shop change signal while a load runs) show only the latest answer.
  */
 import { reactive } from 'vue'
-import { addColon, getTimestampAfter, removeColon } from '@/util/commonUtils'
+import { addColon, getTimestampAfter, removeColon } from '@/util/days'
 import { latestOnly } from '@/util/latest'
-import { checkHours, HOUR_FIELDS, outsideHoursAt, pauseEndOf, recordOf, type BusinessHours } from '@/util/shop'
+import { checkHours, HOUR_FIELDS, outsideHoursAt, pauseEndOf, recordOf, type BusinessHours } from '@/records/shop'
 
 export const STATUS_FIELDS = 'business_status,disabled_status,title,pause_duration,create_uid,start_business_hours1,end_business_hours1,start_business_hours2,end_business_hours2'
 export const HOURS_FIELDS = HOUR_FIELDS.join(',')

@@ -2,13 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from 'node:zlib'
-import { loadConfig } from './config'
-import { buildServer } from './app'
+import { loadConfig } from '../../server/config'
+import { buildServer } from '../../server/app'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startHarness, type Harness } from './testmode/harness'
-import { demo, frozen } from './seed'
-import { cloudObject, database, setCloudTransport, clearSession } from '../src/platform/cloud'
+import { startHarness, type Harness } from '../../server/testmode/harness'
+import { demo, frozen } from '../../server/seeds/demo'
+import { cloudObject, database, setCloudTransport, clearSession } from '../../src/platform/cloud'
 
 let h: Harness
 let A: string
@@ -45,7 +45,7 @@ describe('the cloud client against the back end', () => {
 
   it('keeps the token of a sign-in answer and sends it afterwards', async () => {
     // stand in for the sign-in object: any j-login answer with a token opens the session
-    const { defineObject } = await import('./objects/registry')
+    const { defineObject } = await import('../../server/objects/registry')
     defineObject('j-login', { testSignIn: (ctx) => ({ code: 200, token: ctx.services.sessions.open(demo.uid, h.config.deploy.merchantAppId).token }) })
     const answer = await cloudObject('j-login').testSignIn()
     expect(answer).toEqual({ code: 200 })

@@ -8,7 +8,7 @@
 import { cloudObject, type CloudObject } from '@/platform/cloud'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
-import { fenToYuan } from './money'
+import { fenToYuan } from '../shared/money'
 
 /** One goods picture: an image record without `fileType` and `extname`; `fileID`, `path` and `url` hold the same file id. */
 export interface GoodsPicture {

@@ -3,7 +3,7 @@
  * shown (never its full number), the add form's rules, the card photo's cloud path and what a bank-card
  * reading of the OCR service gives.
  */
-import { containsText } from './pattern'
+import { containsText } from '../shared/pattern'
 
 export interface BankRecord {
   _id?: string

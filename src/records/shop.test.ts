@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseExpression } from '../../server/query/expr'
 import { checkHours, chipState, hoursRow, isHourText, isInsideHours, isPaused, outsideHoursAt, recordOf, statusDisplay } from './shop'
-import { quoted } from './whereText'
+import { quoted } from '../util/whereText'
 
 const hours = (s1: string, e1: string, s2 = '', e2 = '') => ({ start_business_hours1: s1, end_business_hours1: e1, start_business_hours2: s2, end_business_hours2: e2 })
 const at = (h: number, m: number) => new Date(2026, 11, 28, h, m).getTime()

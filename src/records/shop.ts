@@ -6,7 +6,7 @@
  * are four-digit "HHMM" texts of the local 24-hour clock, compared as texts (strictly), so an empty
  * text is below every time of day and an empty end never contains one.
  */
-import { ConversionTimeDivision } from './commonUtils'
+import { ConversionTimeDivision } from '../util/days'
 
 /** A picture stored on a record (logo, album): `url`, `path` and `fileID` name the same stored file. */
 export interface ImageRecord {

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
-import { SqliteDocStore } from './store'
+import { SqliteDocStore } from '../../server/storage/store'
 import { tabWhere, figuresWhere, searchWhere, ORDER_BY } from '../../src/pages/order/orderList'
 import { incomeWhere, reviewsWhere } from '../../src/pages/shop/shopHome'
 import { billWhere } from '../../src/pages/my/bill/billList'
 import { statisWhere } from '../../src/pages/my/bill/statis'
 import { seckillCardWhere } from '../../src/pages/promotion/promotion'
 import { claimWhere } from '../../src/pages/binding/shopData'
-import { noticeWhere, NOTICE_ORDER } from '../../src/util/notice'
+import { noticeWhere, NOTICE_ORDER } from '../../src/records/notice'
 
 // The reads the pages send (each already names the shop the access layer scopes it to) and their orders.
 const SHOP = 'shop-1'

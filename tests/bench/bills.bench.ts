@@ -11,12 +11,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { SqliteDocStore } from '../storage'
-import { count, read } from '../access'
-import { medianMs, ownerContext, printRatios } from './harness'
+import { SqliteDocStore } from '../../server/storage'
+import { count, read } from '../../server/access'
+import { medianMs, ownerContext, printRatios } from '../../server/bench/harness'
 import { billWhere, FIGURES_FIELDS, FIGURES_LIMIT, PAGE_SIZE } from '../../src/pages/my/bill/billList'
-import { billSums, BILL_LIST_FIELDS, BILL_ORDER } from '../../src/util/bill'
-import { convertToTimestamps } from '../../src/util/commonUtils'
+import { billSums, BILL_LIST_FIELDS, BILL_ORDER } from '../../src/records/bill'
+import { convertToTimestamps } from '../../src/util/days'
 
 const N = 100_000
 const THIS_MONTH = 3_000

@@ -3,7 +3,7 @@
  * rules every wallet page shows it by: the sign and colour of an amount, the failure line of a failed
  * withdrawal, the bank's name, and the one time format of the bill rows.
  */
-import { fenToYuan } from './money'
+import { fenToYuan } from '../shared/money'
 
 export const BillType = { income: 1, expense: 2 } as const
 

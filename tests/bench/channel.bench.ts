@@ -9,9 +9,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig } from '../config'
-import { buildServer } from '../app'
-import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS } from '../../src/util/orders'
+import { loadConfig } from '../../server/config'
+import { buildServer } from '../../server/app'
+import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS } from '../../src/records/orders'
 
 const YEAR_ORDERS = 100_000
 const DAY_ORDERS = 300

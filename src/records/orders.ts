@@ -3,7 +3,8 @@
  * (what kind of order it is, which buttons it allows, how amounts and distances read).
  * Amounts are integer fen; times are ms since the epoch.
  */
-import { onStatus } from './commonUtils'
+import { onStatus } from './orderDisplay'
+import { OrderType, OrderStatusValue, RefundStatus } from '../shared/orderCodes'
 
 export interface OrderStatus {
   value: number
@@ -107,17 +108,6 @@ export interface PaymentRecord {
   /** 1 paid. */
   status: number
 }
-
-export const OrderType = { delivery: 1, atStore: 2 } as const
-
-export const OrderStatusValue = {
-  /** From here on the shop can no longer refund or cancel. */
-  refundLocked: 4,
-  mealDone: 5,
-  cancelled: 9,
-} as const
-
-export const RefundStatus = { requested: 0, refunded: 1 } as const
 
 /** `service_text` of a delivery at a time the customer chose. */
 export const SCHEDULED_SERVICE_TEXT = '预约时间送达'
