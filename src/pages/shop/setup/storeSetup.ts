@@ -10,6 +10,7 @@ import { addColon, hidePhoneNumber } from '@/util/commonUtils'
 import { latestOnly } from '@/util/latest'
 import { fenToYuan } from '@/util/money'
 import { recordOf, type ImageRecord } from '@/util/shop'
+import { SAVE_FAILED } from '@/components/load-state/saveFailed'
 
 export const HUB_FIELDS =
   'title,tel,address,poiname,start_delivery_price,is_bear_delivery,photo,delivery_price,location,logo,intro,start_business_hours1,start_business_hours2,end_business_hours1,end_business_hours2,create_uid,categories'
@@ -175,7 +176,7 @@ export interface EditorDeps {
  * runs or after it succeeded (the page is leaving); a failed write is logged, says "保存失败，请重试"
  * and the page stays with what was typed.
  */
-export const SAVE_FAILED = '保存失败，请重试'
+export { SAVE_FAILED }
 
 export function createEditor(d: EditorDeps) {
   const state = reactive({ changed: false, saving: false, done: false })
