@@ -42,6 +42,22 @@ describe('category manager', () => {
     expect(list.state.rows).toEqual([{ _id: 'A', title: '新', sort: 0, shop_id: 'S', goods_number: 1 }])
   })
 
+  it('reads as loading, then ready; a failed load keeps the rows and says so until a load answers', async () => {
+    let fail = false
+    const f = fake({ getDataList: (c: string) => (c === 'shop-categories' && fail ? Promise.reject(new Error('offline')) : { data: c === 'shop-categories' ? [{ _id: 'A', title: '主食', sort: 0, shop_id: 'S' }] : [] }) })
+    const list = createCategoryList({ backend: f.backend, shopId: 'S' })
+    expect(list.state.phase).toBe('loading')
+    await list.reload()
+    expect(list.state.phase).toBe('ready')
+    fail = true
+    await list.reload()
+    expect(list.state.phase).toBe('failed')
+    expect(list.state.rows.map((r) => r.title)).toEqual(['主食'])
+    fail = false
+    await list.reload()
+    expect(list.state.phase).toBe('ready')
+  })
+
   it.each([
     ['a stored count of 0 and no goods', 0, 0, 'removed'],
     ['a stored count above 0', 2, 0, 'refused'],
