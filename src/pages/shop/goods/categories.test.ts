@@ -108,6 +108,20 @@ describe('category form', () => {
     expect(t.commits).toHaveLength(1)
   })
 
+  it('an edit shows its form only once the category answered, and a failed read until a retry answers', async () => {
+    let fail = true
+    const t = make({ getDataOne: () => (fail ? Promise.reject(new Error('offline')) : { data: { _id: 'C1', title: '凉菜', sort: 4 } }) })
+    expect(t.c.ui.phase).toBe('ready')
+    const first = t.c.load('C1')
+    expect(t.c.ui.phase).toBe('loading')
+    await first
+    expect(t.c.ui.phase).toBe('failed')
+    fail = false
+    await t.c.load('C1')
+    expect(t.c.ui.phase).toBe('ready')
+    expect(t.c.form).toMatchObject({ _id: 'C1', title: '凉菜', sort: 4 })
+  })
+
   it('a minus sign is taken off with its modal', () => {
     const t = make()
     t.c.onSortInput('-2')
