@@ -94,7 +94,7 @@ describe('the detail page steps', () => {
     let down = true
     const offline = () => Promise.reject(new Error('offline'))
     const global: any = {
-      getDataOne: (c: string) => (down ? offline() : Promise.resolve({ data: { _id: 'G1', name: '回锅肉', is_shelf: true, category_id: [] } })),
+      getDataOne: () => (down ? offline() : Promise.resolve({ data: { _id: 'G1', name: '回锅肉', is_shelf: true, category_id: [] } })),
       updateDataToDatabase: offline,
       removeDataFromDatabase: offline,
       addDataToUserLog: async () => ({}),
@@ -113,7 +113,7 @@ describe('the detail page steps', () => {
     feedbackState.toast = null
     global.getDataOne = async () => ({ data: { _id: 'G1', images: [], category_id: 'c1' } })
     await d.remove()
-    expect(feedbackState.toast?.title).toBe('删除失败，请重试')
+    expect((feedbackState.toast as { title: string } | null)?.title).toBe('删除失败，请重试')
     expect(log).toEqual({ back: 0, signal: 0 })
   })
 })

@@ -169,6 +169,24 @@ describe('load', () => {
     e.leave()
     expect(feedbackState.modals).toEqual([])
   })
+
+  it('an edit whose read failed says so until a retry brings the goods', async () => {
+    let down = true
+    const f = fakes({
+      get goods() {
+        if (down) throw new Error('offline')
+        return stored()
+      },
+    })
+    const m = createGoodsForm(f.deps)
+    await m.load({ _id: 'G1' })
+    await tick()
+    expect(m.state).toMatchObject({ editing: true, loaded: false, loadFailed: true })
+    down = false
+    await m.retryEdit()
+    expect(m.state).toMatchObject({ loaded: true, loadFailed: false })
+    expect(m.state.form.name).toBe('水煮鱼')
+  })
 })
 
 describe('rules and checks', () => {
