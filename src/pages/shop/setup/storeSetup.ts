@@ -11,6 +11,7 @@ import { latestOnly } from '@/util/latest'
 import { fenToYuan } from '@/util/money'
 import { recordOf, type ImageRecord } from '@/util/shop'
 import { SAVE_FAILED } from '@/components/load-state/saveFailed'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const HUB_FIELDS =
   'title,tel,address,poiname,start_delivery_price,is_bear_delivery,photo,delivery_price,location,logo,intro,start_business_hours1,start_business_hours2,end_business_hours1,end_business_hours2,create_uid,categories'
@@ -54,6 +55,9 @@ export function hubState() {
     deliveryPrice: '配送费',
     is_bear_delivery: 1 as unknown,
     hours: ['10:00', '23:00', '', ''],
+    /** the record's latest read; the placeholders stand until one answered */
+    phase: 'loading' as LoadPhase,
+    answered: false,
     /** What the rows pass on: the loaded values, "" until a load has answered, never a placeholder. */
     sent: { title: '', categories: '', intro: '', tel: '', address: '', poiname: '', startDeliveryPrice: '', deliveryPrice: '', is_bear_delivery: '' },
   })
@@ -135,11 +139,16 @@ export function createHubLoader(backend: ShopBackend, state: HubState, shopId: (
     const id = shopId()
     if (!id) return
     const isLatest = ticket()
+    state.phase = 'loading'
     try {
       const rec = recordOf(await backend.getDataOne('shop', { _id: id }, HUB_FIELDS, 'opendb-mall-categories', 'name,_id', true))
-      if (rec && isLatest()) fillHub(state, rec)
+      if (!isLatest()) return
+      if (rec) fillHub(state, rec)
+      state.phase = 'ready'
+      state.answered = true
     } catch (e) {
       log(e)
+      if (isLatest()) state.phase = 'failed'
     }
   }
 }
