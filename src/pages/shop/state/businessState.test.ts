@@ -7,6 +7,8 @@ const OVERLAP_TEXT = '时段二开始时间不能小于时段一结束时间，�
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const SAVE_FAILED = '保存失败，请重试'
+// read through a function: the narrowing after `toast = null` would otherwise hide later toasts from the types
+const toastTitle = () => (feedbackState.toast as { title: string } | null)?.title
 
 beforeEach(() => {
   feedbackState.toast = null
@@ -106,11 +108,11 @@ describe('business-status page', () => {
     await flush()
     expect(failed.page.state.business_status).toBe(false)
     expect(failed.events).toEqual([])
-    expect(feedbackState.toast?.title).toBe(SAVE_FAILED)
+    expect(toastTitle()).toBe(SAVE_FAILED)
     feedbackState.toast = null
     await failed.page.clickPause(0)
     expect(failed.events).toEqual([])
-    expect(feedbackState.toast?.title).toBe(SAVE_FAILED)
+    expect(toastTitle()).toBe(SAVE_FAILED)
   })
 
   it.each([
@@ -194,6 +196,6 @@ describe('opening-hours page', () => {
     expect(backend.log).toEqual([{ type: 2, text: '用户：[ U1 ],店铺营业时间修改失败：Error: [global]: SYSTEM_ERROR:bad hours' }])
     expect(events).toEqual([])
     expect(page.formData.start_business_hours1).toBe('09:00')
-    expect(feedbackState.toast?.title).toBe(SAVE_FAILED)
+    expect(toastTitle()).toBe(SAVE_FAILED)
   })
 })
