@@ -44,7 +44,8 @@ test('the printer form sends on the first tap after a field error', async ({ pag
   const m = await merchantWith(request, () => ({}))
   await openApp(page, request, m)
   await openRoute(page, '/pages/shop/printer/printer')
-  await top(page).getByRole('button', { name: '添加打印机' }).click()
+  // once the list answered, the top bar's "＋" and the empty list's button bear the same name
+  await top(page).locator('.k-printers__empty').getByRole('button', { name: '添加打印机' }).click()
   const form = top(page).locator('.k-printer-form')
   const submit = form.getByRole('button', { name: '添加打印机' })
   await submit.click()
