@@ -225,6 +225,8 @@ export function createGoodsForm(deps: GoodsFormDeps) {
     prevCategoryId: '',
     categories: [] as Category[],
     categoriesLoaded: false,
+    /** the categories' read failed: the sheet says so and offers another */
+    categoriesFailed: false,
     errors: {} as Partial<Record<RuleField, string>>,
     dialog: { show: false, title: '', content: '' },
     similar: [] as any[],
@@ -273,12 +275,14 @@ export function createGoodsForm(deps: GoodsFormDeps) {
   }
 
   async function loadCategories(): Promise<void> {
+    state.categoriesFailed = false
     try {
       const res = await g.getDataList('shop-categories', { shop_id: deps.shopId }, 'sort asc', 'shop_id,title as text,sort', 0, 999)
       state.categories = Array.isArray(res?.data) ? res.data : []
     } catch (e) {
       logAt('log', 'at pages/shop/goods/add:categories', e)
       state.categories = []
+      state.categoriesFailed = true
     }
     state.categoriesLoaded = true
     if (fromDraft && state.form.category_id) {
@@ -511,6 +515,7 @@ export function createGoodsForm(deps: GoodsFormDeps) {
     state,
     load,
     retryEdit,
+    loadCategories,
     chooseCategory,
     check,
     message,
