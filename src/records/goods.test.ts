@@ -81,7 +81,7 @@ describe('deleteGoods', () => {
         'global.removeDataFromDatabase': () => Promise.reject(new Error('[global]: SYSTEM_ERROR:down')),
       },
     ],
-  ])('a failed %s logs for the user and keeps count and keywords', async (_what, answers) => {
+  ])('a failed %s logs for the user, says so and keeps count and keywords', async (_what, answers) => {
     const f = fakeBackend(answers)
     expect(await deleteGoods('G1', opts, f.be)).toBe(false)
     await flush()
@@ -89,7 +89,7 @@ describe('deleteGoods', () => {
     expect(f.names()).not.toContain('global.updateDataToDatabase')
     const log = f.calls.find((c) => c[0] === 'global.addDataToUserLog')
     expect(log?.[1]).toEqual({ type: 2, text: '用户：[ U1 ],商品删除失败：Error: [global]: SYSTEM_ERROR:down' })
-    expect(feedbackState.toast).toBeNull()
+    expect(feedbackState.toast).toMatchObject({ kind: 'toast', title: '删除失败，请重试' })
   })
 
   it('releases the cover only when asked, and only once no goods names the file', async () => {

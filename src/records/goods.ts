@@ -9,6 +9,7 @@ import { cloudObject, type CloudObject } from '@/platform/cloud'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { fenToYuan } from '../shared/money'
+import { REMOVE_FAILED, showWriteFailed } from '@/components/load-state/saveFailed'
 
 /** One goods picture: an image record without `fileType` and `extname`; `fileID`, `path` and `url` hold the same file id. */
 export interface GoodsPicture {
@@ -241,6 +242,7 @@ export async function deleteGoods(goodsId: string, o: DeleteGoodsOptions, be: Go
   showLoading({ title: '删除中···', mask: true })
   const fail = (e: unknown) => {
     hideLoading()
+    showWriteFailed(REMOVE_FAILED)
     void Promise.resolve()
       .then(() => be.global.addDataToUserLog({ type: 2, text: '用户：[ ' + o.userId + ' ],商品删除失败：' + String(e) }))
       .catch(() => {})

@@ -70,12 +70,12 @@ describe('isVersion', () => {
     }
   })
 
-  it('changes nothing when there is no release or the query fails', async () => {
-    for (const answer of [() => ({ data: [], affectedDocs: 0 }), () => Promise.reject(new Error('net'))]) {
+  it('marks nothing when there is no release or the query fails, and only a failed query as a failed check', async () => {
+    for (const [answer, failed] of [[() => ({ data: [], affectedDocs: 0 }), false], [() => Promise.reject(new Error('net')), true]] as const) {
       fx.release = answer
       const s = createUpdateState()
       expect(await isVersion(s, 1)).toBe(false)
-      expect(s.isBoll).toBe(false)
+      expect(s).toMatchObject({ isBoll: false, checkFailed: failed })
     }
   })
 })

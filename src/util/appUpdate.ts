@@ -25,6 +25,8 @@ export const DEFAULT_UPDATE_CONTENT = '为了您得到更好的服务体验,请�
 export interface UpdateState {
   /** A newer release exists. */
   isBoll: boolean
+  /** The latest check could not read the releases: whether one is newer is not known. */
+  checkFailed: boolean
   updateContent: string
   /** The "发现新版本" dialog is open. */
   versionShow: boolean
@@ -41,6 +43,7 @@ export interface UpdateState {
 export function createUpdateState(): UpdateState {
   return reactive({
     isBoll: false,
+    checkFailed: false,
     updateContent: DEFAULT_UPDATE_CONTENT,
     versionShow: false,
     showOnProgress: false,
@@ -80,10 +83,12 @@ export async function fetchNewestRelease(): Promise<AppVersion | null> {
  */
 export async function isVersion(state: UpdateState, installedCode: number): Promise<boolean> {
   let rec: AppVersion | null
+  state.checkFailed = false
   try {
     rec = await fetchNewestRelease()
   } catch (e) {
     logAt('error', 'at util/appUpdate:86', '读取版本信息失败', e)
+    state.checkFailed = true
     return false
   }
   if (!rec || !(Number(rec.version_number) > Number(installedCode))) return false

@@ -44,7 +44,8 @@ test('the printer form sends on the first tap after a field error', async ({ pag
   const m = await merchantWith(request, () => ({}))
   await openApp(page, request, m)
   await openRoute(page, '/pages/shop/printer/printer')
-  await top(page).getByText('添加打印机', { exact: true }).click()
+  // once the list answered, the top bar's "＋" and the empty list's button bear the same name
+  await top(page).locator('.k-printers__empty').getByRole('button', { name: '添加打印机' }).click()
   const form = top(page).locator('.k-printer-form')
   const submit = form.getByRole('button', { name: '添加打印机' })
   await submit.click()
@@ -119,6 +120,44 @@ test('the notice list: its loader while reading, then its rows; with the back en
   await failed.locator('[data-retry]').click()
   await expect(failed.locator('[data-notice]')).toHaveCount(1)
   await expect(failed.locator('[data-load]')).toHaveCount(0)
+})
+
+test('with the back end stopped, the smaller lists and the detail pages say the read failed, never their empty text, and read again once it is back', async ({ page, request }) => {
+  const m = await merchantWith(request, () => ({}))
+  await openApp(page, request, m)
+  if (await page.locator('.k-notice').isVisible()) await page.locator('.k-notice__close').click()
+
+  await page.route('**/__cloud/**', (route) => route.abort('connectionrefused'))
+  const walk: [string, string | null][] = [
+    ['/pages/shop/goods/categories', '暂无分类'],
+    ['/pages/my/feedback/feedback-list', null],
+    ['/pages/shop/printer/printer', '暂未添加打印机'],
+    ['/pages/my/bill/detail?_id=B-GONE', '暂无记录'],
+    ['/pages/my/bill/statis', null],
+    ['/pages/my/System/System', null],
+    ['/pages/shop/activity/activity', null],
+  ]
+  for (const [url, empty] of walk) {
+    await openRoute(page, url)
+    await expect(top(page).locator('[data-load="failed"]'), url).toContainText('网络或服务异常，加载失败')
+    if (empty) await expect(top(page), url).not.toContainText(empty)
+    await page.goBack()
+  }
+
+  // the promotion tab: each card says so on its own, with the hint of the page's pull-down
+  await top(page).locator('.k-tabbar__item', { hasText: '推广' }).click()
+  const cards = top(page).locator('.k-promo__card')
+  await expect(cards.locator('[data-load="failed"]')).toHaveCount(3)
+  await expect(cards.first()).toContainText('下拉可重新加载')
+  for (const empty of ['暂无零元购商品', '暂未设置满减活动', '暂无秒杀活动']) await expect(top(page)).not.toContainText(empty)
+
+  await page.unroute('**/__cloud/**')
+  const zero = top(page).locator('[data-card="zero"]')
+  await zero.locator('[data-retry]').click()
+  await expect(zero.locator('[data-load]')).toHaveCount(0)
+  // the retry reads its card again and opens nothing
+  await expect(top(page).locator('.k-promo')).toBeVisible()
+  await expect(top(page).locator('[data-card="seckill"] [data-load="failed"]')).toBeVisible()
 })
 
 test('a review card without an avatar, or with one that does not load, draws the default picture', async ({ page, request }) => {

@@ -65,14 +65,24 @@ describe('legal-document page', () => {
     else expect(fx.title).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['no record', async () => ({ data: [] })],
-    ['a failed read', async () => Promise.reject(new Error('offline'))],
-  ])('%s hides the loading sign and shows the empty state', async (_n, answer) => {
-    fx.answer = answer
+  it('no record hides the loading sign and shows the empty state', async () => {
+    fx.answer = async () => ({ data: [] })
     const w = await open('gone')
     expect(fx.hide).toHaveBeenCalled()
     expect(w.find('.empty').text()).toBe('暂无内容')
+  })
+
+  it('a failed read hides the loading sign and says so, not "暂无内容", until a retry brings the document', async () => {
+    fx.answer = async () => Promise.reject(new Error('offline'))
+    const w = await open('p')
+    expect(fx.hide).toHaveBeenCalled()
+    expect(w.find('.empty').exists()).toBe(false)
+    expect(w.find('[data-load="failed"]').text()).toContain('网络或服务异常，加载失败')
+    fx.answer = async () => ({ data: [{ _id: 'p', type: 2, content: '<p>正文</p>' }] })
+    await w.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-load]').exists()).toBe(false)
+    expect(w.find('.k-agreement__content').html()).toContain('<p>正文</p>')
   })
 
   it('opens links of the document outside the app', async () => {

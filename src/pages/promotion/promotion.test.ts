@@ -61,14 +61,26 @@ describe('the promotion tab', () => {
     expect(fx.reads).toEqual([])
   })
 
-  it('keeps a card as it was when its read fails, and logs the failure', async () => {
+  it('says on each card that its read failed, not its empty text, logs the failure and reads again on retry', async () => {
     fx.fail = true
     fx.logs = []
     const w = open()
+    expect(w.findAll('[data-load="loading"]')).toHaveLength(3)
+    expect(w.find('van-empty-stub').exists()).toBe(false)
     await flushPromises()
     expect(w.find('[data-card="zero"] [data-count]').text()).toBe('已参加 0')
     expect(fx.logs.sort()).toEqual(['商家：[ S1 ],查询.0元购活动失败：Error: offline', '商家：[ S1 ],查询秒杀商品失败：Error: offline', '商家：[ S1查询满减活动失败 ],：Error: offline'].sort())
-    w.unmount()
+    for (const card of ['zero', 'tiers', 'seckill']) expect(w.find(`[data-card="${card}"] [data-load="failed"]`).text()).toContain('网络或服务异常，加载失败')
+    expect(w.find('van-empty-stub').exists()).toBe(false)
+
     fx.fail = false
+    fx.reads = []
+    await w.find('[data-card="seckill"] [data-retry]').trigger('click')
+    await flushPromises()
+    expect(fx.reads).toEqual(['goods:seckill'])
+    expect(w.find('[data-card="seckill"] [data-load]').exists()).toBe(false)
+    expect(w.find('[data-card="seckill"] [data-count]').text()).toBe('已参加1')
+    expect(w.find('[data-card="zero"] [data-load="failed"]').exists()).toBe(true)
+    w.unmount()
   })
 })

@@ -1,7 +1,7 @@
 /**
  * The promotion tab's three reads: the shop's zero-price goods, its full-minus tiers and the goods
  * whose seckill runs at the moment of the read. Each card shows the answer of its latest read only;
- * a failed read leaves the card as it was and goes to the user log.
+ * a failed read leaves the card's entries as they were, says so on the card and goes to the user log.
  */
 import { reactive } from 'vue'
 import { database } from '@/platform/cloud'
@@ -9,6 +9,7 @@ import { quoted } from '@/util/whereText'
 import { latestOnly } from '@/util/latest'
 import type { FullMinusTier } from '@/shared/fullMinus'
 import type { GoodsRecord } from '@/records/goods'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const CARD_RESIZE = '?x-oss-process=image/resize,m_fixed,h_100,w_100'
 export const SECKILL_CARD_FIELDS = 'category_id,shop_id,name,seckill,is_shelf,special,month_sales,total_sales,images,price,create_uid,create_date'
@@ -51,6 +52,10 @@ export function createPromotionCards(b: PromotionBackend, shopId: string, clock:
     specialData: [] as GoodsRecord[],
     fullMinus: [] as FullMinusTier[],
     seckillData: [] as GoodsRecord[],
+    /** where each card's latest read stands */
+    zeroPhase: 'loading' as LoadPhase,
+    tierPhase: 'loading' as LoadPhase,
+    seckillPhase: 'loading' as LoadPhase,
   })
   const zeroTicket = latestOnly()
   const tierTicket = latestOnly()
@@ -61,26 +66,48 @@ export function createPromotionCards(b: PromotionBackend, shopId: string, clock:
   function getSpecialData(): Promise<unknown> {
     const zeroMine = zeroTicket()
     const tierMine = tierTicket()
+    state.zeroPhase = 'loading'
+    state.tierPhase = 'loading'
     return Promise.all([
       b.zeroPrice(shopId).then(
-        (rows) => void (zeroMine() && (state.specialData = rows)),
-        (e) => log('商家：[ ' + shopId + ' ],查询.0元购活动失败：' + String(e)),
+        (rows) => {
+          if (!zeroMine()) return
+          state.specialData = rows
+          state.zeroPhase = 'ready'
+        },
+        (e) => {
+          if (zeroMine()) state.zeroPhase = 'failed'
+          log('商家：[ ' + shopId + ' ],查询.0元购活动失败：' + String(e))
+        },
       ),
       b.tiers(shopId).then(
         (tiers) => {
+          if (!tierMine()) return
           // a record without tiers keeps the card as it is
-          if (tierMine() && Array.isArray(tiers)) state.fullMinus = tiers as FullMinusTier[]
+          if (Array.isArray(tiers)) state.fullMinus = tiers as FullMinusTier[]
+          state.tierPhase = 'ready'
         },
-        (e) => log('商家：[ ' + shopId + '查询满减活动失败 ],：' + String(e)),
+        (e) => {
+          if (tierMine()) state.tierPhase = 'failed'
+          log('商家：[ ' + shopId + '查询满减活动失败 ],：' + String(e))
+        },
       ),
     ])
   }
 
   function getSeckillData(): Promise<unknown> {
     const mine = seckillTicket()
+    state.seckillPhase = 'loading'
     return b.seckills(shopId, clock()).then(
-      (rows) => void (mine() && (state.seckillData = rows)),
-      (e) => log('商家：[ ' + shopId + ' ],查询秒杀商品失败：' + String(e)),
+      (rows) => {
+        if (!mine()) return
+        state.seckillData = rows
+        state.seckillPhase = 'ready'
+      },
+      (e) => {
+        if (mine()) state.seckillPhase = 'failed'
+        log('商家：[ ' + shopId + ' ],查询秒杀商品失败：' + String(e))
+      },
     )
   }
 

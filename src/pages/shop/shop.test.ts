@@ -36,7 +36,7 @@ function open() {
   const w = mount(ShopPage, {
     global: {
       provide: { [PAGE_HOOKS as symbol]: hooks },
-      stubs: { CustomTabbar: true, TopPosition: true, CustomComment: { props: ['commentData'], template: '<div class="reviews">{{ commentData.length }}</div>' }, ShopHomeState: { props: ['order'], template: '<div class="figures">{{ order.money }}|{{ order.count }}</div>' }, Banner3d: { props: ['list'], template: '<div class="banners">{{ list.map((b) => b.image).join(",") }}</div>' } },
+      stubs: { CustomTabbar: true, TopPosition: true, CustomComment: { props: ['commentData', 'phase'], emits: ['retry'], template: '<div class="reviews" :data-phase="phase" @click="$emit(\'retry\')">{{ commentData.length }}</div>' }, ShopHomeState: { props: ['order'], template: '<div class="figures">{{ order.money }}|{{ order.count }}</div>' }, Banner3d: { props: ['list'], template: '<div class="banners">{{ list.map((b) => b.image).join(",") }}</div>' } },
     },
   })
   hooks.run('onLoad', {})
@@ -66,13 +66,27 @@ describe('shop home', () => {
     expect(fx.lists).toHaveLength(2)
   })
 
-  it('keeps the spinner when the orders cannot be read and shows no reviews when they fail', async () => {
+  it('says a failed read of the income or the reviews failed, and each retry reads its own again', async () => {
     fx.orders = () => Promise.reject(new Error('down'))
     fx.reviews = () => Promise.reject(new Error('down'))
     const { w } = open()
+    expect(w.find('.reviews').attributes('data-phase')).toBe('loading')
     await flushPromises()
     expect(w.find('.figures').text()).toBe('|0')
-    expect(w.find('.reviews').text()).toBe('0')
+    expect(w.find('[data-load="failed"]').text()).toContain('网络或服务异常，加载失败')
+    expect(w.find('.reviews').attributes('data-phase')).toBe('failed')
+
+    fx.orders = async () => ({ data: [{ status: { value: 5 }, advance_income_price: 250 }] })
+    fx.reviews = async () => ({ data: [{ _id: 'c1', shop: { _id: 'S1' } }] })
+    await w.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(w.find('.figures').text()).toBe('2.50|1')
+    expect(w.find('[data-load]').exists()).toBe(false)
+    expect(w.find('.reviews').attributes('data-phase')).toBe('failed')
+    await w.find('.reviews').trigger('click')
+    await flushPromises()
+    expect(w.find('.reviews').attributes('data-phase')).toBe('ready')
+    expect(w.find('.reviews').text()).toBe('1')
   })
 
   it('quotes the shop id in both where texts and counts only meal-done orders', () => {

@@ -59,6 +59,8 @@ export function createWithdrawal() {
     /** Fen, as `getWithdrawable` answered it. */
     withdrawable: 0,
     isLoading: false,
+    /** the balance or the withdrawable amount could not be read: the figures shown are not the shop's */
+    figuresFailed: false,
     mobileMoney: '' as string,
     serviceMoney: 0.7,
     showDrawMoney: false,
@@ -91,7 +93,8 @@ export function createWithdrawal() {
       const res = await cloudObject('global').getDataOne('shop', { create_uid: state.users._id }, 'money,withdrawable_money')
       state.money = shopBalanceYuan(res?.data?.money)
     } catch {
-      /* the balance stays 0.00 */
+      // the balance stays as it was, under a line saying the read failed
+      state.figuresFailed = true
     }
   }
 
@@ -102,8 +105,15 @@ export function createWithdrawal() {
       state.withdrawable = Number.isFinite(w) && w > 0 ? Math.floor(w) : 0
       state.isLoading = true
     } catch {
-      /* the spinner stays and "全部提现" never shows */
+      // the spinner stays and "全部提现" does not show until a read answers
+      state.figuresFailed = true
     }
+  }
+
+  /** "重新加载" of the two figures. */
+  function retryFigures(): Promise<void> {
+    state.figuresFailed = false
+    return Promise.all([getBalance(), getWithdrawable()]).then(() => {})
   }
 
   function load(): Promise<void> {
@@ -181,5 +191,5 @@ export function createWithdrawal() {
     state.numBANK_SELECT = index
   }
 
-  return { state, countdown, bankObject, load, getBank, getBalance, getWithdrawable, onCarryoney, setDrawMoney, getCode, submitCarrymoney, clickSelectBank }
+  return { state, countdown, bankObject, load, getBank, getBalance, getWithdrawable, retryFigures, onCarryoney, setDrawMoney, getCode, submitCarrymoney, clickSelectBank }
 }

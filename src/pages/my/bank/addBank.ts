@@ -28,6 +28,7 @@ import {
 } from '@/records/bankCard'
 import { requestOcr } from '@/util/ocr'
 import { readConsent, requestStoragePermission, writeConsent } from '@/util/setPermissions'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 
 export const BANK_EVENT = 'addBank-bankList'
 export const READING_TEXT = '卡号识别中···'
@@ -57,6 +58,8 @@ export function createAddBank() {
     /** Fields whose rule failed, with the message (the field's underline turns red). */
     errors: {} as Partial<Record<CardField, string>>,
     saving: false,
+    /** the holder's name could not be read: no card can be saved, and the page says why */
+    nameFailed: false,
   })
   /** Moves on with every bank choice and every reading, so a lookup that answers late knows it is stale. */
   let bankTurn = 0
@@ -69,6 +72,7 @@ export function createAddBank() {
   }
 
   async function getBankName(): Promise<void> {
+    state.nameFailed = false
     try {
       const res = await cloudObject('global').getDataOne('shop_authentication', { user_id: userId() }, 'legal_person_name')
       const name = res?.data?.legal_person_name
@@ -77,6 +81,7 @@ export function createAddBank() {
       state.form.name = name
     } catch (e) {
       // no holder name: no card can be saved
+      state.nameFailed = true
       logAt('error', 'at pages/my/bank/add_bank:140', e)
     }
   }
@@ -112,6 +117,7 @@ export function createAddBank() {
     } catch (e) {
       // the form stays as it is
       logAt('error', 'at pages/my/bank/add_bank:180', e)
+      showWriteFailed()
       return
     } finally {
       state.saving = false

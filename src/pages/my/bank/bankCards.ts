@@ -14,6 +14,7 @@ import { CARD_ROW_FIELDS, type CardRow } from '@/records/bankCard'
 import { latestOnly } from '@/util/latest'
 import { sendSmsCode } from '@/util/sendSmsCode'
 import { useSmsCountdown } from '@/util/smsCountdown'
+import { REMOVE_FAILED, showWriteFailed } from '@/components/load-state/saveFailed'
 
 export const UNBIND_ITEMS = ['解除绑定']
 
@@ -88,7 +89,10 @@ export function createBankCards() {
       await cloudObject('global', { sms: { code: String(state.code).trim() } }).removeDataFromDatabase('users_bank', { _id: state.secureID })
     } catch (e) {
       if (isCodeRefused(e)) showToast({ title: '验证码错误或过期', icon: 'error' })
-      else logAt('error', 'at pages/my/bank/bankcard:160', e)
+      else {
+        logAt('error', 'at pages/my/bank/bankcard:160', e)
+        showWriteFailed(REMOVE_FAILED)
+      }
       return
     } finally {
       state.removing = false

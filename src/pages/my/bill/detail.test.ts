@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_HOOKS, PageHooks } from '@/platform/hooks'
 
-const fx = vi.hoisted(() => ({ record: null as any, fields: '' }))
+const fx = vi.hoisted(() => ({ record: null as any, fields: '', fail: false }))
 vi.mock('@/platform/cloud', () => ({
   cloudObject: () => ({
     getDataOne: async (_c: string, _w: unknown, fields: string) => {
       fx.fields = fields
+      if (fx.fail) throw new Error('offline')
       return { data: fx.record ?? {}, affectedDocs: fx.record ? 1 : 0 }
     },
   }),
@@ -55,5 +56,17 @@ describe('bill detail', () => {
     expect(Object.keys(rows)).toEqual(['说明', '对方账户', '交易单号', '创建时间'])
     const none = await open(null)
     expect(none.w.text()).toContain('暂无记录')
+  })
+
+  it('a failed read says so with a retry, not "暂无记录", and the retry shows the bill', async () => {
+    fx.fail = true
+    const { w } = await open(withdrawal({}))
+    expect(w.find('[data-load="failed"]').text()).toContain('网络或服务异常，加载失败')
+    expect(w.text()).not.toContain('暂无记录')
+    fx.fail = false
+    await w.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-load]').exists()).toBe(false)
+    expect(w.find('[data-amount]').text()).toBe('-￥99.30')
   })
 })

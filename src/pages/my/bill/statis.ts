@@ -6,6 +6,7 @@ import { calculatePercentage } from '@/util/figures'
 import { getDayTimestamps, getRecentThirtyDays, type DayWindow } from '@/util/days'
 import { BILL_ORDER, BillType, type BillRecord } from '@/records/bill'
 import { quoted } from '@/util/whereText'
+import { logAt } from '@/platform/log'
 
 export const STATIS_FIELDS = 'type,text,price,order,order_no,create_date'
 export const STATIS_LIMIT = 9999
@@ -65,14 +66,15 @@ export interface StatisBackend {
   getDataList(collection: string, where: unknown, order: string, fields: string, skip: number, limit: number): Promise<{ data?: any[]; count?: number }>
 }
 
-/** Reads the window's bills and works out every figure; a failed read answers null (the defaults stay). */
+/** Reads the window's bills and works out every figure; a failed read answers null (the figures shown stay). */
 export async function loadStatis(backend: StatisBackend, shopId: string): Promise<Statis | null> {
   const days = Array.from({ length: WINDOW_DAYS + 1 }, (_, n) => getDayTimestamps(n))
   try {
     const res = await backend.getDataList('shop_bill', statisWhere(shopId, days[WINDOW_DAYS].startTime), BILL_ORDER, STATIS_FIELDS, 0, STATIS_LIMIT)
     const rows = Array.isArray(res?.data) ? res.data : []
     return statisOf(rows, Number(res?.count ?? rows.length), days, getRecentThirtyDays(CHART_DAYS))
-  } catch {
+  } catch (e) {
+    logAt('error', 'at pages/my/bill/statis:74', e)
     return null
   }
 }

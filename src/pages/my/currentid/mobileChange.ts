@@ -21,6 +21,7 @@ import { USER_CACHE_KEY } from '@/store'
 import { isCodeRefused } from '@/pages/login/signin'
 import { sendSmsCode } from '@/util/sendSmsCode'
 import { useSmsCountdown } from '@/util/smsCountdown'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 
 export const MOBILE_RULE = /^1[3456789]\d{9}$/
 export const MOBILE_TAKEN = 'MOBILE_TAKEN'
@@ -197,6 +198,7 @@ export function createEditMobile() {
         return
       }
       logAt('error', 'at pages/my/currentid/edit_mobile:136', e)
+      showWriteFailed()
       return
     }
     forgetStepOne()

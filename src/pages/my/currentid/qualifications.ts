@@ -11,6 +11,7 @@ import { reLaunch } from '@/platform/router'
 import { getStorageSync } from '@/platform/storage'
 import { USER_CACHE_KEY } from '@/store'
 import { readConsent, requestStoragePermission, writeConsent } from '@/util/setPermissions'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export interface PictureValue {
   url?: string
@@ -50,7 +51,8 @@ function emptyForm(): Record<string, unknown> {
 }
 
 export function createQualifications() {
-  const state = reactive({ fileData: emptyForm(), isFiled: true, showFile: false, updatePermission: false })
+  /** `phase`: the record's read; the form shows once it answered, never empty over a failed read */
+  const state = reactive({ fileData: emptyForm(), isFiled: true, showFile: false, updatePermission: false, phase: 'loading' as LoadPhase })
 
   async function onLogin(): Promise<void> {
     const user = getStorageSync<Record<string, unknown>>(USER_CACHE_KEY)
@@ -60,11 +62,13 @@ export function createQualifications() {
       return
     }
     state.fileData.user_id = user._id
+    state.phase = 'loading'
     try {
       const res = await cloudObject('global').getDataOne('shop_authentication', { user_id: user._id })
       if (res?.data && typeof res.data === 'object' && Object.keys(res.data).length) state.fileData = res.data
+      state.phase = 'ready'
     } catch (e) {
-      // the empty form shows, with its placeholders and sample pictures
+      state.phase = 'failed'
       logAt('error', 'at pages/my/currentid/businessinformation:230', e)
     }
   }

@@ -23,6 +23,18 @@ function run(value: number, riderId: string | undefined, shopFirst: boolean) {
 }
 
 describe('rider map', () => {
+  it('a failed read of the order says so, keeps the shop on the map, and a load again fills the order', async () => {
+    const global = { getDataOne: vi.fn(async () => ({ data: { order_no: 'N1', status: { value: 2, text: '待接单' }, create_date: { time_stamp: 0 }, address: { name: '林', location: CUSTOMER } } })) }
+    global.getDataOne.mockRejectedValueOnce(new Error('offline'))
+    const rm = createRiderMap({ readShop: async () => SHOP, global, now: () => 0, log: vi.fn() })
+    await rm.load({ order_no: 'N1' })
+    expect(rm.state).toMatchObject({ failed: true, order: null })
+    expect(rm.state.markers).toHaveLength(1)
+    await rm.load({ order_no: 'N1' })
+    expect(rm.state).toMatchObject({ failed: false, statusText: '待接单' })
+    expect(rm.state.markers).toHaveLength(2)
+  })
+
   it.each([
     // [status, rider id, rider text, markers, line (by longitude), rider read]
     [2, undefined, '骑手待接单', [0, 1], [], false],

@@ -79,6 +79,8 @@ export function createRiderMap(deps: RiderMapDeps) {
     statusColor: '',
     riderText: '',
     window: '',
+    /** the order's read failed: the page says so and offers another */
+    failed: false,
   })
   // the shop's point is known only with the cache; the order may ask for it on the line first
   let shopPoint: MapPoint | null = null
@@ -100,6 +102,7 @@ export function createRiderMap(deps: RiderMapDeps) {
 
   async function load(query: Record<string, string | undefined>): Promise<void> {
     const riderId = query.rider_id || ''
+    state.failed = false
     const shopRead = deps
       .readShop()
       .then((shop) => {
@@ -118,6 +121,7 @@ export function createRiderMap(deps: RiderMapDeps) {
       order = res.data
     } catch (e) {
       deps.log('error', 'at pages/order/map/map:126', e)
+      state.failed = true
       return void (await shopRead)
     }
     state.order = order

@@ -41,6 +41,17 @@ describe('order detail', () => {
     expect(none.global.getDataOne).not.toHaveBeenCalled()
   })
 
+  it('a failed read of the order says so in place of the skeleton, and a retry reads it again', async () => {
+    const { d, global } = detail(base, {})
+    global.getDataOne.mockRejectedValueOnce(new Error('offline'))
+    d.load({ order_no: 'N1' })
+    await flush()
+    expect(d.state).toMatchObject({ loading: true, failed: true })
+    d.retry()
+    await flush()
+    expect(d.state).toMatchObject({ loading: false, failed: false, order: { order_no: 'N1' } })
+  })
+
   it('shows the rows that apply', () => {
     const keys = (o: OrderRecord) => detailRows(o).map((r) => r.key)
     expect(keys(base)).toEqual(['service', 'kind', 'order_no', 'service_time'])
@@ -75,5 +86,18 @@ describe('order goods detail', () => {
     expect([deleted.g.state.goodsMissing, deleted.setTitle.mock.calls.at(-1)?.[0]]).toEqual([true, '下单名'])
     const noLine = await run({ _id: 'G1', name: '现名' }, [])
     expect([noLine.g.state.lineMissing, noLine.g.state.line]).toEqual([true, null])
+  })
+
+  it('a failed read of the goods or the order says so, never as a missing goods or line, until a load answers', async () => {
+    let down = true
+    const global = { getDataOne: vi.fn(async (c: string) => (down && c === 'goods' ? Promise.reject(new Error('offline')) : { data: c === 'goods' ? { _id: 'G1', name: '现名' } : { goods: [{ _id: 'G1', name: '下单名' }] } })) }
+    const g = createGoodsDetail({ global, setTitle: vi.fn(), log: vi.fn() })
+    g.load({ order_no: 'N1', goods_id: 'G1' })
+    await flush()
+    expect(g.state).toMatchObject({ failed: true, goodsMissing: false })
+    down = false
+    g.load({ order_no: 'N1', goods_id: 'G1' })
+    await flush()
+    expect(g.state).toMatchObject({ failed: false, goods: { name: '现名' } })
   })
 })

@@ -85,7 +85,29 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     /** The reduction shown, in yuan, or null for no row. */
     referenttial: null as number | null,
     loading: true,
+    /** the order's read failed: the page says so in place of the skeleton */
+    failed: false,
   })
+
+  function readOrder(orderNo: string): void {
+    state.failed = false
+    void deps.global
+      .getDataOne('orders', { order_no: orderNo }, ORDER_DETAIL_FIELDS, 'shop', '_id,title')
+      .then((res) => {
+        if (!found(res?.data)) return
+        const order = res.data as OrderRecord
+        state.order = order
+        state.referenttial = orderReduction(state.tiers, order.total_fee)
+        state.loading = false
+      })
+      .catch((e) => {
+        state.failed = true
+        deps.log('error', 'at pages/order/order-detail/orderDetail:104', e)
+      })
+  }
+
+  /** "重新加载" after a failed read of the order. */
+  const retry = () => readOrder(state.orderNo)
 
   /** Starts the load; answers false when the query names no order (the page then goes back). */
   function load(query: Record<string, string | undefined>): boolean {
@@ -98,16 +120,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     const shop = deps.shopCache()
     state.shop_title = String(shop.title ?? '')
     state.tiers = Array.isArray(shop.preferential) ? shop.preferential : []
-    void deps.global
-      .getDataOne('orders', { order_no: orderNo }, ORDER_DETAIL_FIELDS, 'shop', '_id,title')
-      .then((res) => {
-        if (!found(res?.data)) return
-        const order = res.data as OrderRecord
-        state.order = order
-        state.referenttial = orderReduction(state.tiers, order.total_fee)
-        state.loading = false
-      })
-      .catch((e) => deps.log('error', 'at pages/order/order-detail/orderDetail:104', e))
+    readOrder(orderNo)
     void deps.global
       .getDataOne('order_status', { order_no: orderNo })
       .then((res) => {
@@ -118,7 +131,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     return true
   }
 
-  return { state, load, statusColor: () => onStatus(state.order?.status?.value) }
+  return { state, load, retry, statusColor: () => onStatus(state.order?.status?.value) }
 }
 
 export interface GoodsDetailDeps {
@@ -139,12 +152,19 @@ export function createGoodsDetail(deps: GoodsDetailDeps) {
     line: null as OrderLine | null,
     lineMissing: false,
     loading: true,
+    /** a read failed: the page says so, never a goods or a line as missing */
+    failed: false,
   })
 
   function load(query: Record<string, string | undefined>): void {
     const goodsId = String(query.goods_id ?? '')
     const orderNo = String(query.order_no ?? '')
     let titled = false
+    state.failed = false
+    const failed = (at: string) => (e: unknown) => {
+      state.failed = true
+      deps.log('error', at, e)
+    }
     void deps.global
       .getDataOne('goods', { _id: goodsId }, GOODS_DETAIL_FIELDS)
       .then((res) => {
@@ -157,7 +177,7 @@ export function createGoodsDetail(deps: GoodsDetailDeps) {
           if (state.line?.name) deps.setTitle(String(state.line.name))
         }
       })
-      .catch((e) => deps.log('error', 'at pages/order/goods_detail/goods_detail:150', e))
+      .catch(failed('at pages/order/goods_detail/goods_detail:150'))
     void deps.global
       .getDataOne('orders', { order_no: orderNo }, 'goods')
       .then((res) => {
@@ -169,7 +189,7 @@ export function createGoodsDetail(deps: GoodsDetailDeps) {
         state.loading = false
         if (!titled && state.goodsMissing && line?.name) deps.setTitle(String(line.name))
       })
-      .catch((e) => deps.log('error', 'at pages/order/goods_detail/goods_detail:162', e))
+      .catch(failed('at pages/order/goods_detail/goods_detail:162'))
   }
 
   return { state, load }

@@ -32,11 +32,14 @@ function setup(record: Record<string, unknown> | Error, o: { writeFails?: boolea
 }
 
 describe('order settings', () => {
-  it('keeps its start values and the loading sign while the record does not load', async () => {
-    const { s, calls } = setup(new Error('down'))
+  it('a record that does not load ends the loading sign in a failure, not the start values, until a read answers', async () => {
+    const { s, calls, deps } = setup(new Error('down'))
     await s.load()
-    expect(calls).toEqual(['nav on'])
-    expect([s.state.is_voice, s.state.is_book, s.state.dining_out_time]).toEqual([true, false, 0])
+    expect(calls).toEqual(['nav on', 'nav off'])
+    expect(s.state).toMatchObject({ loaded: false, failed: true })
+    deps.global.getDataOne.mockResolvedValueOnce({ data: { dining_out_time: 10 } } as never)
+    await s.load()
+    expect(s.state).toMatchObject({ loaded: true, failed: false, dining_out_time: 10 })
   })
 
   it.each([
@@ -77,11 +80,15 @@ describe('order settings', () => {
 })
 
 describe('reservation settings', () => {
-  it('writes the switch; a failure puts it back', async () => {
+  it('a failed read says so until a read answers; writes the switch, and a failure puts it back', async () => {
     const global = { getDataOne: vi.fn(async () => ({ data: { is_book: true } })), updateDataToDatabase: vi.fn(async () => ({})) }
     const showToast = vi.fn()
     const r = createReservation({ global, shopId: 'S1', showToast, log: vi.fn() })
+    global.getDataOne.mockRejectedValueOnce(new Error('down'))
     await r.load()
+    expect(r.state.phase).toBe('failed')
+    await r.load()
+    expect(r.state.phase).toBe('ready')
     expect(r.state.is_book).toBe(true)
     await r.setBook(false)
     expect(global.updateDataToDatabase).toHaveBeenCalledWith('shop', { is_book: false }, { _id: 'S1' })

@@ -4,6 +4,7 @@
  * fails puts the control back where the record still has it.
  */
 import { reactive } from 'vue'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const MEAL_TIMES = [
   { text: '5分钟出餐', value: 5 },
@@ -44,10 +45,11 @@ export interface OrderSetupDeps {
 
 export function createOrderSetup(deps: OrderSetupDeps) {
   // what the page shows until the record arrives
-  const state = reactive({ is_voice: true, is_book: false, dining_out_time: 0, loaded: false, writing: false })
+  const state = reactive({ is_voice: true, is_book: false, dining_out_time: 0, loaded: false, failed: false, writing: false })
 
   async function load(): Promise<void> {
     deps.showNavLoading()
+    state.failed = false
     try {
       const res = await deps.global.getDataOne('shop', { _id: deps.shopId }, 'dining_out_time,is_book,is_voice')
       const d = res?.data ?? {}
@@ -57,7 +59,9 @@ export function createOrderSetup(deps: OrderSetupDeps) {
       state.dining_out_time = mealTimeOf(d.dining_out_time)
       state.loaded = true
     } catch (e) {
-      // the loading sign stays: the page keeps its start values
+      // the start values are not the shop's: the page says the read failed and offers another
+      deps.hideNavLoading()
+      state.failed = true
       deps.log('error', 'at pages/order/setup/ordersetup:62', e)
     }
   }
@@ -123,13 +127,16 @@ export interface ReservationDeps {
 }
 
 export function createReservation(deps: ReservationDeps) {
-  const state = reactive({ is_book: false, writing: false })
+  const state = reactive({ is_book: false, writing: false, phase: 'loading' as LoadPhase })
 
   async function load(): Promise<void> {
+    state.phase = 'loading'
     try {
       const res = await deps.global.getDataOne('shop', { _id: deps.shopId }, 'is_book')
       state.is_book = res?.data?.is_book === true
+      state.phase = 'ready'
     } catch (e) {
+      state.phase = 'failed'
       // the client has shown its own error display
       deps.log('error', 'at pages/order/setup/setreservation:120', e)
     }

@@ -94,13 +94,35 @@ describe('the promotion goods list', () => {
     expect(list.state.status).toBe('nomore')
   })
 
-  it('keeps the skeleton after a failed first page', async () => {
+  it('ends the skeleton in a failure line after a failed page, and its retry asks for that page again', async () => {
     const { list, asks, logs } = seckillList()
     void list.getData()
+    expect(list.state.phase).toBe('loading')
     asks[0].reject(new Error('down'))
     await tick()
-    expect(list.state.loading).toBe(true)
+    expect(list.state).toMatchObject({ loading: false, phase: 'failed' })
     expect(logs).toEqual(["商家：[ S'1 ],查询秒杀商品失败：Error: down"])
+    // no further page is asked for under a failed first page
+    void list.onReachBottomFunc()
+    expect(asks).toHaveLength(1)
+
+    void list.retry()
+    expect(asks[1].skip).toBe(0)
+    asks[1].resolve(rows(0, 10))
+    await tick()
+    expect(list.state.phase).toBe('ready')
+
+    void list.onReachBottomFunc()
+    asks[2].reject(new Error('down'))
+    await tick()
+    expect(list.state.phase).toBe('failed')
+    expect(list.state.datas).toHaveLength(10)
+    void list.retry()
+    expect(asks[3].skip).toBe(10)
+    asks[3].resolve(rows(10, 10))
+    await tick()
+    expect(list.state).toMatchObject({ phase: 'ready', skip: 10 })
+    expect(list.state.datas).toHaveLength(20)
   })
 
   it('selects a whole category under the tab, keeps the selection across changes, and unticks', async () => {

@@ -4,13 +4,15 @@
  * The page gives the base condition, the tabs and the log texts' page name.
  *
  * Paging moves on only when the asked page has arrived, and an answer asked for before the latest
- * first page (a tab or category change, a reload after a save) is dropped.
+ * first page (a tab or category change, a reload after a save) is dropped. A failed page keeps the
+ * list as it was under a line that asks for that page again.
  */
 import { reactive } from 'vue'
 import { database, type CloudObject } from '@/platform/cloud'
 import { logAt } from '@/platform/log'
 import { quoted } from '@/util/whereText'
 import type { GoodsRecord } from '@/records/goods'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const PAGE_SIZE = 10
 export const CATEGORY_LIMIT = 50
@@ -65,6 +67,10 @@ export function createPromotionGoods(o: PromotionGoodsOptions) {
   const state = reactive({
     datas: [] as GoodsRecord[],
     loading: true,
+    /** where the latest page read stands; 'failed' also after a further page failed */
+    phase: 'loading' as LoadPhase,
+    /** the failed read was a further page, not the first */
+    failedMore: false,
     status: 'loadmore' as LoadStatus,
     /** offset of the last page that arrived */
     skip: 0,
@@ -86,6 +92,8 @@ export function createPromotionGoods(o: PromotionGoodsOptions) {
     const mine = ++generation
     moreInFlight = false
     state.loading = true
+    state.phase = 'loading'
+    state.failedMore = false
     try {
       const rows = await o.backend.query(where(), o.fields, 0, PAGE_SIZE)
       if (mine !== generation) return
@@ -93,27 +101,37 @@ export function createPromotionGoods(o: PromotionGoodsOptions) {
       state.skip = 0
       state.status = 'loadmore'
       state.loading = false
+      state.phase = 'ready'
     } catch (e) {
-      // the skeleton stays after a failed first page
-      if (mine === generation) log('商家：[ ' + o.shopId + ' ],查询' + o.goodsName + '失败：' + String(e))
+      if (mine !== generation) return
+      // the goods shown so far stay, under the failure line in place of the skeleton
+      state.loading = false
+      state.phase = 'failed'
+      log('商家：[ ' + o.shopId + ' ],查询' + o.goodsName + '失败：' + String(e))
     }
   }
 
   async function onReachBottomFunc(): Promise<void> {
-    if (moreInFlight || state.loading) return
+    if (moreInFlight || state.loading || (state.phase === 'failed' && !state.failedMore)) return
     const mine = generation
     const skip = state.skip + PAGE_SIZE
     moreInFlight = true
+    if (state.phase === 'failed') state.phase = 'loading'
     try {
       const rows = await o.backend.query(where(), o.fields, skip, PAGE_SIZE)
       if (mine !== generation) return
+      state.phase = 'ready'
+      state.failedMore = false
       if (rows.length) {
         state.datas = [...state.datas, ...rows]
         state.skip = skip
         state.status = 'loadmore'
       } else state.status = 'nomore'
     } catch (e) {
-      if (mine === generation) log('商家：[ ' + o.shopId + ' ],加载更多' + o.goodsName + '失败：' + String(e))
+      if (mine !== generation) return
+      state.phase = 'failed'
+      state.failedMore = true
+      log('商家：[ ' + o.shopId + ' ],加载更多' + o.goodsName + '失败：' + String(e))
     } finally {
       if (mine === generation) moreInFlight = false
     }
@@ -127,6 +145,11 @@ export function createPromotionGoods(o: PromotionGoodsOptions) {
     } catch (e) {
       logAt('log', 'at pages/promotion/activity/promotionGoods:128', e)
     }
+  }
+
+  /** "重新加载": the page that failed, the first or a further one. */
+  function retry(): Promise<void> {
+    return state.failedMore ? onReachBottomFunc() : getData()
   }
 
   function changeTab(index: number): Promise<void> {
@@ -184,7 +207,7 @@ export function createPromotionGoods(o: PromotionGoodsOptions) {
     return getData()
   }
 
-  return { state, getData, onReachBottomFunc, getCategories, changeTab, changeTabCategories, isSelectedChecked, checkboxChange, checkedAll, afterMultiSave }
+  return { state, getData, onReachBottomFunc, retry, getCategories, changeTab, changeTabCategories, isSelectedChecked, checkboxChange, checkedAll, afterMultiSave }
 }
 
 export type PromotionGoods = ReturnType<typeof createPromotionGoods>

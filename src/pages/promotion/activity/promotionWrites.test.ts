@@ -141,12 +141,25 @@ describe('the zero-price writes', () => {
     ev.off()
   })
 
-  it('puts a card back when its write fails', async () => {
+  it('puts a card back when its write fails, and says the save failed', async () => {
     const w = createZeroWrites({ updateDataToDatabase: async () => Promise.reject(new Error('offline')) }, fakeList())
     const g = goods({ special: 1 })
     await w.submitAcitvy(g)
     expect(g.special).toBe(1)
-    expect(fb.toasts).toEqual([])
+    expect(fb.toasts).toEqual([{ title: '保存失败，请重试', icon: 'none' }])
+  })
+
+  const offline = { updateDataToDatabase: async () => Promise.reject(new Error('offline')) }
+  const soundSeckill = (w: ReturnType<typeof createSeckillWrites>) => Object.assign(w.popup.form, { price: '1', number: '5', quota: '1', time: NOW + 2 * PICKER_LEAD_MS })
+  it.each([
+    ['the zero-price selection', () => createZeroWrites(offline, fakeList(['a'])), (w: any) => (w.openPopup(), w.submitAcitvyChecked())],
+    ['one seckill', () => createSeckillWrites(offline, fakeList(), () => NOW), (w: any) => (w.summonsPopup({ _id: 'g1', seckill: CLEARED }), soundSeckill(w), w.submitAcitvy())],
+    ['the seckill selection', () => createSeckillWrites(offline, fakeList(['a']), () => NOW), (w: any) => (w.summonsPopup(null), soundSeckill(w), w.submitAcitvyChecked())],
+  ] as [string, () => any, (w: any) => Promise<void>][])('a failed write of %s says so and keeps the popup open', async (_n, make, save) => {
+    const w = make()
+    await save(w)
+    expect(fb.toasts).toEqual([{ title: '保存失败，请重试', icon: 'none' }])
+    expect(w.popup).toMatchObject({ show: true, saving: false })
   })
 
   it('saves the selection with the chosen value, and nothing when nothing is selected', async () => {

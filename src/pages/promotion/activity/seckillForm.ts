@@ -9,6 +9,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { deepCopy } from '@/util/deepCopy'
 import type { GoodsRecord, GoodsSeckill } from '@/records/goods'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 import type { PromotionGoods } from './promotionGoods'
 import { writeSelection, type GoodsWriter } from './selectionWrite'
 
@@ -171,6 +172,7 @@ export function createSeckillWrites(b: SeckillBackend, list: PromotionGoods, clo
     } catch (e) {
       hideLoading()
       logAt('log', 'at pages/promotion/activity/seckill:160', e)
+      showWriteFailed()
       return
     } finally {
       popup.saving = false

@@ -1,10 +1,12 @@
 /**
  * The multi-select save both promotion pages share: one patch written to every checked goods, then
- * the list refreshed, the popup closed and the promotion tab told. Nothing selected writes nothing.
+ * the list refreshed, the popup closed and the promotion tab told. Nothing selected writes nothing;
+ * a failed write says so and keeps the popup and the selection.
  */
 import { $emit } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 import type { PromotionGoods } from './promotionGoods'
 
 export interface GoodsWriter {
@@ -39,6 +41,7 @@ export async function writeSelection(
     await b.updateDataToDatabase('goods', data, { _id: { $in: ids } })
   } catch (e) {
     logAt('log', w.logPlace, e)
+    showWriteFailed()
     return
   } finally {
     popup.saving = false

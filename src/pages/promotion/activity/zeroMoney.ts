@@ -7,6 +7,7 @@ import { $emit } from '@/platform/events'
 import { showModal, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { emptySeckill, type GoodsRecord } from '@/records/goods'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 import type { PromotionGoods } from './promotionGoods'
 import { writeSelection, type GoodsWriter } from './selectionWrite'
 
@@ -32,7 +33,7 @@ export function createZeroWrites(b: ZeroBackend, list: PromotionGoods) {
   const busy = reactive<Record<string, boolean>>({})
   const popup = reactive({ show: false, special: 0, saving: false })
 
-  /** Switches one goods: the card shows the new value at once and goes back to the stored one if the write fails. */
+  /** Switches one goods: the card shows the new value at once and goes back to the stored one, saying so, if the write fails. */
   async function submitAcitvy(goods: GoodsRecord): Promise<void> {
     if (busy[goods._id]) return
     const stored = goods.special
@@ -48,6 +49,7 @@ export function createZeroWrites(b: ZeroBackend, list: PromotionGoods) {
     } catch (e) {
       goods.special = stored
       logAt('log', 'at pages/promotion/activity/zero_money:52', e)
+      showWriteFailed()
     } finally {
       delete busy[goods._id]
     }

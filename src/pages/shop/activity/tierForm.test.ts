@@ -5,7 +5,8 @@ import { checkTiers, createTierForm, type TierRow } from './tierForm'
 
 const M = { tooSmall: '所减少金额至少为满足金额的5%', overFull: '所减少金额不能大于满足金额', notRising: '所减少金额需为递增式的' }
 
-vi.mock('@/platform/feedback', () => ({ showToast: () => {} }))
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('@/platform/feedback', () => ({ showToast: (o: unknown) => void toasts.push(o) }))
 
 const t = (full: number | string, reduce: number | string): TierRow => ({ full, reduce })
 
@@ -81,12 +82,26 @@ describe('the tier form', () => {
     expect(fullMinusReduction([{ full: '', reduce: '' }], 50)).toBeNull()
   })
 
-  it('stays on the page when the save fails', async () => {
+  it('stays on the page when the save fails, and says so', async () => {
     const { f, back } = form([], vi.fn(async () => Promise.reject(new Error('offline'))))
     await f.load()
     f.edited()
+    toasts.length = 0
     expect(await f.submit()).toBe(false)
     expect(back).not.toHaveBeenCalled()
     expect(f.state.saving).toBe(false)
+    expect(toasts).toEqual([{ title: '保存失败，请重试', icon: 'none' }])
+  })
+
+  it('keeps the form back until the stored tiers answered, and after a failed read until a retry answers', async () => {
+    let fail = true
+    const f = createTierForm({ getDataOne: async () => (fail ? Promise.reject(new Error('offline')) : { data: { _id: 'S1', preferential: [{ full: 30, reduce: 3 }] } }), updateDataToDatabase: vi.fn() }, 'S1', vi.fn())
+    const first = f.load()
+    expect(f.state.phase).toBe('loading')
+    await first
+    expect(f.state.phase).toBe('failed')
+    fail = false
+    await f.load()
+    expect(f.state).toMatchObject({ phase: 'ready', tiers: [t(30, 3)] })
   })
 })

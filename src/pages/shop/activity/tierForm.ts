@@ -8,6 +8,8 @@ import { showToast } from '@/platform/feedback'
 import { $emit } from '@/platform/events'
 import { logAt } from '@/platform/log'
 import { tierAmount } from '@/shared/fullMinus'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 
 export const MAX_TIERS = 3
 
@@ -61,16 +63,24 @@ export function createTierForm(b: TierBackend, shopId: string, back: () => void)
     disabled: true,
     saving: false,
     message: null as TierMessage | null,
+    /**
+     * The stored tiers' read: the form shows once it answered, so a failed read is never mistaken
+     * for a shop without tiers and saved over the stored ones.
+     */
+    phase: 'loading' as LoadPhase,
   })
 
   async function load(): Promise<void> {
+    state.phase = 'loading'
     try {
       const res = await b.getDataOne('shop', { _id: shopId }, 'preferential')
       const rec = res?.data
+      state.phase = 'ready'
       if (!rec || !rec._id) return
       // a record without tiers opens with one empty tier; an empty list opens with none
       state.tiers = Array.isArray(rec.preferential) ? rec.preferential.map((t: any) => ({ full: t?.full ?? '', reduce: t?.reduce ?? '' })) : [emptyTier()]
     } catch (e) {
+      state.phase = 'failed'
       logAt('log', 'at pages/shop/activity/activity:62', e)
     }
   }
@@ -99,6 +109,7 @@ export function createTierForm(b: TierBackend, shopId: string, back: () => void)
       await b.updateDataToDatabase('shop', { preferential }, { _id: shopId })
     } catch (e) {
       logAt('log', 'at pages/shop/activity/activity:88', e)
+      showWriteFailed()
       return false
     } finally {
       state.saving = false

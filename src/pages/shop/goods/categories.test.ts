@@ -42,6 +42,22 @@ describe('category manager', () => {
     expect(list.state.rows).toEqual([{ _id: 'A', title: '新', sort: 0, shop_id: 'S', goods_number: 1 }])
   })
 
+  it('reads as loading, then ready; a failed load keeps the rows and says so until a load answers', async () => {
+    let fail = false
+    const f = fake({ getDataList: (c: string) => (c === 'shop-categories' && fail ? Promise.reject(new Error('offline')) : { data: c === 'shop-categories' ? [{ _id: 'A', title: '主食', sort: 0, shop_id: 'S' }] : [] }) })
+    const list = createCategoryList({ backend: f.backend, shopId: 'S' })
+    expect(list.state.phase).toBe('loading')
+    await list.reload()
+    expect(list.state.phase).toBe('ready')
+    fail = true
+    await list.reload()
+    expect(list.state.phase).toBe('failed')
+    expect(list.state.rows.map((r) => r.title)).toEqual(['主食'])
+    fail = false
+    await list.reload()
+    expect(list.state.phase).toBe('ready')
+  })
+
   it.each([
     ['a stored count of 0 and no goods', 0, 0, 'removed'],
     ['a stored count above 0', 2, 0, 'refused'],
@@ -90,6 +106,20 @@ describe('category form', () => {
     await t.c.submit()
     expect(t.calls.at(-1)).toEqual(['addDataToDatabase', 'shop-categories', { shop_id: 'S', shop_title: '店', title: '凉菜', sort: 0, is_show: true, isSelect: true, create_uid: 'U' }])
     expect(t.commits).toHaveLength(1)
+  })
+
+  it('an edit shows its form only once the category answered, and a failed read until a retry answers', async () => {
+    let fail = true
+    const t = make({ getDataOne: () => (fail ? Promise.reject(new Error('offline')) : { data: { _id: 'C1', title: '凉菜', sort: 4 } }) })
+    expect(t.c.ui.phase).toBe('ready')
+    const first = t.c.load('C1')
+    expect(t.c.ui.phase).toBe('loading')
+    await first
+    expect(t.c.ui.phase).toBe('failed')
+    fail = false
+    await t.c.load('C1')
+    expect(t.c.ui.phase).toBe('ready')
+    expect(t.c.form).toMatchObject({ _id: 'C1', title: '凉菜', sort: 4 })
   })
 
   it('a minus sign is taken off with its modal', () => {

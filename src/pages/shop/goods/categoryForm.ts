@@ -7,6 +7,7 @@ import type { CloudObject } from '@/platform/cloud'
 import { showModal, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { navigateBack } from '@/platform/router'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export interface CategoryForm {
   _id?: string
@@ -47,13 +48,16 @@ export interface FormDeps {
 
 export function createCategoryForm(deps: FormDeps) {
   const form = reactive<CategoryForm>({ shop_id: deps.shopId, shop_title: deps.shopTitle, title: '', sort: 0, is_show: true, isSelect: true, create_uid: deps.userId })
-  const ui = reactive({ titleError: '', saving: false })
+  /** `phase`: the edited category's read; the form shows once it answered, never over a failed read */
+  const ui = reactive({ titleError: '', saving: false, phase: 'ready' as LoadPhase })
   const later = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
 
   async function load(id?: string): Promise<void> {
+    if (id) ui.phase = 'loading'
     try {
       if (id) {
         const res = await deps.backend.getDataOne('shop-categories', { _id: id }, 'title,is_show,sort,shop_id,isSelect')
+        ui.phase = 'ready'
         if (!res?.data?._id) return
         const d = res.data
         Object.assign(form, { _id: d._id, title: d.title ?? '', is_show: d.is_show ?? true, sort: d.sort ?? 0, shop_id: d.shop_id ?? deps.shopId, isSelect: d.isSelect ?? true })
@@ -63,6 +67,8 @@ export function createCategoryForm(deps: FormDeps) {
         form.sort = Number(res?.affectedDocs) || 0
       }
     } catch (e) {
+      // a new category keeps its first sort number; an edit offers the read again
+      if (id) ui.phase = 'failed'
       logAt('log', 'at pages/shop/goods/addcategories:66', e)
     }
   }

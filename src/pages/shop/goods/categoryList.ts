@@ -1,12 +1,13 @@
 /**
  * The goods category manager: the shop's categories by `sort` with a live count of the goods filed
  * under each, and the guarded deletion. Only the latest load fills the rows; a count that answers for
- * rows a newer load has replaced is dropped.
+ * rows a newer load has replaced is dropped. A failed list load keeps the rows and says so.
  */
 import { reactive } from 'vue'
 import type { CloudObject } from '@/platform/cloud'
 import { logAt } from '@/platform/log'
 import type { GoodsCategory } from '@/records/goods'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export interface CategoryRow extends Pick<GoodsCategory, '_id' | 'shop_id' | 'sort' | 'title'> {
   /** the counted goods, absent until its answer arrives */
@@ -18,7 +19,7 @@ export const CATEGORY_LIMIT = 999
 export type DeleteOutcome = 'removed' | 'refused' | 'failed'
 
 export function createCategoryList(deps: { backend: CloudObject; shopId: string }) {
-  const state = reactive({ rows: [] as CategoryRow[], loaded: false })
+  const state = reactive({ rows: [] as CategoryRow[], phase: 'loading' as LoadPhase })
   let generation = 0
 
   async function countRow(row: CategoryRow, gen: number) {
@@ -34,16 +35,19 @@ export function createCategoryList(deps: { backend: CloudObject; shopId: string 
 
   async function reload(): Promise<void> {
     const gen = ++generation
+    state.phase = 'loading'
     let data: CategoryRow[]
     try {
       const res = await deps.backend.getDataList('shop-categories', { shop_id: deps.shopId }, 'sort asc', 'shop_id,sort,title', 0, CATEGORY_LIMIT)
       data = Array.isArray(res?.data) ? res.data : []
-    } catch {
+    } catch (e) {
+      if (gen === generation) state.phase = 'failed'
+      logAt('log', 'at pages/shop/goods/categories:45', e)
       return
     }
     if (gen !== generation) return
     state.rows = data.map((r) => ({ _id: r._id, shop_id: r.shop_id, sort: r.sort, title: r.title }))
-    state.loaded = true
+    state.phase = 'ready'
     for (const row of state.rows) void countRow(row, gen)
   }
 

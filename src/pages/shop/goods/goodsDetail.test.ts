@@ -89,4 +89,31 @@ describe('the detail page steps', () => {
     for (let k = 0; k < 5; k++) await tick()
     expect(f.calls.filter((c) => c[0] === 'deleteFileByUniCloud')).toEqual([['deleteFileByUniCloud', ['/files/cover']]])
   })
+
+  it('a failed read, shelf change or delete says so; the read again on retry, the page as it was otherwise', async () => {
+    let down = true
+    const offline = () => Promise.reject(new Error('offline'))
+    const global: any = {
+      getDataOne: () => (down ? offline() : Promise.resolve({ data: { _id: 'G1', name: '回锅肉', is_shelf: true, category_id: [] } })),
+      updateDataToDatabase: offline,
+      removeDataFromDatabase: offline,
+      addDataToUserLog: async () => ({}),
+    }
+    const log = { back: 0, signal: 0 }
+    const d = createGoodsDetail({ backend: { global, shop: global }, shopId: 'S1', userId: 'U1', signal: () => void log.signal++, goBack: () => void log.back++ })
+    await d.open('G1')
+    expect(d.state).toMatchObject({ loading: true, failed: true })
+    down = false
+    await d.load()
+    expect(d.state).toMatchObject({ loading: false, failed: false, goods: { name: '回锅肉' } })
+
+    await d.setShelf(false)
+    expect(d.state.goods.is_shelf).toBe(true)
+    expect(feedbackState.toast?.title).toBe('保存失败，请重试')
+    feedbackState.toast = null
+    global.getDataOne = async () => ({ data: { _id: 'G1', images: [], category_id: 'c1' } })
+    await d.remove()
+    expect((feedbackState.toast as { title: string } | null)?.title).toBe('删除失败，请重试')
+    expect(log).toEqual({ back: 0, signal: 0 })
+  })
 })

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { setNavigationBarTitle, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { deleteGoods, GOODS_DETAIL_FIELDS, goodsYuan, type GoodsBackend, type GoodsRecord } from '@/records/goods'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 
 export interface DetailLine {
   label: string
@@ -52,6 +53,8 @@ export function createGoodsDetail(deps: GoodsDetailDeps) {
   const state = reactive({
     id: '',
     loading: true,
+    /** the latest read failed: the page says so in place of the skeleton */
+    failed: false,
     goods: { name: '商品名称', images: [], price: 0, other_price: 0 } as Partial<GoodsRecord> & { category_title?: string },
     busy: false,
   })
@@ -59,6 +62,7 @@ export function createGoodsDetail(deps: GoodsDetailDeps) {
 
   async function load(): Promise<void> {
     const mine = ++seq
+    state.failed = false
     try {
       const res = await g.getDataOne('goods', { _id: state.id }, GOODS_DETAIL_FIELDS, 'shop-categories', '_id,title', true)
       if (mine !== seq) return
@@ -70,6 +74,8 @@ export function createGoodsDetail(deps: GoodsDetailDeps) {
       state.loading = false
     } catch (e) {
       logAt('log', 'at pages/shop/goods/detail:load', e)
+      // the goods shown so far stay; before the first answer the placeholders are not shown as the goods
+      if (mine === seq) state.failed = true
     }
   }
 
@@ -88,6 +94,7 @@ export function createGoodsDetail(deps: GoodsDetailDeps) {
       deps.signal()
     } catch (e) {
       logAt('log', 'at pages/shop/goods/detail:shelf', e)
+      showWriteFailed()
     } finally {
       state.busy = false
     }

@@ -169,6 +169,41 @@ describe('load', () => {
     e.leave()
     expect(feedbackState.modals).toEqual([])
   })
+
+  it('a failed read of the categories says so until a read again brings them', async () => {
+    let down = true
+    const f = fakes({
+      get categories() {
+        if (down) throw new Error('offline')
+        return [{ _id: 'c1', shop_id: 'S1', text: '热菜', sort: 0 }]
+      },
+    })
+    const m = createGoodsForm(f.deps)
+    await m.load({})
+    expect(m.state).toMatchObject({ categoriesFailed: true, categories: [] })
+    down = false
+    await m.loadCategories()
+    expect(m.state.categoriesFailed).toBe(false)
+    expect(m.state.categories.map((c) => c.text)).toEqual(['热菜'])
+  })
+
+  it('an edit whose read failed says so until a retry brings the goods', async () => {
+    let down = true
+    const f = fakes({
+      get goods() {
+        if (down) throw new Error('offline')
+        return stored()
+      },
+    })
+    const m = createGoodsForm(f.deps)
+    await m.load({ _id: 'G1' })
+    await tick()
+    expect(m.state).toMatchObject({ editing: true, loaded: false, loadFailed: true })
+    down = false
+    await m.retryEdit()
+    expect(m.state).toMatchObject({ loaded: true, loadFailed: false })
+    expect(m.state.form.name).toBe('水煮鱼')
+  })
 })
 
 describe('rules and checks', () => {

@@ -218,11 +218,15 @@ export function createGoodsForm(deps: GoodsFormDeps) {
     editing: false,
     /** in edit mode: the record has arrived */
     loaded: false,
+    /** in edit mode: the record's read failed, and the page offers another */
+    loadFailed: false,
     categoryTitle: '',
     /** the category the edited goods had when it loaded */
     prevCategoryId: '',
     categories: [] as Category[],
     categoriesLoaded: false,
+    /** the categories' read failed: the sheet says so and offers another */
+    categoriesFailed: false,
     errors: {} as Partial<Record<RuleField, string>>,
     dialog: { show: false, title: '', content: '' },
     similar: [] as any[],
@@ -271,12 +275,14 @@ export function createGoodsForm(deps: GoodsFormDeps) {
   }
 
   async function loadCategories(): Promise<void> {
+    state.categoriesFailed = false
     try {
       const res = await g.getDataList('shop-categories', { shop_id: deps.shopId }, 'sort asc', 'shop_id,title as text,sort', 0, 999)
       state.categories = Array.isArray(res?.data) ? res.data : []
     } catch (e) {
       logAt('log', 'at pages/shop/goods/add:categories', e)
       state.categories = []
+      state.categoriesFailed = true
     }
     state.categoriesLoaded = true
     if (fromDraft && state.form.category_id) {
@@ -286,11 +292,18 @@ export function createGoodsForm(deps: GoodsFormDeps) {
     }
   }
 
+  let editId = ''
   async function editLoad(id: string): Promise<void> {
+    editId = id
+    state.loadFailed = false
     try {
       const res = await g.getDataOne('goods', { _id: id }, GOODS_FORM_FIELDS, 'shop-categories', 'shop_id,title,_id', true)
       const rec = res?.data
-      if (!rec || typeof rec !== 'object' || rec._id !== id) return
+      if (!rec || typeof rec !== 'object' || rec._id !== id) {
+        // nothing to edit arrived: the page says so rather than offering an empty form
+        state.loadFailed = true
+        return
+      }
       const { form, category } = formFromRecord(rec)
       state.form = form
       state.categoryTitle = category.title
@@ -299,8 +312,12 @@ export function createGoodsForm(deps: GoodsFormDeps) {
       state.loaded = true
     } catch (e) {
       logAt('log', 'at pages/shop/goods/add:editLoad', e)
+      state.loadFailed = true
     }
   }
+
+  /** "重新加载" after a failed edit read. */
+  const retryEdit = (): Promise<void> => editLoad(editId)
 
   function chooseCategory(c: Category) {
     state.categoryTitle = c.text
@@ -497,6 +514,8 @@ export function createGoodsForm(deps: GoodsFormDeps) {
   return {
     state,
     load,
+    retryEdit,
+    loadCategories,
     chooseCategory,
     check,
     message,

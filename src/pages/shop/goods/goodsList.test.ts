@@ -113,7 +113,7 @@ describe('card changes', () => {
     await f.goods([G('g1'), G('g2', { is_shelf: false })])
   })
 
-  it('putting on sale leaves the card in place, shown on sale; a failure logs and changes nothing', async () => {
+  it('putting on sale leaves the card in place, shown on sale; a failure logs, says so and changes nothing', async () => {
     void list.setShelf('g2', true)
     await f.answer((m) => m === 'updateDataToDatabase', { affectedDocs: 1 })
     expect(list.state.goods.map((g) => g.is_shelf)).toEqual([true, true])
@@ -123,6 +123,7 @@ describe('card changes', () => {
     await f.answer((m) => m === 'updateDataToDatabase', new Error('[global]: X:y'), true)
     expect(list.state.goods[0].is_shelf).toBe(true)
     expect(f.calls.at(-1)).toEqual(['addDataToUserLog', { type: 2, text: '用户：[ U1 ],商品下架失败：Error: [global]: X:y' }])
+    expect(feedbackState.toast?.title).toBe('保存失败，请重试')
   })
 
   it('the zero-price choice previews on the card; closing without a save restores the stored value', async () => {

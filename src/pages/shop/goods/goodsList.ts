@@ -9,6 +9,7 @@ import { showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import type { LoadPhase } from '@/components/load-state/loadPhase'
 import { deleteGoods, GOODS_LIST_FIELDS, type GoodsBackend, type GoodsCategory, type GoodsRecord } from '@/records/goods'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 
 export const TABS = ['全部', '热销中', '已下架'] as const
 const TAB_FILTERS: ({ is_shelf: boolean } | null)[] = [null, { is_shelf: true }, { is_shelf: false }]
@@ -126,6 +127,7 @@ export function createGoodsList(deps: GoodsListDeps) {
       if (card) card.is_shelf = onShelf
       showToast({ title: onShelf ? '商品上架成功' : '商品已下架' })
     } catch (e) {
+      showWriteFailed()
       userLog('用户：[ ' + deps.userId + ' ],' + (onShelf ? '商品上架失败：' : '商品下架失败：') + String(e))
     } finally {
       delete state.busy[id]
@@ -180,6 +182,7 @@ export function createGoodsList(deps: GoodsListDeps) {
       return true
     } catch (e) {
       logAt('log', 'at pages/shop/goods/goods:164', e)
+      showWriteFailed()
       return false
     } finally {
       zero.saving = false

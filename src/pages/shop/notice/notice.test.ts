@@ -115,11 +115,18 @@ describe('notice detail', () => {
     expect(fx.opened).toEqual(['https://example.com/x'])
   })
 
-  it('stays on the skeleton when the read fails', async () => {
+  it('ends the skeleton in a failure line when the read fails, and reads again on retry', async () => {
     fx.answer = () => Promise.reject(new Error('offline'))
     const w = open(NoticeDetail, { id: 'n1' })
-    await flushPromises()
     expect(w.find('.k-skeleton').exists()).toBe(true)
+    await flushPromises()
+    expect(w.find('.k-skeleton').exists()).toBe(false)
+    expect(w.find('[data-load="failed"]').text()).toContain('网络或服务异常，加载失败')
+    fx.answer = async () => ({ data: { _id: 'n1', title: '回来了', content: '<p>正文</p>', create_date: 0 } })
+    await w.find('[data-retry]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-load]').exists()).toBe(false)
+    expect(w.text()).toContain('回来了')
     expect(noticeDateTime(new Date(2026, 0, 1, 0, 7).getTime())).toBe('2026年01月01日 00:07')
   })
 })

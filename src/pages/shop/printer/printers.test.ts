@@ -69,6 +69,28 @@ describe('printer list', () => {
     expect(api).not.toHaveBeenCalled()
   })
 
+  it('a failed read ends the skeleton at once in a failure line, never the empty state, and a retry reads again', async () => {
+    const recs = records([rec('A')])
+    recs.list.mockRejectedValueOnce(new Error('offline'))
+    const list = createPrinterList({ ...feedback(), api: vi.fn(async () => ({})), records: recs, shopId: 'S1', setTimer: () => 0 })
+    await list.load()
+    expect(list.state).toMatchObject({ loading: false, failed: true, rows: [] })
+    await list.load()
+    expect(list.state.failed).toBe(false)
+    expect(list.state.rows.map((r) => r.rec.sn)).toEqual(['A'])
+  })
+
+  it('the edit form offers another read of a record whose read failed', async () => {
+    const recs = records([rec('A')])
+    recs.one.mockRejectedValueOnce(new Error('offline'))
+    const f = createPrinterForm({ ...feedback(), api: vi.fn(), records: recs, shop: { _id: 'S1', title: '店' }, emit: vi.fn(), navigateBack: vi.fn() })
+    await f.load({ id: 'id-A' })
+    expect(f.state).toMatchObject({ loading: false, failed: true })
+    await f.load({ id: 'id-A' })
+    expect(f.state).toMatchObject({ loading: false, failed: false })
+    expect(f.state.form.sn).toBe('A')
+  })
+
   it('deletes: a refusal shows its message and keeps the row; a failed record removal binds the printer again', async () => {
     const fb = feedback()
     const api = vi.fn(async () => ({ errorcode: 0 }))

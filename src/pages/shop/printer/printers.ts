@@ -101,6 +101,8 @@ export function createPrinterList(deps: ListDeps) {
   const state = reactive({
     rows: [] as PrinterRow[],
     loading: false,
+    /** the latest read of the list failed: the rows stay, under a line that reads again */
+    failed: false,
     popup: { show: false, info: null as PrinterInfo | null },
   })
   // each load's rows and answers belong to that load; a later load makes them stale
@@ -125,10 +127,15 @@ export function createPrinterList(deps: ListDeps) {
       recs = await deps.records.list(deps.shopId)
     } catch (e) {
       deps.log('error', 'at pages/shop/printer/printer:129', e)
+      if (gen !== generation) return
+      // said at once, never drawn as a shop without printers
+      state.failed = true
+      state.loading = false
       return
     }
     if (gen !== generation) return
     state.rows = recs.map((rec) => ({ rec, info: null }))
+    state.failed = false
     state.loading = false
     for (const row of state.rows) askInfo(row, gen)
   }
@@ -136,6 +143,7 @@ export function createPrinterList(deps: ListDeps) {
   /** The first load, under the skeleton (ended by the rows or after 1,500 ms). */
   function load(): Promise<void> {
     state.loading = true
+    state.failed = false
     deps.setTimer(() => {
       state.loading = false
     }, SKELETON_MAX_MS)
@@ -201,6 +209,8 @@ export function createPrinterForm(deps: FormDeps) {
     /** The number the record had when it was loaded (edit mode). */
     loadedSn: '',
     loading: false,
+    /** the edited record's read failed: the page offers another in place of the skeleton */
+    failed: false,
     errors: { sn: '', pkey: '', times: '' },
     busy: false,
   })
@@ -209,6 +219,7 @@ export function createPrinterForm(deps: FormDeps) {
     if (!query.id) return
     state.editId = query.id
     state.loading = true
+    state.failed = false
     try {
       const rec = await deps.records.one(query.id)
       if (!rec) return
@@ -217,6 +228,8 @@ export function createPrinterForm(deps: FormDeps) {
       state.loading = false
     } catch (e) {
       deps.log('error', 'at pages/shop/printer/insert_printer:229', e)
+      state.loading = false
+      state.failed = true
     }
   }
 

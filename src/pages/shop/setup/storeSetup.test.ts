@@ -104,6 +104,22 @@ describe('the hub', () => {
     await load()
     expect(calls).toHaveLength(2)
   })
+
+  it('says a failed read of the record failed, keeping what it shows, until a read answers', async () => {
+    const s = hubState()
+    let down = true
+    const backend = {
+      getDataOne: async () => (down ? Promise.reject(new Error('offline')) : { data: record({ title: '回来了' }) }),
+      updateDataToDatabase: async () => ({}),
+    }
+    const load = createHubLoader(backend, s, () => 'S1', () => {})
+    expect(s.phase).toBe('loading')
+    await load()
+    expect(s).toMatchObject({ phase: 'failed', answered: false, title: '店铺名称' })
+    down = false
+    await load()
+    expect(s).toMatchObject({ phase: 'ready', answered: true, title: '回来了' })
+  })
 })
 
 describe('amounts', () => {

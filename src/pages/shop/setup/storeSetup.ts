@@ -11,6 +11,8 @@ import { addColon } from '@/util/days'
 import { latestOnly } from '@/util/latest'
 import { fenToYuan } from '@/shared/money'
 import { recordOf, type ImageRecord } from '@/records/shop'
+import { SAVE_FAILED } from '@/components/load-state/saveFailed'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
 
 export const HUB_FIELDS =
   'title,tel,address,poiname,start_delivery_price,is_bear_delivery,photo,delivery_price,location,logo,intro,start_business_hours1,start_business_hours2,end_business_hours1,end_business_hours2,create_uid,categories'
@@ -54,6 +56,9 @@ export function hubState() {
     deliveryPrice: '配送费',
     is_bear_delivery: 1 as unknown,
     hours: ['10:00', '23:00', '', ''],
+    /** the record's latest read; the placeholders stand until one answered */
+    phase: 'loading' as LoadPhase,
+    answered: false,
     /** What the rows pass on: the loaded values, "" until a load has answered, never a placeholder. */
     sent: { title: '', categories: '', intro: '', tel: '', address: '', poiname: '', startDeliveryPrice: '', deliveryPrice: '', is_bear_delivery: '' },
   })
@@ -135,11 +140,16 @@ export function createHubLoader(backend: ShopBackend, state: HubState, shopId: (
     const id = shopId()
     if (!id) return
     const isLatest = ticket()
+    state.phase = 'loading'
     try {
       const rec = recordOf(await backend.getDataOne('shop', { _id: id }, HUB_FIELDS, 'opendb-mall-categories', 'name,_id', true))
-      if (rec && isLatest()) fillHub(state, rec)
+      if (!isLatest()) return
+      if (rec) fillHub(state, rec)
+      state.phase = 'ready'
+      state.answered = true
     } catch (e) {
       log(e)
+      if (isLatest()) state.phase = 'failed'
     }
   }
 }
@@ -176,7 +186,7 @@ export interface EditorDeps {
  * runs or after it succeeded (the page is leaving); a failed write is logged, says "保存失败，请重试"
  * and the page stays with what was typed.
  */
-export const SAVE_FAILED = '保存失败，请重试'
+export { SAVE_FAILED }
 
 export function createEditor(d: EditorDeps) {
   const state = reactive({ changed: false, saving: false, done: false })

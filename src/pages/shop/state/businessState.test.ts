@@ -1,10 +1,18 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { feedbackState } from '@/platform/feedback'
 import { createHoursPage, createStatusPage, HOURS_FIELDS, STATUS_FIELDS } from './businessState'
 
 const REVERSED_TEXT = '第二时间不能小于第一时间，请您重新设置准确的时间段'
 const OVERLAP_TEXT = '时段二开始时间不能小于时段一结束时间，请您重新设置准确的时间段'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+const SAVE_FAILED = '保存失败，请重试'
+// read through a function: the narrowing after `toast = null` would otherwise hide later toasts from the types
+const toastTitle = () => (feedbackState.toast as { title: string } | null)?.title
+
+beforeEach(() => {
+  feedbackState.toast = null
+})
 
 function fakeBackend(stored: Record<string, unknown>) {
   const b = {
@@ -100,6 +108,27 @@ describe('business-status page', () => {
     await flush()
     expect(failed.page.state.business_status).toBe(false)
     expect(failed.events).toEqual([])
+    expect(toastTitle()).toBe(SAVE_FAILED)
+    feedbackState.toast = null
+    await failed.page.clickPause(0)
+    expect(failed.events).toEqual([])
+    expect(toastTitle()).toBe(SAVE_FAILED)
+  })
+
+  it.each([
+    ['status', () => statusPage(shop(), at(28, 12, 0))],
+    ['opening-hours', () => hoursPage(shop())],
+  ])('the %s page shows its content only once the stored shop answered, and a failed read until a retry answers', async (_n, make) => {
+    const { backend, page } = make()
+    const real = backend.getDataOne
+    backend.getDataOne = async () => Promise.reject(new Error('offline'))
+    const first = page.getData()
+    expect(page.state).toMatchObject({ phase: 'loading', answered: false })
+    await first
+    expect(page.state).toMatchObject({ phase: 'failed', answered: false })
+    backend.getDataOne = real
+    await page.getData()
+    expect(page.state).toMatchObject({ phase: 'ready', answered: true })
   })
 
   it('writes nothing for a frozen shop or without a user id', async () => {
@@ -167,5 +196,6 @@ describe('opening-hours page', () => {
     expect(backend.log).toEqual([{ type: 2, text: '用户：[ U1 ],店铺营业时间修改失败：Error: [global]: SYSTEM_ERROR:bad hours' }])
     expect(events).toEqual([])
     expect(page.formData.start_business_hours1).toBe('09:00')
+    expect(toastTitle()).toBe(SAVE_FAILED)
   })
 })

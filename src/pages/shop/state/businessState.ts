@@ -9,6 +9,8 @@ import { reactive } from 'vue'
 import { addColon, getTimestampAfter, removeColon } from '@/util/days'
 import { latestOnly } from '@/util/latest'
 import { checkHours, HOUR_FIELDS, outsideHoursAt, pauseEndOf, recordOf, type BusinessHours } from '@/records/shop'
+import type { LoadPhase } from '@/components/load-state/loadPhase'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
 
 export const STATUS_FIELDS = 'business_status,disabled_status,title,pause_duration,create_uid,start_business_hours1,end_business_hours1,start_business_hours2,end_business_hours2'
 export const HOURS_FIELDS = HOUR_FIELDS.join(',')
@@ -53,6 +55,9 @@ export function createStatusPage(d: StatusDeps) {
     isTradeTime: true,
     /** A pause or resume write is under way. */
     writing: false,
+    /** the stored state's latest read; until one answered the page shows no state of its own making */
+    phase: 'loading' as LoadPhase,
+    answered: false,
   })
   const ticket = latestOnly()
 
@@ -66,9 +71,13 @@ export function createStatusPage(d: StatusDeps) {
     readCache()
     if (!d.uid) return
     const isLatest = ticket()
+    state.phase = 'loading'
     try {
       const rec = recordOf<Record<string, unknown>>(await d.backend.getDataOne('shop', { create_uid: d.uid }, STATUS_FIELDS))
-      if (!rec || !isLatest()) return
+      if (!isLatest()) return
+      state.phase = 'ready'
+      state.answered = true
+      if (!rec) return
       state.disabled_status = rec.disabled_status as boolean
       state.business_status = rec.business_status as boolean
       state.pause_duration = pauseEndOf(rec.pause_duration)
@@ -76,7 +85,8 @@ export function createStatusPage(d: StatusDeps) {
       for (const f of HOUR_FIELDS) state[f] = addColon(stored[f])
       state.isTradeTime = outsideHoursAt(stored, now())
     } catch {
-      // a failed read leaves the page as it was
+      // a failed read leaves the page as it was, under a line that reads again
+      if (isLatest()) state.phase = 'failed'
     }
   }
 
@@ -92,6 +102,7 @@ export function createStatusPage(d: StatusDeps) {
       d.signal()
     } catch {
       // never show the shop open after a failed write: read back what is stored
+      showWriteFailed()
       void getData()
     } finally {
       state.writing = false
@@ -109,7 +120,8 @@ export function createStatusPage(d: StatusDeps) {
       d.toast('设置成功')
       d.signal()
     } catch {
-      // nothing shown, nothing signalled
+      // nothing signalled
+      showWriteFailed()
     } finally {
       state.writing = false
     }
@@ -141,18 +153,24 @@ export function createHoursPage(d: HoursDeps) {
     start_business_hours2: '00:00',
     end_business_hours2: '23:59',
   })
-  const state = reactive({ saving: false })
+  /** `phase`: the stored hours' read; the form shows once it answered, never its defaults over a failed read */
+  const state = reactive({ saving: false, phase: 'loading' as LoadPhase, answered: false })
   const ticket = latestOnly()
 
   async function getData(): Promise<void> {
     if (!d.shopId) return
     const isLatest = ticket()
+    state.phase = 'loading'
     try {
       const rec = recordOf<Record<string, unknown>>(await d.backend.getDataOne('shop', { _id: d.shopId }, HOURS_FIELDS))
-      if (!rec || !isLatest()) return
+      if (!isLatest()) return
+      state.phase = 'ready'
+      state.answered = true
+      if (!rec) return
       for (const f of HOUR_FIELDS) formData[f] = addColon(asText(rec[f]))
     } catch {
       // the form keeps what it shows
+      if (isLatest()) state.phase = 'failed'
     }
   }
 
@@ -181,6 +199,7 @@ export function createHoursPage(d: HoursDeps) {
       await d.backend.updateDataToDatabase('shop', { ...hhmm }, { _id: d.shopId })
     } catch (e) {
       d.backend.addDataToUserLog({ type: 2, text: '用户：[ ' + d.uid + ' ],店铺营业时间修改失败：' + String(e) }).catch(() => {})
+      showWriteFailed()
       state.saving = false
       return
     }
