@@ -75,7 +75,7 @@ describe('addGoods', () => {
     ['a price above 100,000 yuan', { price: '99999999999' }, 400],
     ['a price of a third decimal', { price: '2.555' }, 400],
     ['a hex price', { price: '0x10' }, 400],
-    ['a spec price below 0', { sku: { title: '份量', attr: [{ title: '大份', price: -1, image: '' }] } }, 400],
+    ['a size price below 0', { sku: { title: '份量', attr: [{ title: '大份', price: -1, image: '' }] } }, 400],
   ])('refuses %s and stores nothing', async (_n, extra, code) => {
     expect((await call('j-coomodity', 'addGoods', 'U1', form(extra))).code).toBe(code)
     expect(goodsOf('S1')).toHaveLength(0)
@@ -85,7 +85,7 @@ describe('addGoods', () => {
   // typed decimals with no exact binary form: a truncation to fen loses one on each
   it.each([
     ['19.99', 1999], [19.99, 1999], ['0.29', 29], [0.29, 29], ['19.9', 1990], [1.15, 115], ['0', 0],
-  ])('stores a price of %j yuan as %i fen, on the price, the specs, the packing and the group price alike', async (yuan, fen) => {
+  ])('stores a price of %j yuan as %i fen, on the price, the sizes, the packing and the group price alike', async (yuan, fen) => {
     // the Wenlo amount has bounds of its own (0.1–5 yuan): it takes the rows inside them
     const wenlo = fen >= 10 && fen <= 500
     const extra = { price: yuan, pack_price: yuan, ...(wenlo ? { group_price: yuan } : {}), sku: { title: '份量', attr: [{ title: '大份', price: yuan, image: '' }] } }

@@ -1,4 +1,4 @@
-/** How an order reads on screen: the colour of its status, and the spec and options texts of its lines. */
+/** How an order reads on screen: the colour of its status, and the size and options texts of its lines. */
 
 /** An order line's options text without its one leading "/". */
 export function isOptions(text: string): string {
@@ -14,7 +14,7 @@ export type AttrValue = string | Titled[] | { title?: unknown; attr?: Titled[] }
 
 const titles = (list: Titled[]) => list.map((x) => (x && x.title != null ? String(x.title) : '')).join(', ')
 
-/** An order line's spec as text: a text as is, a list of titles, or "title/attr, attr". */
+/** An order line's sizes as text: a text as is, a list of titles, or "title/attr, attr". */
 export function isAttr(value: AttrValue | unknown): string {
   if (typeof value === 'string') return value
   if (Array.isArray(value)) return titles(value as Titled[])

@@ -21,10 +21,10 @@ function walk(dir: string, out: string[] = []): string[] {
 
 const files = new Set(['src', 'server', 'tests', 'config'].flatMap((d) => walk(d)))
 
-function resolve(from: string, spec: string): string | null {
+function resolve(from: string, specifier: string): string | null {
   let base: string
-  if (spec.startsWith('@/')) base = 'src/' + spec.slice(2)
-  else if (spec.startsWith('.')) base = posix.normalize(posix.join(posix.dirname(from), spec))
+  if (specifier.startsWith('@/')) base = 'src/' + specifier.slice(2)
+  else if (specifier.startsWith('.')) base = posix.normalize(posix.join(posix.dirname(from), specifier))
   else return null
   for (const e of EXTS) if (files.has(base + e)) return base + e
   return null
@@ -37,12 +37,12 @@ function importsOf(file: string): Set<string> {
   const out = new Set<string>()
   for (const code of codes) {
     const visit = (n: ts.Node): void => {
-      let spec: string | null = null
-      if ((ts.isImportDeclaration(n) || ts.isExportDeclaration(n)) && n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) spec = n.moduleSpecifier.text
-      else if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword && n.arguments[0] && ts.isStringLiteralLike(n.arguments[0])) spec = n.arguments[0].text
-      else if (ts.isImportTypeNode(n) && ts.isLiteralTypeNode(n.argument) && ts.isStringLiteral(n.argument.literal)) spec = n.argument.literal.text
-      if (spec) {
-        const r = resolve(file, spec)
+      let target: string | null = null
+      if ((ts.isImportDeclaration(n) || ts.isExportDeclaration(n)) && n.moduleSpecifier && ts.isStringLiteral(n.moduleSpecifier)) target = n.moduleSpecifier.text
+      else if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword && n.arguments[0] && ts.isStringLiteralLike(n.arguments[0])) target = n.arguments[0].text
+      else if (ts.isImportTypeNode(n) && ts.isLiteralTypeNode(n.argument) && ts.isStringLiteral(n.argument.literal)) target = n.argument.literal.text
+      if (target) {
+        const r = resolve(file, target)
         if (r && r !== file) out.add(r)
       }
       ts.forEachChild(n, visit)

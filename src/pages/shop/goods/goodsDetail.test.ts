@@ -19,7 +19,7 @@ describe('what the detail shows', () => {
   })
 
   it.each([
-    ['no spec title', { sku: { title: '', attr: [] }, goods_options: [{ title: '辣度', attr: ['微辣'] }] }, [{ title: '辣度', values: ['微辣'] }]],
+    ['no size title', { sku: { title: '', attr: [] }, goods_options: [{ title: '辣度', attr: ['微辣'] }] }, [{ title: '辣度', values: ['微辣'] }]],
     ['an empty first option title', { sku: { title: '份量', attr: [] }, goods_options: [{ title: '', attr: ['a'] }, { title: '温度', attr: ['冰'] }] }, [{ title: '温度', values: ['冰'] }]],
     ['no options, or groups without values', { sku: { title: '份量', attr: [] }, goods_options: [{ title: '辣度', attr: ['', null] }] }, []],
     ['both, with empty values', { sku: { title: '份量', attr: [] }, goods_options: [{ title: '辣度', attr: ['微辣', '', '特辣'] }] }, [{ title: '辣度', values: ['微辣', '特辣'] }]],

@@ -33,7 +33,7 @@ export function detailLines(g: Partial<GoodsRecord>): DetailLine[] {
 
 /** The option chips: only for a goods with a spec title and a first option title; empty values left out. */
 export function optionChips(g: Partial<GoodsRecord>): { title: string; values: string[] }[] {
-  // a goods saved without a specification keeps its options, and so does one whose first group is
+  // a goods saved without sizes keeps its options, and so does one whose first group is
   // blank: every titled group with a value is shown
   return (g.goods_options ?? [])
     .map((o) => ({ title: String(o?.title ?? '').trim(), values: (Array.isArray(o?.attr) ? o.attr : []).filter((v) => v !== '' && v !== null && v !== undefined).map(String) }))

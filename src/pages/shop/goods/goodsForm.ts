@@ -166,7 +166,7 @@ function priceMessage(v: unknown, label: string): string {
   return 'problem' in p ? priceProblemText(label, p.problem) : ''
 }
 
-/** The checks after the rules: the Wenlo bounds, the fees and spec prices, and the shop-front price, compared as numbers. */
+/** The checks after the rules: the Wenlo bounds, the fees and size prices, and the shop-front price, compared as numbers. */
 export function saveCheck(f: GoodsForm): DialogText | null {
   const pack = String(f.pack_price ?? '').trim() === '' ? '' : priceMessage(f.pack_price, '打包费')
   if (pack) return { title: '打包费', content: pack }
