@@ -247,6 +247,28 @@ test('album: deletion timing, nine pictures and an unchanged save', async ({ pag
   await expect(page.locator('.k-page:visible [data-add]')).toHaveCount(0)
 })
 
+test('album: a touch at a picture’s centre keeps it; only a touch on its remove control removes it', async ({ page, request }) => {
+  const d = await signIn(page, request, { file: true })
+  const first = await uploadApi(request, d, 'photo-first.png')
+  const second = await uploadApi(request, d, 'photo-second.png')
+  await shopOf(request, d, { photo: [record(first), record(second)] })
+  await openHub(page)
+  await row(page, '店铺相册').click()
+  const tiles = page.locator('.k-page:visible .k-photo-picker__tile[data-file]')
+  await expect(tiles).toHaveCount(2)
+
+  // a finger on the middle of each picture, as a phone sends it
+  const boxes = [(await tiles.nth(0).boundingBox())!, (await tiles.nth(1).boundingBox())!]
+  for (const box of boxes) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(tiles).toHaveCount(2)
+  await expect(page.getByRole('button', { name: '保存并提交审核' })).toHaveCount(0)
+
+  const remove = (await tiles.nth(0).locator('.k-photo-picker__delete').boundingBox())!
+  await page.touchscreen.tap(remove.x + remove.width / 2, remove.y + remove.height / 2)
+  await expect(tiles).toHaveCount(1)
+  await expect(tiles.nth(0)).toHaveAttribute('data-file', second)
+})
+
 test('address: typed alone keeps the point; a place picked on the map is stored; a bad point is refused', async ({ page, request }) => {
   const d = await signIn(page, request, { location: 1 })
   const before = await shopOf(request, d)
