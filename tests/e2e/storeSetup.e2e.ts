@@ -130,6 +130,36 @@ test('the hub shows the seeded values; the minimum order and the delivery share 
   await expect(value(page, '免配送费')).toHaveText('全部承担')
 })
 
+test('after a failed read the rows that pass stored values open nothing; once the record answered they pass it', async ({ page, request }) => {
+  const d = await signIn(page, request)
+  await shopOf(request, d, { intro: '本店主营杭帮菜，欢迎光临' })
+  await page.goto('/')
+  await expect(page.locator('.k-orders')).toBeVisible()
+  await page.locator('.k-page:visible .k-tabbar__item', { hasText: '店铺' }).click()
+  let down = true
+  await page.route('**/__cloud/object', (route) => {
+    const body = route.request().postDataJSON()
+    const hubRead = body?.method === 'getDataOne' && body.args?.[0] === 'shop' && String(body.args?.[2]).includes('is_bear_delivery')
+    return down && hubRead ? route.abort('connectionreset') : route.continue()
+  })
+  await page.locator('.k-page:visible .k-top-position__shop').click()
+  await expect(hub(page).locator('[data-load="failed"]')).toBeVisible()
+  await expect(value(page, '门店简介')).toHaveText('门店简介')
+
+  for (const label of ['门店简介', '联系方式', '店铺地址', '起送金额', '免配送费', '经营分类']) {
+    await row(page, label).click({ force: true })
+    await expect(hub(page)).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/shop\/setup\/doorstore$/)
+  }
+
+  down = false
+  await hub(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(value(page, '门店简介')).toHaveText('本店主营杭帮菜，欢迎光临')
+  await row(page, '门店简介').click()
+  await expect(page.locator('.k-page:visible [data-field] textarea')).toHaveValue('本店主营杭帮菜，欢迎光临')
+  expect((await shopOf(request, d)).intro).toBe('本店主营杭帮菜，欢迎光临')
+})
+
 test('texts travel unchanged; the name rewrites the cache and the chip shows it', async ({ page, request }) => {
   const d = await signIn(page, request)
   const text = 'a&b=c#d+%e'
