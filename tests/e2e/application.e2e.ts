@@ -103,6 +103,15 @@ test.describe('step 1, the shop data', () => {
     await expect(top(page).locator('.k-binding__logo-img')).toHaveAttribute('src', /^\/files\/logo-/)
     const photos = top(page).locator('.k-binding__photo')
     await expect(photos).toHaveCount(2)
+    // a finger on the middle of a picture shows it and keeps it
+    await expect(page.locator('.van-action-sheet')).toBeHidden()
+    await photos.first().locator('img').scrollIntoViewIfNeeded()
+    const picture = (await photos.first().locator('img').boundingBox())!
+    await page.touchscreen.tap(picture.x + picture.width / 2, picture.y + picture.height / 2)
+    await expect(page.locator('.k-image-preview')).toBeVisible()
+    await page.locator('.k-image-preview').click()
+    await expect(page.locator('.k-image-preview')).toHaveCount(0)
+    await expect(photos).toHaveCount(2)
     for (let i = 0; i < 2; i++) await photos.first().getByLabel('删除').click()
     await expect(photos).toHaveCount(0)
     await top(page).getByLabel('添加图片').click()

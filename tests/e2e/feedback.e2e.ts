@@ -57,6 +57,11 @@ test('from the order detail: "订单问题" with the number, a picture, and type
   await form.locator('.k-picker__add').click()
   await (await chooser).setFiles({ name: 'rice.png', mimeType: 'image/png', buffer: PNG })
   await expect(form.locator('.k-picker__tile[data-status="done"]')).toHaveCount(1)
+  // a finger on the middle of the picture keeps it
+  await form.locator('.k-picker__tile[data-status="done"]').scrollIntoViewIfNeeded()
+  const tile = (await form.locator('.k-picker__tile[data-status="done"]').boundingBox())!
+  await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2)
+  await expect(form.locator('.k-picker__tile[data-status="done"]')).toHaveCount(1)
 
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(page)).toHaveText('提交成功')

@@ -130,6 +130,36 @@ test('the hub shows the seeded values; the minimum order and the delivery share 
   await expect(value(page, '免配送费')).toHaveText('全部承担')
 })
 
+test('after a failed read the rows that pass stored values open nothing; once the record answered they pass it', async ({ page, request }) => {
+  const d = await signIn(page, request)
+  await shopOf(request, d, { intro: '本店主营杭帮菜，欢迎光临' })
+  await page.goto('/')
+  await expect(page.locator('.k-orders')).toBeVisible()
+  await page.locator('.k-page:visible .k-tabbar__item', { hasText: '店铺' }).click()
+  let down = true
+  await page.route('**/__cloud/object', (route) => {
+    const body = route.request().postDataJSON()
+    const hubRead = body?.method === 'getDataOne' && body.args?.[0] === 'shop' && String(body.args?.[2]).includes('is_bear_delivery')
+    return down && hubRead ? route.abort('connectionreset') : route.continue()
+  })
+  await page.locator('.k-page:visible .k-top-position__shop').click()
+  await expect(hub(page).locator('[data-load="failed"]')).toBeVisible()
+  await expect(value(page, '门店简介')).toHaveText('门店简介')
+
+  for (const label of ['门店简介', '联系方式', '店铺地址', '起送金额', '免配送费', '经营分类']) {
+    await row(page, label).click({ force: true })
+    await expect(hub(page)).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/shop\/setup\/doorstore$/)
+  }
+
+  down = false
+  await hub(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(value(page, '门店简介')).toHaveText('本店主营杭帮菜，欢迎光临')
+  await row(page, '门店简介').click()
+  await expect(page.locator('.k-page:visible [data-field] textarea')).toHaveValue('本店主营杭帮菜，欢迎光临')
+  expect((await shopOf(request, d)).intro).toBe('本店主营杭帮菜，欢迎光临')
+})
+
 test('texts travel unchanged; the name rewrites the cache and the chip shows it', async ({ page, request }) => {
   const d = await signIn(page, request)
   const text = 'a&b=c#d+%e'
@@ -245,6 +275,28 @@ test('album: deletion timing, nine pictures and an unchanged save', async ({ pag
   await row(page, '店铺相册').click()
   await expect(tiles).toHaveCount(9)
   await expect(page.locator('.k-page:visible [data-add]')).toHaveCount(0)
+})
+
+test('album: a touch at a picture’s centre keeps it; only a touch on its remove control removes it', async ({ page, request }) => {
+  const d = await signIn(page, request, { file: true })
+  const first = await uploadApi(request, d, 'photo-first.png')
+  const second = await uploadApi(request, d, 'photo-second.png')
+  await shopOf(request, d, { photo: [record(first), record(second)] })
+  await openHub(page)
+  await row(page, '店铺相册').click()
+  const tiles = page.locator('.k-page:visible .k-photo-picker__tile[data-file]')
+  await expect(tiles).toHaveCount(2)
+
+  // a finger on the middle of each picture, as a phone sends it
+  const boxes = [(await tiles.nth(0).boundingBox())!, (await tiles.nth(1).boundingBox())!]
+  for (const box of boxes) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(tiles).toHaveCount(2)
+  await expect(page.getByRole('button', { name: '保存并提交审核' })).toHaveCount(0)
+
+  const remove = (await tiles.nth(0).locator('.k-photo-picker__delete').boundingBox())!
+  await page.touchscreen.tap(remove.x + remove.width / 2, remove.y + remove.height / 2)
+  await expect(tiles).toHaveCount(1)
+  await expect(tiles.nth(0)).toHaveAttribute('data-file', second)
 })
 
 test('address: typed alone keeps the point; a place picked on the map is stored; a bad point is refused', async ({ page, request }) => {

@@ -269,3 +269,43 @@ test('a withdrawal: fees and cut, a wrong code books nothing, the right one book
   await expect(top(page).locator('[data-balance]')).toHaveText(((200_000 - 99_995) / 100).toFixed(2))
   await expect(top(page).locator('.k-bill').first()).toContainText('提现到银行卡')
 })
+
+test('a withdrawal whose answer is lost after it was booked: the page shows the booked figures, and the retry with a fresh code books nothing more', async ({ page, request }) => {
+  await openMy(page, request, { money: 98_993, withdrawable: 98_993 })
+  await top(page).locator('.k-wallet__link').click()
+  await top(page).getByRole('button', { name: '提现', exact: true }).click()
+  await expect(top(page).locator('[data-withdrawable]')).toHaveText('可提现余额： 989.93')
+  const before = await (await request.get(`/__test/wallet/${demo.shopId}`)).json()
+
+  // the back end books the first send; its answer never reaches the phone
+  let drop = true
+  await page.route('**/__cloud/object', async (route) => {
+    const body = route.request().postDataJSON()
+    if (!(drop && body?.object === 'j-balance' && body.method === 'eventBalanceWithdraw')) return route.continue()
+    drop = false
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  const withdraw = async () => {
+    await top(page).locator('[data-amount]').fill('20')
+    await top(page).getByRole('button', { name: '提现申请' }).click()
+    await expect(page.locator('.van-popup:visible [data-confirm-amount]')).toHaveText('￥20')
+    await page.locator('.van-popup:visible [data-get-code]').click()
+    await expect(page.locator('.van-popup:visible [data-get-code]')).toContainText('秒后重新获取')
+    const { last: code } = await smsOutbox(request, demo.mobile)
+    await page.locator('.van-popup:visible [data-code]').fill(code)
+    await page.locator('.van-popup:visible [data-apply]').click()
+  }
+  await withdraw()
+  await expect(page.locator('.k-toast')).toHaveText('操作失败')
+  expect(await (await request.get(`/__test/wallet/${demo.shopId}`)).json()).toEqual({ money: 96_979, withdrawable_money: 96_979, bills: before.bills + 1 })
+  await expect(top(page).locator('[data-money]')).toHaveText('余额 969.79')
+  await expect(top(page).locator('[data-withdrawable]')).toHaveText('可提现余额： 969.79')
+
+  // the merchant tries again once a new code may be asked for
+  await page.clock.runFor(61_000)
+  await post(request, '/__test/sms/reset')
+  await withdraw()
+  await expect(top(page).locator('[data-row="amount"]')).toContainText('￥20.00')
+  expect(await (await request.get(`/__test/wallet/${demo.shopId}`)).json()).toEqual({ money: 96_979, withdrawable_money: 96_979, bills: before.bills + 1 })
+})

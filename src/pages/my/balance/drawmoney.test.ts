@@ -82,6 +82,34 @@ describe('withdrawal page', () => {
     expect(withdrawCalls().map((c) => c.args![1].requestId)).toEqual([id, id])
   })
 
+  it('sends the same request id again after a call without an answer, for the same card and amount only, and reads the figures again', async () => {
+    const w = await ready()
+    const first = w.state.requestId
+    answers['j-balance.eventBalanceWithdraw'] = () => ({ status: 500, body: { error: { code: 'NETWORK_ERROR', message: 'down' } } })
+    answers['global.getDataOne'] = () => ({ status: 200, body: { result: { data: { money: 39_930 } } } })
+    answers['j-balance.getWithdrawable'] = () => ({ status: 200, body: { result: { code: 200, result: { withdrawable_money: 70 } } } })
+    await w.submitCarrymoney()
+    await vi.waitFor(() => expect(w.state).toMatchObject({ money: 399.3, withdrawable: 70 }))
+    answers['j-balance.getWithdrawable'] = () => ({ status: 200, body: { result: { code: 200, result: { withdrawable_money: 10_000 } } } })
+    await w.getWithdrawable()
+
+    // another amount is another withdrawal; the same one again carries the kept id
+    w.state.mobileMoney = '50'
+    w.setDrawMoney()
+    expect(w.state.requestId).not.toBe(first)
+    w.state.mobileMoney = '99.3'
+    w.setDrawMoney()
+    expect(w.state.requestId).toBe(first)
+
+    answers['j-balance.eventBalanceWithdraw'] = () => ({ status: 200, body: { result: { code: 200, result: { id: 'B1' } } } })
+    await w.submitCarrymoney()
+    expect(withdrawCalls().map((c) => c.args![1].requestId)).toEqual([first, first])
+    // answered: the next withdrawal is a new one
+    w.state.submitting = false
+    w.setDrawMoney()
+    expect(w.state.requestId).not.toBe(first)
+  })
+
   it.each([
     ['a refusal answer', { status: 200, body: { result: { code: 403, error: '可提现余额不足' } } }, '可提现余额不足', true],
     ['a failed call', { status: 500, body: { error: { code: 'NETWORK_ERROR', message: 'down' } } }, '操作失败', false],

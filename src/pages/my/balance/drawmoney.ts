@@ -6,6 +6,9 @@
  * The confirmation stays open under the blocking loading sign until the back end answers: a refused
  * code keeps it open for another try with the same request id; any other answer closes it. The
  * request id is drawn when the confirmation opens, so a repeated send of one confirmation books once.
+ * A send that got no answer may have been booked all the same: its id is kept, and the next
+ * confirmation for the same card and amount carries it again, so the back end answers that booking
+ * instead of making a second; the figures are read again, so the page shows what was booked.
  */
 import { reactive } from 'vue'
 import { cloudObject, database, type CloudObject } from '@/platform/cloud'
@@ -17,7 +20,7 @@ import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
 import { isCodeRefused } from '@/pages/login/signin'
 import { lastFour } from '@/records/bankCard'
 import { bankName, type BankRow } from '@/records/bill'
-import { checkTypedAmount, fenToYuanNumber, shopBalanceYuan, withdrawalOffer } from '@/shared/money'
+import { checkTypedAmount, fenToYuanNumber, shopBalanceYuan, withdrawalOffer, yuanToFen } from '@/shared/money'
 import { sendSmsCode } from '@/util/sendSmsCode'
 import { useSmsCountdown } from '@/util/smsCountdown'
 
@@ -70,6 +73,8 @@ export function createWithdrawal() {
   })
 
   const bankObject = () => state.bankData[state.numBANK_SELECT]
+  /** The withdrawal sent last whose call failed, kept until a send with its id is answered. */
+  let unanswered: { cardId: string; amountFen: number; requestId: string } | null = null
 
   async function getBank(): Promise<void> {
     const db = database()
@@ -141,7 +146,8 @@ export function createWithdrawal() {
     const offer = withdrawalOffer(check.amountFen, state.withdrawable)
     state.mobileMoney = String(fenToYuanNumber(offer.amountFen))
     state.serviceMoney = fenToYuanNumber(offer.feeFen)
-    state.requestId = randomRequestId()
+    const same = unanswered && unanswered.cardId === String(bankObject()?._id ?? '') && unanswered.amountFen === offer.amountFen
+    state.requestId = same && unanswered ? unanswered.requestId : randomRequestId()
     state.showDrawMoney = true
   }
 
@@ -152,12 +158,14 @@ export function createWithdrawal() {
     state.submitting = true
     showLoading({ title: SUBMITTING_TEXT, mask: true })
     const shopId = state.users.SHOPID
+    const card = bankObject()
+    const sent = { cardId: String(card?._id ?? ''), amountFen: yuanToFen(state.mobileMoney) ?? NaN, requestId: state.requestId }
     let res: { code?: number; error?: string; result?: { id?: string } } | undefined
     try {
       res = await balanceObject({ code: String(state.code).trim() }).eventBalanceWithdraw(
         shopId,
-        { deductBalance: Number(state.mobileMoney), serviceMoney: state.serviceMoney, requestId: state.requestId },
-        bankObject(),
+        { deductBalance: Number(state.mobileMoney), serviceMoney: state.serviceMoney, requestId: sent.requestId },
+        card,
       )
     } catch (e) {
       hideLoading()
@@ -166,6 +174,9 @@ export function createWithdrawal() {
         showToast({ title: '验证码无效', icon: 'none' })
         return
       }
+      // the back end may have booked it before its answer was lost
+      unanswered = sent
+      void retryFigures()
       state.showDrawMoney = false
       showToast({ title: '操作失败', icon: 'none' })
       void database()
@@ -177,6 +188,7 @@ export function createWithdrawal() {
     hideLoading()
     state.showDrawMoney = false
     state.submitting = false
+    if (unanswered?.requestId === sent.requestId) unanswered = null
     if (res?.code === 200) {
       store.commit('setMoneyRealTimeUpdate', true)
       const id = String(res.result?.id ?? '')

@@ -42,6 +42,7 @@ describe('the hub', () => {
     const s = hubState()
     const tricky = 'a&b=c#d+%e 空 %41'
     fillHub(s, record({ intro: tricky, tel: '+86 138&0', address: '1=1#', poiname: '%%', start_delivery_price: 1000 }))
+    s.current = true
     expect(queryOf(rowOf(s, '门店简介').url)).toEqual({ intro: tricky })
     expect(queryOf(rowOf(s, '联系方式').url)).toEqual({ tel: '+86 138&0' })
     expect(queryOf(rowOf(s, '店铺地址').url)).toEqual({ address: '1=1#', poiname: '%%' })
@@ -54,15 +55,49 @@ describe('the hub', () => {
     expect(rowOf(s, '联系方式').value).toBe('+86 138&0')
   })
 
-  it('passes "" before a load, never a placeholder', () => {
+  it('opens no page that takes a stored value until the latest read answered with the record', async () => {
     const s = hubState()
-    expect(rowOf(s, '门店名称').value).toBe('店铺名称')
-    for (const r of hubRows(s)) for (const v of Object.values(queryOf(r.url))) expect(v).toBe('')
+    let answer: () => Promise<unknown> = () => Promise.reject(new Error('offline'))
+    const load = createHubLoader({ getDataOne: () => answer(), updateDataToDatabase: async () => ({}) }, s, () => 'S1', () => {})
+    const passing = ['经营分类', '门店简介', '联系方式', '店铺地址', '起送金额', '免配送费']
+    const urls = () => passing.map((l) => rowOf(s, l).url)
+    const none = passing.map(() => '')
+    // the pages that read for themselves open at any time
+    const own = () => ['店铺头像', '门店名称', '店铺相册', '营业时间'].map((l) => rowOf(s, l).url)
+    const ownUrls = ['/pages/shop/setup/set_logo', '/pages/shop/setup/set_title', '/pages/shop/setup/set_photo', '/pages/shop/state/setstatus']
+
+    expect(urls()).toEqual(none)
+    expect(own()).toEqual(ownUrls)
+    await load()
+    expect(rowOf(s, '门店简介').value).toBe('门店简介')
+    expect(urls()).toEqual(none)
+
+    answer = async () => ({ data: record() })
+    await load()
+    expect(queryOf(rowOf(s, '门店简介').url)).toEqual({ intro: '简介' })
+    expect(urls().every(Boolean)).toBe(true)
+
+    // a reload after an edit: the values shown are from before it, so the rows wait for its answer
+    let release!: () => void
+    answer = () => new Promise((_, reject) => (release = () => reject(new Error('offline'))))
+    const again = load()
+    expect(urls()).toEqual(none)
+    release()
+    await again
+    expect(s).toMatchObject({ phase: 'failed', intro: '简介' })
+    expect(urls()).toEqual(none)
+    expect(own()).toEqual(ownUrls)
+
+    // a shop id whose record is gone answers nothing to start from
+    answer = async () => ({ data: {} })
+    await load()
+    expect(urls()).toEqual(none)
   })
 
   it('masks an 11-character phone, shows "全部承担" for mode 2, keeps the category when none matches', () => {
     const s = hubState()
     fillHub(s, record({ is_bear_delivery: 2, categories: [] }))
+    s.current = true
     expect(rowOf(s, '联系方式').value).toBe('138****0000')
     expect(rowOf(s, '免配送费').value).toBe('全部承担')
     expect(rowOf(s, '经营分类').value).toBe('经营分类')

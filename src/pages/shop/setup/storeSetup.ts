@@ -59,7 +59,13 @@ export function hubState() {
     /** the record's latest read; the placeholders stand until one answered */
     phase: 'loading' as LoadPhase,
     answered: false,
-    /** What the rows pass on: the loaded values, "" until a load has answered, never a placeholder. */
+    /**
+     * The latest read answered with the record. Only then do the rows that pass stored values on open
+     * their pages: while a read runs or after one failed, what the hub holds may not be what is stored
+     * (placeholders, or values from before an edit), and a page that started from it would save it.
+     */
+    current: false,
+    /** What the rows pass on: the loaded values, never a placeholder. */
     sent: { title: '', categories: '', intro: '', tel: '', address: '', poiname: '', startDeliveryPrice: '', deliveryPrice: '', is_bear_delivery: '' },
   })
 }
@@ -98,6 +104,7 @@ export interface HubRow {
   label: string
   kind: HubRowKind
   value: string
+  /** The page a tap opens; "" while the row is inert. */
   url: string
   group: 1 | 2
 }
@@ -105,20 +112,22 @@ export interface HubRow {
 export function hubRows(s: HubState): HubRow[] {
   const q = s.sent
   const bearsAll = Number(s.is_bear_delivery) === 2
+  // pages that take a stored value in their address start from it, so they open only on a current read
+  const withStored = (path: string, query: Record<string, string | number>) => (s.current ? urlWith(path, query) : '')
   return [
     { label: '店铺头像', kind: 'logo', value: s.logo, url: '/pages/shop/setup/set_logo', group: 1 },
     { label: '门店名称', kind: 'text', value: s.title, url: '/pages/shop/setup/set_title', group: 1 },
-    { label: '经营分类', kind: 'text', value: s.categories, url: urlWith('/pages/shop/categories/categories', { name: q.categories }), group: 1 },
+    { label: '经营分类', kind: 'text', value: s.categories, url: withStored('/pages/shop/categories/categories', { name: q.categories }), group: 1 },
     { label: '店铺相册', kind: 'photo', value: s.photo.length + '张', url: '/pages/shop/setup/set_photo', group: 1 },
-    { label: '门店简介', kind: 'text', value: s.intro, url: urlWith('/pages/shop/setup/set_intro', { intro: q.intro }), group: 2 },
-    { label: '联系方式', kind: 'text', value: text(hidePhoneNumber(s.tel)), url: urlWith('/pages/shop/setup/set_tel', { tel: q.tel }), group: 2 },
-    { label: '店铺地址', kind: 'text', value: s.Address.address, url: urlWith('/pages/shop/setup/set_address', { address: q.address, poiname: q.poiname }), group: 2 },
-    { label: '起送金额', kind: 'text', value: '￥' + s.startDeliveryPrice, url: urlWith('/pages/shop/setup/set_start', { startDeliveryPrice: q.startDeliveryPrice }), group: 2 },
+    { label: '门店简介', kind: 'text', value: s.intro, url: withStored('/pages/shop/setup/set_intro', { intro: q.intro }), group: 2 },
+    { label: '联系方式', kind: 'text', value: text(hidePhoneNumber(s.tel)), url: withStored('/pages/shop/setup/set_tel', { tel: q.tel }), group: 2 },
+    { label: '店铺地址', kind: 'text', value: s.Address.address, url: withStored('/pages/shop/setup/set_address', { address: q.address, poiname: q.poiname }), group: 2 },
+    { label: '起送金额', kind: 'text', value: '￥' + s.startDeliveryPrice, url: withStored('/pages/shop/setup/set_start', { startDeliveryPrice: q.startDeliveryPrice }), group: 2 },
     {
       label: '免配送费',
       kind: 'text',
       value: bearsAll ? '全部承担' : '￥' + s.deliveryPrice,
-      url: urlWith('/pages/shop/setup/set_deliver', { deliveryPrice: q.deliveryPrice, is_bear_delivery: q.is_bear_delivery }),
+      url: withStored('/pages/shop/setup/set_deliver', { deliveryPrice: q.deliveryPrice, is_bear_delivery: q.is_bear_delivery }),
       group: 2,
     },
     { label: '营业时间', kind: 'hours', value: '', url: '/pages/shop/state/setstatus', group: 2 },
@@ -141,12 +150,14 @@ export function createHubLoader(backend: ShopBackend, state: HubState, shopId: (
     if (!id) return
     const isLatest = ticket()
     state.phase = 'loading'
+    state.current = false
     try {
       const rec = recordOf(await backend.getDataOne('shop', { _id: id }, HUB_FIELDS, 'opendb-mall-categories', 'name,_id', true))
       if (!isLatest()) return
       if (rec) fillHub(state, rec)
       state.phase = 'ready'
       state.answered = true
+      state.current = !!rec
     } catch (e) {
       log(e)
       if (isLatest()) state.phase = 'failed'
