@@ -148,8 +148,9 @@ describe('limits against a visitor who burns codes or guesses them', () => {
     advance(60_000)
     let sent = 0
     for (let i = 0; i < 21; i++) if (sms.send(A, `192.0.2.${i}`).success) sent++
-    // the merchant's own first send, before it had signed in, was one of the six
-    expect(sent).toBe(5)
+    // the merchant's own first send, before it had signed in, was one of the six; the sixth is the
+    // hour's one more code that a merchant's new phone would have had
+    expect(sent).toBe(6)
     expect(logged.at(-1)).toContain('KELVRA_SMS_NEW_ADDRESS_SENDS=6')
     expect(sms.send(A, MERCHANT)).toEqual({ success: true })
     expect(sms.check(A, { code: last(A) }, MERCHANT)).toBe(true)
@@ -167,27 +168,30 @@ describe('limits against a visitor who burns codes or guesses them', () => {
     expect(refusal[0]).not.toMatch(/\b\d{6}\b/)
   })
 
-  it('bounds guessing from any number of addresses below 0.1 % over 30 days', () => {
+  it('bounds guessing from any number of addresses and devices below 0.25 % over 30 days', () => {
     const { sms, last, advance } = setup()
-    let guesses = 0
-    for (let day = 0; day < 30; day++) {
-      // a fresh address for every send, each spending all the tries of its code
-      for (let i = 0; i < 50; i++) {
-        const from = `10.${day}.${i}.1`
+    let compared = 0
+    let sent = 0
+    for (let hour = 0; hour < 30 * 24; hour++) {
+      // every hour five fresh addresses, each with a fresh device id, each spending all the tries of its code
+      for (let i = 0; i < 5; i++) {
+        const from = { ip: `10.${hour % 250}.${Math.floor(hour / 250)}.${i}`, deviceId: `guesser-${hour}-${i}` }
         if (!sms.send(A, from).success) continue
+        sent++
         const code = last(A)
         for (let k = 0; k < 10; k++) {
           const guess = String(k).repeat(6) === code ? '123457' : String(k).repeat(6)
-          sms.check(A, { code: guess }, from)
-          guesses++
+          compared++
+          // a spent code compares nothing more
+          if (sms.verify(A, { code: guess }, from) === 'spent') break
         }
       }
-      advance(86_400_000)
+      advance(3_600_000)
     }
-    // only tries compared against a code can hit it: at most 5 per code, 6 codes a day
-    const compared = 30 * 6 * 5
-    expect(guesses).toBeGreaterThan(compared)
-    expect(1 - (1 - 1e-6) ** compared).toBeLessThan(0.001)
+    // six codes a day of five tries, then one code an hour of two
+    expect(sent).toBeLessThanOrEqual(30 * (6 + 24))
+    expect(compared).toBeLessThanOrEqual(30 * (6 * 5 + 24 * 2))
+    expect(1 - (1 - 1e-6) ** (30 * (6 * 5 + 24 * 2))).toBeLessThan(0.0025)
   })
 })
 
