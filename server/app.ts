@@ -106,6 +106,7 @@ export function createServices(config: ServerConfig): LocalServices {
     files: createFileService(config.dataDir, store),
     userLogRate: rateWindow(3_600_000),
     uploadRate: storedRateWindow(store.db, 'uploads', 3_600_000),
+    printerKeyRate: storedRateWindow(store.db, 'printer-keys', 3_600_000),
     log,
   }
   return services

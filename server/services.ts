@@ -106,6 +106,8 @@ export interface Services {
   userLogRate: RateWindow
   /** Uploads per merchant in the last hour. */
   uploadRate?: RateWindow
+  /** Wrong printer keys per printer number and per client address in the last hour (the printer web API stand-in). */
+  printerKeyRate?: RateWindow
   db: DocStore
   sessions: SessionService
   sms: SmsService
