@@ -33,7 +33,8 @@ import { registerPrinterApi } from './printer-api'
 import { registerMapService } from './mapService'
 // test-mode endpoints; they exist only while the test-mode setting is on
 import './mapService/testRoutes'
-import { rateWindow } from './rates'
+import { rateWindow, storedRateWindow } from './rates'
+import { secretFile } from './secretFile'
 import { registerSecurityHeaders } from './securityHeaders'
 import { registerPlatformOrders } from './demoOrders'
 
@@ -86,7 +87,14 @@ export function createServices(config: ServerConfig): LocalServices {
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
   store.migrate()
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
-  const sms: SmsService = createSmsService({ log, dailySends: config.limits.smsDailySends, newAddressSends: config.limits.smsNewAddressSends })
+  // codes and their limits live in the database, so a restart neither hands out new allowances nor forgets a merchant's phone
+  const sms: SmsService = createSmsService({
+    log,
+    db: store.db,
+    secret: secretFile(config.dataDir, 'sms-secret'),
+    dailySends: config.limits.smsDailySends,
+    newAddressSends: config.limits.smsNewAddressSends,
+  })
   const push = createPushService(config, store)
   const services: LocalServices = {
     config,
@@ -97,7 +105,8 @@ export function createServices(config: ServerConfig): LocalServices {
     push,
     files: createFileService(config.dataDir, store),
     userLogRate: rateWindow(3_600_000),
-    uploadRate: rateWindow(3_600_000),
+    uploadRate: storedRateWindow(store.db, 'uploads', 3_600_000),
+    printerKeyRate: storedRateWindow(store.db, 'printer-keys', 3_600_000),
     log,
   }
   return services

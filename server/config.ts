@@ -21,12 +21,13 @@ export interface ServerConfig {
 }
 
 /**
- * Bounds of the back end's own (process settings, like the port: never part of the app's bundle).
+ * Bounds of the back end's own (process settings, like the port: never part of the app's bundle). Each is
+ * a whole number of at least 1, written in digits; a start names every one that is not.
  * - KELVRA_SESSION_IDLE_DAYS (30): a session unused this long ends; each use renews it.
- * - KELVRA_SMS_DAILY_SENDS (20): codes sent to one number within 24 hours; one address takes at most half.
- * - KELVRA_SMS_NEW_ADDRESS_SENDS (6): of those, what addresses that never signed in as the number may
- *   take together. Each code takes 5 wrong tries, so a guesser of six-digit codes gets at most 900 tries
- *   in 30 days with 6, a 0.09 % chance; above 6 that bound no longer holds.
+ * - KELVRA_SMS_DAILY_SENDS (20): codes the devices that signed in as a number get within 24 hours; one
+ *   device takes at most half.
+ * - KELVRA_SMS_NEW_ADDRESS_SENDS (6): what all other devices together get of the number's codes within
+ *   24 hours, before they are down to one an hour (see server/sms.ts for the bound on guessing it keeps).
  * - KELVRA_USER_LOG_PER_HOUR (60): user-log records one client address, or one session, may add in an hour.
  * - KELVRA_UPLOADS_PER_HOUR (30) and KELVRA_UPLOAD_MB_PER_MERCHANT (200): pictures one merchant may upload
  *   in an hour, and the megabytes its stored uploads may take in all.
@@ -47,26 +48,37 @@ export interface Limits {
   mapTilesPerMinute: number
 }
 
-function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number (got "${raw}")`)
-  return n
-}
+/** Largest value a limit takes: days and megabytes stay exact once turned into milliseconds and bytes. */
+const MAX_LIMIT = 1_000_000
 
+/** The limits, or a ConfigError with one line for every setting that is not a whole number of at least 1. */
 export function limitsOf(env: NodeJS.ProcessEnv): Limits {
-  return {
-    sessionIdleMs: positive(env, 'KELVRA_SESSION_IDLE_DAYS', 30) * 86_400_000,
-    smsDailySends: Math.floor(positive(env, 'KELVRA_SMS_DAILY_SENDS', 20)),
-    smsNewAddressSends: Math.floor(positive(env, 'KELVRA_SMS_NEW_ADDRESS_SENDS', 6)),
-    userLogPerHour: Math.floor(positive(env, 'KELVRA_USER_LOG_PER_HOUR', 60)),
-    uploadsPerHour: Math.floor(positive(env, 'KELVRA_UPLOADS_PER_HOUR', 30)),
-    uploadBytesPerMerchant: Math.floor(positive(env, 'KELVRA_UPLOAD_MB_PER_MERCHANT', 200) * 1024 * 1024),
-    feedbackPerDay: Math.floor(positive(env, 'KELVRA_FEEDBACK_PER_DAY', 10)),
-    pushSocketsPerAddress: Math.floor(positive(env, 'KELVRA_PUSH_SOCKETS_PER_ADDRESS', 20)),
-    mapTilesPerMinute: Math.floor(positive(env, 'KELVRA_MAP_TILES_PER_MINUTE', 600)),
+  const bad: string[] = []
+  // a fraction would be rounded down, to 0 below 1, and a limit of 0 would refuse everything
+  const count = (name: string, fallback: number): number => {
+    const raw = env[name]
+    if (raw === undefined || raw === '') return fallback
+    const text = raw.trim()
+    const n = /^\d+$/.test(text) ? Number(text) : NaN
+    if (!(n >= 1 && n <= MAX_LIMIT)) {
+      bad.push(`${name} must be a whole number from 1 to ${MAX_LIMIT} (got "${raw}")`)
+      return fallback
+    }
+    return n
   }
+  const limits: Limits = {
+    sessionIdleMs: count('KELVRA_SESSION_IDLE_DAYS', 30) * 86_400_000,
+    smsDailySends: count('KELVRA_SMS_DAILY_SENDS', 20),
+    smsNewAddressSends: count('KELVRA_SMS_NEW_ADDRESS_SENDS', 6),
+    userLogPerHour: count('KELVRA_USER_LOG_PER_HOUR', 60),
+    uploadsPerHour: count('KELVRA_UPLOADS_PER_HOUR', 30),
+    uploadBytesPerMerchant: count('KELVRA_UPLOAD_MB_PER_MERCHANT', 200) * 1024 * 1024,
+    feedbackPerDay: count('KELVRA_FEEDBACK_PER_DAY', 10),
+    pushSocketsPerAddress: count('KELVRA_PUSH_SOCKETS_PER_ADDRESS', 20),
+    mapTilesPerMinute: count('KELVRA_MAP_TILES_PER_MINUTE', 600),
+  }
+  if (bad.length) throw new ConfigError(bad)
+  return limits
 }
 
 /** Settings that cannot be used, one line each, every line naming the setting or the file. */
@@ -116,7 +128,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   try {
     limits = limitsOf(env)
   } catch (e) {
-    problems.push(e instanceof Error ? e.message : String(e))
+    if (e instanceof ConfigError) problems.push(...e.lines)
+    else throw e
   }
   let deploy: DeploySettings | undefined
   try {

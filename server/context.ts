@@ -3,7 +3,8 @@
  * the calling device, the SMS envelope of a guarded call, and the back end's services.
  * The "server" module builds these; objects only use them.
  */
-import type { Services, Session } from './services'
+import type { Services, Session, SmsFrom } from './services'
+import { SMS_CODE_INVALID, SMS_CODE_SPENT } from '../src/shared/smsCode'
 
 export interface DeviceInfo {
   deviceId?: string
@@ -32,4 +33,18 @@ export class CloudError extends Error {
   constructor(public code: string, message: string) {
     super(message)
   }
+}
+
+/** The device a code is bound to: its id, from whatever client address the call comes. */
+export function smsFromOf(ctx: CallContext): SmsFrom {
+  return { ip: ctx.ip, deviceId: ctx.device?.deviceId }
+}
+
+/**
+ * Refuses the call (SMS_CODE_INVALID, `message`) unless the code or proof is right for the number and
+ * the calling device; a code whose tries are used up is refused as needing a new one.
+ */
+export function requireSmsCode(ctx: CallContext, mobile: string, message: string, sms: CallContext['sms'] = ctx.sms): void {
+  const verdict = mobile ? ctx.services.sms.verify(mobile, sms, smsFromOf(ctx)) : 'refused'
+  if (verdict !== 'ok') throw new CloudError(SMS_CODE_INVALID, verdict === 'spent' ? SMS_CODE_SPENT : message)
 }

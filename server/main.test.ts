@@ -74,7 +74,9 @@ describe('a start that cannot go on', () => {
     ['a file that holds no object', () => ({ KELVRA_DEPLOY_CONFIG: textFile('list.json', '[]') }), /list\.json: must hold one JSON object of settings$/],
     ['a file that does not exist', () => ({ KELVRA_DEPLOY_CONFIG: join(dir, 'nowhere.json') }), /the deployment settings file \/.+\/nowhere\.json does not exist; set KELVRA_DEPLOY_CONFIG/],
     ['a port that is no number', () => ({ KELVRA_PORT: 'eighty' }), /^Kelvra商家: KELVRA_PORT must be a port number \(got "eighty"\)$/],
-    ['a limit that is no number', () => ({ KELVRA_SMS_DAILY_SENDS: 'many' }), /^Kelvra商家: KELVRA_SMS_DAILY_SENDS must be a positive number \(got "many"\)$/],
+    ['a limit that is no number', () => ({ KELVRA_SMS_DAILY_SENDS: 'many' }), /^Kelvra商家: KELVRA_SMS_DAILY_SENDS must be a whole number from 1 to 1000000 \(got "many"\)$/],
+    // rounded down it would be 0, and no code would ever be sent
+    ['a limit below one', () => ({ KELVRA_SMS_DAILY_SENDS: '0.4' }), /^Kelvra商家: KELVRA_SMS_DAILY_SENDS must be a whole number from 1 to 1000000 \(got "0.4"\)$/],
     ['a data folder that cannot be made', () => ({ KELVRA_DATA_DIR: '/dev/null/data' }), /^Kelvra商家: the data folder \/dev\/null\/data cannot be written; set KELVRA_DATA_DIR/],
   ]
 
@@ -101,6 +103,23 @@ describe('a start that cannot go on', () => {
     } finally {
       busy.close()
     }
+  })
+
+  it('several bad limits, the port and a deployment setting: every one named in one start', async () => {
+    const r = await start({
+      KELVRA_DATA_DIR: join(dir, 'several'),
+      KELVRA_PORT: 'eighty',
+      KELVRA_SMS_DAILY_SENDS: '0.4',
+      KELVRA_SMS_NEW_ADDRESS_SENDS: '0',
+      KELVRA_UPLOADS_PER_HOUR: '-3',
+      KELVRA_SESSION_IDLE_DAYS: '1.5',
+      KELVRA_UPLOAD_MB_PER_MERCHANT: '1e3',
+      KELVRA_DEPLOY_CONFIG: deployFile('several', { riderAppId: null }),
+    })
+    expect(r.status).toBe(1)
+    const named = r.out.split('\n').map((l) => l.replace(/^Kelvra商家: /, '').split(' ')[0])
+    expect(named).toEqual(['KELVRA_PORT', 'KELVRA_SESSION_IDLE_DAYS', 'KELVRA_SMS_DAILY_SENDS', 'KELVRA_SMS_NEW_ADDRESS_SENDS', 'KELVRA_UPLOADS_PER_HOUR', 'KELVRA_UPLOAD_MB_PER_MERCHANT', expect.stringMatching(/several\.json:$/)])
+    expect(existsSync(join(dir, 'several'))).toBe(false)
   })
 
   it('two bad settings give two lines', async () => {

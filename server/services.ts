@@ -37,16 +37,29 @@ export interface SessionService {
   closeAllOf(uid: string): void
 }
 
+/**
+ * Who asks for or types a code: the calling device's id and its client address. A bare text is an
+ * address alone (a caller without a device id); then the code is bound to that address.
+ */
+export type SmsFrom = string | { ip?: string; deviceId?: string }
+
+/** A checked code: right; refused (wrong, expired, never sent, used); or spent, its tries used up, so a new one is needed. */
+export type SmsVerdict = 'ok' | 'refused' | 'spent'
+
 export interface SmsService {
   /**
    * Draws and "sends" a code for the number (logged; readable by tests in test mode). `from` is the
-   * client address that asks: the code is checked only for calls from there.
+   * device that asks: the code is checked only for calls from it, from whatever address.
    */
-  send(mobile: string, from?: string): { success: boolean; message?: string }
+  send(mobile: string, from?: SmsFrom): { success: boolean; message?: string }
   /** Checks a typed code, or a proof from verifySmsCode, against the number concerned; consumes it when right. */
-  check(mobile: string, sms: { code?: string; proof?: string } | undefined, from?: string): boolean
-  /** Checks a code and answers a single-use proof valid for 5 minutes, or null. */
-  issueProof(mobile: string, code: string, from?: string): string | null
+  verify(mobile: string, sms: { code?: string; proof?: string } | undefined, from?: SmsFrom): SmsVerdict
+  /** `verify` answered 'ok'. */
+  check(mobile: string, sms: { code?: string; proof?: string } | undefined, from?: SmsFrom): boolean
+  /** Checks a code and, when right, answers a single-use proof valid for 5 minutes, for the same device. */
+  prove(mobile: string, code: string, from?: SmsFrom): { proof?: string; verdict: SmsVerdict }
+  /** The proof of `prove`, or null. */
+  issueProof(mobile: string, code: string, from?: SmsFrom): string | null
   /** Test mode only: the codes sent to a number, newest last. */
   outbox(mobile: string): string[]
 }
@@ -93,6 +106,8 @@ export interface Services {
   userLogRate: RateWindow
   /** Uploads per merchant in the last hour. */
   uploadRate?: RateWindow
+  /** Wrong printer keys per printer number and per client address in the last hour (the printer web API stand-in). */
+  printerKeyRate?: RateWindow
   db: DocStore
   sessions: SessionService
   sms: SmsService

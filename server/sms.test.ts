@@ -148,8 +148,9 @@ describe('limits against a visitor who burns codes or guesses them', () => {
     advance(60_000)
     let sent = 0
     for (let i = 0; i < 21; i++) if (sms.send(A, `192.0.2.${i}`).success) sent++
-    // the merchant's own first send, before it had signed in, was one of the six
-    expect(sent).toBe(5)
+    // the merchant's own first send, before it had signed in, was one of the six; the sixth is the
+    // hour's one more code that a merchant's new phone would have had
+    expect(sent).toBe(6)
     expect(logged.at(-1)).toContain('KELVRA_SMS_NEW_ADDRESS_SENDS=6')
     expect(sms.send(A, MERCHANT)).toEqual({ success: true })
     expect(sms.check(A, { code: last(A) }, MERCHANT)).toBe(true)
@@ -167,27 +168,30 @@ describe('limits against a visitor who burns codes or guesses them', () => {
     expect(refusal[0]).not.toMatch(/\b\d{6}\b/)
   })
 
-  it('bounds guessing from any number of addresses below 0.1 % over 30 days', () => {
+  it('bounds guessing from any number of addresses and devices below 0.25 % over 30 days', () => {
     const { sms, last, advance } = setup()
-    let guesses = 0
-    for (let day = 0; day < 30; day++) {
-      // a fresh address for every send, each spending all the tries of its code
-      for (let i = 0; i < 50; i++) {
-        const from = `10.${day}.${i}.1`
+    let compared = 0
+    let sent = 0
+    for (let hour = 0; hour < 30 * 24; hour++) {
+      // every hour five fresh addresses, each with a fresh device id, each spending all the tries of its code
+      for (let i = 0; i < 5; i++) {
+        const from = { ip: `10.${hour % 250}.${Math.floor(hour / 250)}.${i}`, deviceId: `guesser-${hour}-${i}` }
         if (!sms.send(A, from).success) continue
+        sent++
         const code = last(A)
         for (let k = 0; k < 10; k++) {
           const guess = String(k).repeat(6) === code ? '123457' : String(k).repeat(6)
-          sms.check(A, { code: guess }, from)
-          guesses++
+          compared++
+          // a spent code compares nothing more
+          if (sms.verify(A, { code: guess }, from) === 'spent') break
         }
       }
-      advance(86_400_000)
+      advance(3_600_000)
     }
-    // only tries compared against a code can hit it: at most 5 per code, 6 codes a day
-    const compared = 30 * 6 * 5
-    expect(guesses).toBeGreaterThan(compared)
-    expect(1 - (1 - 1e-6) ** compared).toBeLessThan(0.001)
+    // six codes a day of five tries, then one code an hour of two
+    expect(sent).toBeLessThanOrEqual(30 * (6 + 24))
+    expect(compared).toBeLessThanOrEqual(30 * (6 * 5 + 24 * 2))
+    expect(1 - (1 - 1e-6) ** (30 * (6 * 5 + 24 * 2))).toBeLessThan(0.0025)
   })
 })
 
@@ -227,5 +231,126 @@ describe('no innocent lockouts', () => {
     // the old code typed five times more would end the new code if it counted
     if (first !== second) for (let k = 0; k < 5; k++) expect(sms.check(A, { code: first }, WIFI)).toBe(false)
     expect(sms.check(A, { code: second }, WIFI)).toBe(true)
+  })
+})
+
+describe('a code belongs to the device that asked for it', () => {
+  const PHONE = { deviceId: 'merchant-phone-0001' }
+  const WIFI = '198.51.100.1'
+  const MOBILE_DATA = '100.64.12.7'
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  it('a right code typed from a second address of the same device is accepted, and so is its proof', () => {
+    const { sms, last } = setup()
+    expect(sms.send(A, { ...PHONE, ip: WIFI }).success).toBe(true)
+    expect(sms.verify(A, { code: last(A) }, { ...PHONE, ip: MOBILE_DATA })).toBe('ok')
+    // the carrier changes the address between the check and the guarded call
+    sms.send(B, { ...PHONE, ip: WIFI })
+    const proof = sms.issueProof(B, last(B), { ...PHONE, ip: MOBILE_DATA })!
+    expect(sms.verify(B, { proof }, { ...PHONE, ip: '100.64.99.1' })).toBe('ok')
+  })
+
+  it("a stranger's tries, from the merchant's own address too, never touch it; a proof works for its device only", () => {
+    const { sms, last, logged } = setup()
+    sms.send(A, { ...PHONE, ip: WIFI })
+    const mine = last(A)
+    for (const stranger of [{ ip: WIFI, deviceId: 'stranger-device-01' }, { ip: WIFI }, { ip: '203.0.113.7', deviceId: 'stranger-device-02' }])
+      for (let i = 0; i < 10; i++) expect(sms.verify(A, { code: String(100000 + i) }, stranger)).toBe('refused')
+    expect(sms.verify(A, { code: mine }, { ip: WIFI })).toBe('refused')
+    expect(logged.join('\n')).not.toMatch(/ended/)
+    expect(sms.verify(A, { code: mine }, { ...PHONE, ip: MOBILE_DATA })).toBe('ok')
+
+    sms.send(B, { ...PHONE, ip: WIFI })
+    const proof = sms.issueProof(B, last(B), PHONE)!
+    expect(sms.verify(B, { proof }, { ip: WIFI, deviceId: 'stranger-device-01' })).toBe('refused')
+    expect(sms.verify(B, { proof }, PHONE)).toBe('ok')
+  })
+
+  it('a code whose tries are used up answers that a new one is needed, until a new one is sent', () => {
+    const { sms, last, advance } = setup()
+    sms.send(A, PHONE)
+    const code = last(A)
+    const verdicts = Array.from({ length: 5 }, () => sms.verify(A, { code: wrongFor(code) }, PHONE))
+    expect(verdicts).toEqual(['refused', 'refused', 'refused', 'refused', 'spent'])
+    expect(sms.verify(A, { code }, PHONE)).toBe('spent')
+    expect(sms.prove(A, code, PHONE)).toEqual({ verdict: 'spent' })
+    advance(60_000)
+    sms.send(A, PHONE)
+    expect(sms.verify(A, { code: last(A) }, PHONE)).toBe('ok')
+  })
+})
+
+describe("strangers cannot hold a merchant's phones back", () => {
+  const KNOWN = { deviceId: 'merchant-old-phone', ip: '198.51.100.9' }
+
+  /** Signs the device in as the number: a right code from it. */
+  function signIn(s: ReturnType<typeof setup>, mobile: string, from: { ip: string; deviceId: string }) {
+    expect(s.sms.send(mobile, from).success).toBe(true)
+    expect(s.sms.verify(mobile, { code: s.last(mobile) }, from)).toBe('ok')
+  }
+
+  it("two strangers' sends, then the merchant's new phone on a new address is served within the hour", () => {
+    const s = setup()
+    const { sms, last, advance, logged } = s
+    signIn(s, A, KNOWN)
+    advance(86_400_000)
+    // two stranger addresses, each with a new device id for every send
+    let strangers = 0
+    for (let i = 0; i < 10; i++) {
+      for (const ip of ['203.0.113.1', '203.0.113.2']) if (sms.send(A, { ip, deviceId: `stranger-${ip}-${i}` }).success) strangers++
+      advance(61_000)
+    }
+    expect(strangers).toBe(6)
+    const newPhone = { ip: '100.64.0.5', deviceId: 'merchant-new-phone' }
+    expect(sms.send(A, newPhone)).toEqual({ success: true })
+    expect(sms.verify(A, { code: last(A) }, newPhone)).toBe('ok')
+    // that was the hour's one more: a third stranger waits, and the log says why
+    expect(sms.send(A, { ip: '203.0.113.3', deviceId: 'stranger-three' }).success).toBe(false)
+    expect(logged.at(-1)).toMatch(/KELVRA_SMS_NEW_ADDRESS_SENDS=6\) and this hour's 1 more is taken/)
+    // had a stranger taken it, the next hour has another, and a code of it forgives one typo
+    advance(3_600_000)
+    const tablet = { ip: '100.64.0.6', deviceId: 'merchant-tablet' }
+    expect(sms.send(A, tablet).success).toBe(true)
+    const code = last(A)
+    expect(sms.verify(A, { code: code === '000000' ? '111111' : '000000' }, tablet)).toBe('refused')
+    expect(sms.verify(A, { code }, tablet)).toBe('ok')
+    // the known phones keep their own share all along
+    expect(sms.send(A, KNOWN).success).toBe(true)
+    expect(sms.verify(A, { code: last(A) }, KNOWN)).toBe('ok')
+  })
+
+  it('ten codes for other numbers from one address, then a known device there is served and a stranger is not', () => {
+    const s = setup()
+    const { sms, advance } = s
+    const cafe = '198.51.100.77'
+    const phone = { ip: cafe, deviceId: 'merchant-phone-cafe' }
+    signIn(s, A, phone)
+    advance(3_600_000)
+    for (let i = 0; i < 10; i++) expect(sms.send(`1390000${String(1000 + i)}`, { ip: cafe, deviceId: `neighbour-${i}` }).success).toBe(true)
+    expect(sms.send(B, { ip: cafe, deviceId: 'neighbour-x' }).success).toBe(false)
+    expect(sms.send(A, phone)).toEqual({ success: true })
+    // its own sends do not count against the address either
+    advance(3_600_000)
+    for (let i = 0; i < 3; i++) {
+      expect(sms.send(A, phone).success).toBe(true)
+      advance(60_000)
+    }
+    for (let i = 0; i < 10; i++) expect(sms.send(`1390001${String(1000 + i)}`, { ip: cafe, deviceId: `neighbour-${i}` }).success).toBe(true)
+  })
+
+  it('a known device takes half the day, and known devices together the whole of it', () => {
+    const s = setup({ dailySends: 4 })
+    const phones = [1, 2, 3].map((i) => ({ ip: `198.51.100.${i}`, deviceId: `own-phone-000${i}` }))
+    for (const p of phones) {
+      signIn(s, A, p)
+      s.advance(60_000)
+    }
+    const sent = phones.map((p) => {
+      let n = 0
+      for (let i = 0; i < 4; i++, s.advance(60_000)) if (s.sms.send(A, p).success) n++
+      return n
+    })
+    // the sign-in codes were sent to devices still new to the number: they count as strangers' sends
+    expect(sent).toEqual([2, 2, 0])
   })
 })

@@ -2,10 +2,10 @@
  * The merchant's account (`uni-id-users`): the one read a visitor may make of accounts, the change of
  * its mobile number, and its cancellation (the shop's hand-over to the platform and the account's removal).
  */
-import { CloudError, type CallContext } from '../context'
+import { CloudError, requireSmsCode, type CallContext } from '../context'
 import { parseFields, type Cond } from '../query'
 import { asCond } from '../storage'
-import { deny, mobileOnRecord, requireOwnSms, shopIdsOf, smsRefused, storeOf, uidOf } from './caller'
+import { deny, mobileOnRecord, requireOwnSms, shopIdsOf, SMS_REFUSED, smsRefused, storeOf, uidOf } from './caller'
 import type { Change, ReadRequest } from './checks'
 import { QUALIFICATION_PHOTOS } from './qualification'
 
@@ -59,8 +59,9 @@ function checkMobileChange(ctx: CallContext, mobile: unknown): void {
   const taken = storeOf(ctx).count(ACCOUNTS, { mobile, 'register_env.appid': appid })
   if (taken) throw new CloudError('MOBILE_TAKEN', 'this number already has a merchant account')
   // the new number's code first: a mistyped one must not spend the proof of the first step
-  if (!ctx.sms?.proof || !ctx.sms?.code || !ctx.services.sms.check(mobile, { code: ctx.sms.code }, ctx.ip)) throw smsRefused()
-  if (!ctx.services.sms.check(current, { proof: ctx.sms.proof }, ctx.ip)) throw smsRefused()
+  if (!ctx.sms?.proof || !ctx.sms?.code) throw smsRefused()
+  requireSmsCode(ctx, mobile, SMS_REFUSED, { code: ctx.sms.code })
+  requireSmsCode(ctx, current, SMS_REFUSED, { proof: ctx.sms.proof })
 }
 
 export function changeAccount(ctx: CallContext, change: Change): void {

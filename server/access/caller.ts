@@ -3,7 +3,7 @@
  * the ground the access engine and every collection's own checks stand on. It knows no collection's
  * policy and imports nothing of the access layer.
  */
-import { CloudError, type CallContext } from '../context'
+import { CloudError, requireSmsCode, type CallContext } from '../context'
 import { andOf, type Cond } from '../query'
 import { asCond, type SqliteDocStore } from '../storage'
 
@@ -64,11 +64,14 @@ export function mobileOnRecord(ctx: CallContext): string {
   return me.mobile
 }
 
+export const SMS_REFUSED = '验证码错误'
+
 export function smsRefused(): CloudError {
-  return new CloudError('SMS_CODE_INVALID', '验证码错误')
+  return new CloudError('SMS_CODE_INVALID', SMS_REFUSED)
 }
 
-/** The call carries a fresh code sent to the number on the caller's account. */
+/** The call carries a fresh code sent to the number on the caller's account, from the calling device. */
 export function requireOwnSms(ctx: CallContext): void {
-  if (!ctx.sms || !ctx.services.sms.check(mobileOnRecord(ctx), ctx.sms, ctx.ip)) throw smsRefused()
+  if (!ctx.sms) throw smsRefused()
+  requireSmsCode(ctx, mobileOnRecord(ctx), SMS_REFUSED)
 }

@@ -6,7 +6,7 @@ import { demo } from '../seeds/demo'
 let h: Harness
 let token: string
 let cardId: string
-let realCheck: Harness['services']['sms']['check']
+let realVerify: Harness['services']['sms']['verify']
 
 const W = 'j-balance'
 const fixtures = (body: object) => h.app.inject({ method: 'POST', url: '/__test/wallet/fixtures', payload: { shopId: demo.shopId, ...body } })
@@ -24,11 +24,11 @@ beforeAll(async () => {
   h = await startHarness()
   token = h.tokenFor(demo.uid)
   cardId = h.services.db.findOne('users_bank', { user_id: demo.uid }, { fields: '_id' })._id
-  realCheck = h.services.sms.check
+  realVerify = h.services.sms.verify
 })
 afterAll(() => h.dispose())
 beforeEach(async () => {
-  h.services.sms.check = () => true
+  h.services.sms.verify = () => 'ok'
   await fixtures({ clearBills: true, money: 100_000, withdrawable_money: 50_000 })
 })
 
@@ -101,7 +101,7 @@ describe('j-balance.eventBalanceWithdraw', () => {
   })
 
   it("checks the code against the caller's number on record", async () => {
-    h.services.sms.check = realCheck
+    h.services.sms.verify = realVerify
     // sent through the cloud like the page does, so the code is bound to the same client address
     expect((await h.call('login', 'sendSms', [demo.mobile], { token })).result).toMatchObject({ success: true })
     const code = h.services.sms.outbox(demo.mobile).at(-1)!

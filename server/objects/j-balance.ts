@@ -11,10 +11,9 @@
  * A wrong or expired SMS code rejects the call with SMS_CODE_INVALID, as for every guarded call.
  */
 import { randomInt } from 'node:crypto'
-import { CloudError, type CallContext } from '../context'
+import { CloudError, requireSmsCode, type CallContext } from '../context'
 import { defineObject } from './registry'
 import { callerShop } from './order'
-import { SMS_CODE_INVALID } from './login'
 import { MAX_WITHDRAW_FEN, MIN_BOOKED_FEN, withdrawalFeeFen, yuanToFen } from '../../src/shared/money'
 import { reviewedQualification } from '../access/qualification'
 import '../testmode/wallet'
@@ -76,7 +75,7 @@ export async function eventBalanceWithdraw(ctx: CallContext, shopId: unknown, am
 
   const user = db.findOne('uni-id-users', { _id: uid }, { fields: 'mobile' })
   const mobile = typeof user?.mobile === 'string' ? user.mobile : ''
-  if (!mobile || !ctx.services.sms.check(mobile, ctx.sms, ctx.ip)) throw new CloudError(SMS_CODE_INVALID, '验证码无效')
+  requireSmsCode(ctx, mobile, '验证码无效')
 
   return db.transaction(() => {
     const again = booked()

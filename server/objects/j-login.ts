@@ -10,10 +10,10 @@
  * it has one, is not frozen. One mobile number holds at most one merchant account.
  */
 import { randomInt } from 'node:crypto'
-import { CloudError, type CallContext } from '../context'
+import { CloudError, requireSmsCode, type CallContext } from '../context'
 import type { DocStore } from '../services'
 import { defineObject } from './registry'
-import { smsRefused } from './login'
+import { SMS_REFUSED } from './login'
 
 export type IdentityCode = 200 | 403 | 404 | 500
 
@@ -60,10 +60,10 @@ export async function firingVerifyIdentity(ctx: CallContext, uidIn: unknown): Pr
 export async function loginUserIdCheck(ctx: CallContext, uidIn: unknown) {
   const uid = idArg(uidIn)
   const appid = merchantAppId(ctx)
-  const { db, sms, sessions } = ctx.services
+  const { db, sessions } = ctx.services
   const user = db.findOne('uni-id-users', { _id: uid }, { fields: USER_FIELDS })
   // Without an account there is no number the code could have been sent to.
-  if (!user || typeof user.mobile !== 'string' || !sms.check(user.mobile, ctx.sms, ctx.ip)) throw smsRefused()
+  requireSmsCode(ctx, typeof user?.mobile === 'string' ? user.mobile : '', SMS_REFUSED)
   if (user.register_env?.appid !== appid) return { code: 500 }
 
   const shop = db.findOne('shop', { create_uid: uid }, { fields: SHOP_CACHE_FIELDS })
@@ -106,8 +106,8 @@ function profileFrom(value: unknown): { nickname: string; avatar?: string; avata
 export async function onMobileRegister(ctx: CallContext, mobileIn: unknown, profile: unknown, username: unknown) {
   const mobile = typeof mobileIn === 'string' ? mobileIn.trim() : ''
   if (!MOBILE_RULE.test(mobile)) throw new CloudError('INVALID_PARAM', '手机号格式错误')
-  const { db, sms, sessions } = ctx.services
-  if (!sms.check(mobile, ctx.sms, ctx.ip)) throw smsRefused()
+  const { db, sessions } = ctx.services
+  requireSmsCode(ctx, mobile, SMS_REFUSED)
   const appid = merchantAppId(ctx)
 
   const created = db.transaction(() => {

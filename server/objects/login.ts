@@ -3,26 +3,29 @@
  * that the next call carries. The codes themselves never leave the back end (only the test-mode outbox
  * shows them, to the end-to-end tests).
  */
-import { CloudError, type CallContext } from '../context'
+import { CloudError, smsFromOf, type CallContext } from '../context'
+import { SMS_CODE_INVALID, SMS_CODE_SPENT } from '../../src/shared/smsCode'
 import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
 
-export const SMS_CODE_INVALID = 'SMS_CODE_INVALID'
+export { SMS_CODE_INVALID }
+
+export const SMS_REFUSED = '验证码错误'
 
 export function smsRefused(): CloudError {
-  return new CloudError(SMS_CODE_INVALID, '验证码错误')
+  return new CloudError(SMS_CODE_INVALID, SMS_REFUSED)
 }
 
 export async function sendSms(ctx: CallContext, mobile: unknown) {
-  const r = ctx.services.sms.send(typeof mobile === 'string' ? mobile.trim() : '', ctx.ip)
+  const r = ctx.services.sms.send(typeof mobile === 'string' ? mobile.trim() : '', smsFromOf(ctx))
   if (!r.success) throw new CloudError('SMS_SEND_FAILED', r.message ?? '发送失败')
   return { success: true }
 }
 
 export async function verifySmsCode(ctx: CallContext, mobile: unknown, code: unknown) {
   if (typeof mobile !== 'string' || typeof code !== 'string') throw smsRefused()
-  const proof = ctx.services.sms.issueProof(mobile.trim(), code.trim(), ctx.ip)
-  if (!proof) throw smsRefused()
+  const { proof, verdict } = ctx.services.sms.prove(mobile.trim(), code.trim(), smsFromOf(ctx))
+  if (!proof) throw new CloudError(SMS_CODE_INVALID, verdict === 'spent' ? SMS_CODE_SPENT : SMS_REFUSED)
   return { success: true, proof }
 }
 

@@ -6,7 +6,7 @@
  * - the customer app: the order status of one of the shop's orders, to that order's customer;
  * - the rider app: the cancel notice of one of the shop's orders, to its rider or the platform operator.
  */
-import { CloudError, type CallContext } from '../context'
+import { CloudError, requireSmsCode, type CallContext } from '../context'
 import { defineObject } from './registry'
 
 const MERCHANT_KINDS = ['75886850', '60809066', '852852400']
@@ -57,7 +57,7 @@ export async function sendMessageByClientId(ctx: CallContext, appIdIn: unknown, 
     if (kind === FORCE_OFFLINE) {
       if (typeof p.pushClientid !== 'string' || !p.pushClientid) throw new CloudError('INVALID_PARAM', 'pushClientid')
       const mobile = db.findOne('uni-id-users', { _id: uid }, { fields: 'mobile' })?.mobile
-      if (!mobile || !ctx.services.sms.check(String(mobile), ctx.sms, ctx.ip)) throw new CloudError('SMS_CODE_INVALID', '验证码错误或已失效')
+      requireSmsCode(ctx, mobile ? String(mobile) : '', '验证码错误或已失效')
     }
   } else if (appId === customerAppId) {
     if (kind !== '10') refuse('消息类型不允许')

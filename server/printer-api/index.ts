@@ -10,10 +10,13 @@
  * The token is the same in every copy of the app, so it grants nothing alone: a call on a bound printer
  * answers only to the merchant of the printer's shop (the session sent with the call) or, for a change
  * or an unbind, to a caller that knows the printer's key; anyone else is told "打印机不存在".
+ * Keys cannot be guessed: after KEY_TRIES_PER_HOUR wrong keys for one printer number, or from one client
+ * address, within the hour, a key is not even compared and the call is told "打印机不存在" as well.
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DocStore, Services } from '../services'
+import type { RateWindow } from '../rates'
 import { defineTestRoute } from '../testmode/registry'
 import { COPIES_MESSAGE, copiesOk, textBoundMessage } from '../../src/shared/fieldBounds'
 
@@ -124,6 +127,36 @@ function badFields(fields: Record<string, unknown>): Record<string, unknown> | n
  */
 export interface Caller {
   shops: readonly string[]
+  /** The bound on key guesses (none in direct calls of `answer`, which only tests and fixtures make). */
+  keys?: KeyTries
+}
+
+/** Wrong printer keys taken per printer number, and per client address, an hour. */
+export const KEY_TRIES_PER_HOUR = 5
+
+export interface KeyTries {
+  /** Whether a key for this printer may be compared now. */
+  mayTry(sn: string): boolean
+  /** Counts one wrong key for the printer. */
+  wrong(sn: string): void
+}
+
+/** Wrong keys counted in `rate` (an hour's window) per printer number and per the caller's address. */
+export function keyTriesOf(rate: RateWindow, ip: string, log: (...v: unknown[]) => void): KeyTries {
+  return {
+    mayTry(sn) {
+      const bySn = rate.count(`sn:${sn}`)
+      const byIp = rate.count(`ip:${ip}`)
+      if (bySn < KEY_TRIES_PER_HOUR && byIp < KEY_TRIES_PER_HOUR) return true
+      const which = bySn >= KEY_TRIES_PER_HOUR ? `printer ${sn} had ${bySn}` : `the address had ${byIp}`
+      log(`[printer-api] key for printer ${sn} from ${ip} refused unchecked: ${which} wrong keys within the hour (limit ${KEY_TRIES_PER_HOUR} an hour per printer number and per address)`)
+      return false
+    },
+    wrong(sn) {
+      rate.hit(`sn:${sn}`)
+      rate.hit(`ip:${ip}`)
+    },
+  }
 }
 
 const NOBODY: Caller = { shops: [] }
@@ -138,7 +171,13 @@ export function answer(db: DocStore, name: string, fields: Record<string, unknow
   }
   const sn = str(fields.sn)
   const ownShop = (b: Binding) => caller.shops.includes(b.shop_id)
-  const keyProves = (b: Binding) => str(fields.pkey) !== '' && tokenOk(str(fields.pkey), b.pkey)
+  const keyProves = (b: Binding) => {
+    const given = str(fields.pkey)
+    if (given === '' || (caller.keys && !caller.keys.mayTry(b.sn))) return false
+    if (tokenOk(given, b.pkey)) return true
+    caller.keys?.wrong(b.sn)
+    return false
+  }
   switch (name as MethodName) {
     case 'get_info': {
       const b = findBinding(db, sn)
@@ -179,11 +218,12 @@ export function answer(db: DocStore, name: string, fields: Record<string, unknow
   }
 }
 
-/** The shops of the merchant whose session token came with the call (none without one). */
-function callerOf(services: Services, token: unknown): Caller {
+/** The shops of the merchant whose session token came with the call (none without one), and the caller's key guesses. */
+function callerOf(services: Services, token: unknown, ip: string): Caller {
+  const keys = services.printerKeyRate ? keyTriesOf(services.printerKeyRate, ip, services.log) : undefined
   const session = services.sessions.fromToken(typeof token === 'string' ? token : undefined)
-  if (!session) return NOBODY
-  return { shops: services.db.find('shop', { create_uid: session.uid }, { fields: '_id' }).map((s) => String(s._id)) }
+  if (!session) return { ...NOBODY, keys }
+  return { shops: services.db.find('shop', { create_uid: session.uid }, { fields: '_id' }).map((s) => String(s._id)), keys }
 }
 
 /** Mounts the stand-in when the deployment's web API address is a local path. */
@@ -199,7 +239,7 @@ export function registerPrinterApi(app: FastifyInstance, services: Services): vo
       const ms = Number(services.db.findOne(LATENCY, {})?.ms) || 0
       if (ms > 0) await new Promise((r) => setTimeout(r, Math.min(ms, 10_000)))
     }
-    const out = tokenOk(token, services.config.deploy.webApiToken) ? answer(services.db, name, fields, callerOf(services, req.headers[TOKEN_HEADER])) : { ...ERR.token }
+    const out = tokenOk(token, services.config.deploy.webApiToken) ? answer(services.db, name, fields, callerOf(services, req.headers[TOKEN_HEADER], req.ip)) : { ...ERR.token }
     if (services.config.testMode) services.db.insert(CALLS, { name, fields, answer: out, time: Date.now() } satisfies CallRecord)
     return reply.header('cache-control', 'no-store').send(out)
   })

@@ -4,7 +4,7 @@ import { startHarness, type Harness } from '../testmode/harness'
 import { seedMerchant } from '../seed'
 import { demo, rider } from '../seeds/demo'
 import { demoPrinter } from '../seeds/printers'
-import { REGISTRY } from '.'
+import { bindPrinter, REGISTRY } from '.'
 
 let h: Harness
 let A: string
@@ -20,9 +20,9 @@ afterAll(() => h.dispose())
 
 const base = () => h.config.deploy.webApiBaseUrl + 'index.php/api/'
 /** A call as the app makes it: the shared token, and the session of the merchant when one is given. */
-async function api(name: string, fields: Record<string, unknown>, o: { token?: unknown; session?: string } = {}) {
+async function api(name: string, fields: Record<string, unknown>, o: { token?: unknown; session?: string; ip?: string } = {}) {
   const token = 'token' in o ? o.token : h.config.deploy.webApiToken
-  const r = await h.app.inject({ method: 'POST', url: base() + name, headers: o.session ? { 'x-kelvra-token': o.session } : {}, payload: { token, ...fields } })
+  const r = await h.app.inject({ method: 'POST', url: base() + name, remoteAddress: o.ip, headers: o.session ? { 'x-kelvra-token': o.session } : {}, payload: { token, ...fields } })
   return r.json()
 }
 const test = async (method: 'GET' | 'POST', path: string, payload?: unknown) => (await h.app.inject({ method, url: '/__test/' + path, payload: payload as any })).json()
@@ -78,6 +78,39 @@ describe('printer web API stand-in', () => {
     expect(await api('update_printer', { sn: 'SN-keyed', shop_id: demo.shopId, pkey: 'secret-k', name: '前台', times: 2, is_open: true })).toMatchObject({ errorcode: 0 })
     expect(await api('delete_printer', { sn: 'SN-keyed', pkey: 'wrong' })).toMatchObject({ errorcode: 1004 })
     expect(await api('delete_printer', { sn: 'SN-keyed', pkey: 'secret-k' })).toMatchObject({ errorcode: 0 })
+  })
+
+  it('20 wrong keys for a printer are refused, and past the limit its right key is refused too, from any address', async () => {
+    const logged: string[] = []
+    const log = h.services.log
+    h.services.log = (...v: unknown[]) => void logged.push(v.join(' '))
+    try {
+      const key = 'Rk29xq7w'
+      bindPrinter(h.services.db, { sn: 'SN-guessed', pkey: key, shop_id: demo.shopId })
+      const guesses = []
+      for (let i = 0; i < 20; i++) guesses.push(await api('delete_printer', { sn: 'SN-guessed', pkey: `guess${i}` }, { ip: `203.0.113.${i % 4}` }))
+      expect(guesses.every((g) => g.errorcode === 1004 && g.errormsg === '打印机不存在')).toBe(true)
+      expect(await api('delete_printer', { sn: 'SN-guessed', pkey: key }, { ip: '198.51.100.60' })).toEqual({ errorcode: 1004, errormsg: '打印机不存在' })
+      expect(h.services.db.findOne(REGISTRY, { sn: 'SN-guessed' })).not.toBeNull()
+      const refusals = logged.filter((l) => l.includes('refused unchecked'))
+      expect(refusals).toHaveLength(16)
+      expect(refusals[0]).toContain('printer SN-guessed had 5 wrong keys within the hour (limit 5 an hour per printer number and per address)')
+      expect(logged.join('\n')).not.toMatch(/guess\d|Rk29xq7w/)
+      // the shop's own merchant still changes it with the session
+      expect(await api('delete_printer', { sn: 'SN-guessed', shop_id: demo.shopId }, { session: A, ip: '203.0.113.1' })).toMatchObject({ errorcode: 0 })
+    } finally {
+      h.services.log = log
+    }
+  })
+
+  it('an address that guessed five keys of other printers cannot prove a key, while another address can', async () => {
+    for (let i = 0; i < 5; i++) {
+      bindPrinter(h.services.db, { sn: `SN-round-${i}`, pkey: `key-${i}`, shop_id: demo.shopId })
+      expect(await api('delete_printer', { sn: `SN-round-${i}`, pkey: 'nope' }, { ip: '203.0.113.90' })).toMatchObject({ errorcode: 1004 })
+    }
+    bindPrinter(h.services.db, { sn: 'SN-round-x', pkey: 'key-x', shop_id: demo.shopId })
+    expect(await api('delete_printer', { sn: 'SN-round-x', pkey: 'key-x' }, { ip: '203.0.113.90' })).toMatchObject({ errorcode: 1004 })
+    expect(await api('delete_printer', { sn: 'SN-round-x', pkey: 'key-x' }, { ip: '198.51.100.61' })).toMatchObject({ errorcode: 0 })
   })
 
   it('takes a refusal for the next call only, and printer state from the test endpoint', async () => {

@@ -24,7 +24,7 @@ let services: Services
 
 beforeAll(async () => {
   push = createPushService(config, db)
-  services = { config, db, push, sms: { check: () => smsOk.value } } as unknown as Services
+  services = { config, db, push, sms: { verify: () => (smsOk.value ? 'ok' : 'refused') } } as unknown as Services
   app = Fastify()
   await registerPush(app, services)
   await app.listen({ port: 0, host: '127.0.0.1' })

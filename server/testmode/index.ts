@@ -36,6 +36,7 @@ defineTestRoute({
     ;(s.sms as { reset?(): void }).reset?.()
     s.userLogRate.clear()
     s.uploadRate?.clear()
+    s.printerKeyRate?.clear()
     seed(s.db, s.config)
     return { ok: true, demo, frozen }
   },

@@ -145,6 +145,29 @@ test('a wrong code shows "验证码错误" and stores nothing; a second tap with
   await expectRoute(page, 'pages/order/order')
 })
 
+test('once a code\'s tries are used up the page says a new code is needed, also for the right code', async ({ page, request }) => {
+  await openLogin(page)
+  await fillForm(page, request, seeded.demo.mobile)
+  const right = await lastCode(request, seeded.demo.mobile)
+  const wrong = right === '000000' ? '111111' : '000000'
+  const field = visible(page.getByPlaceholder('请输入验证码'))
+  const button = page.getByRole('button', { name: '登 录' })
+  for (let i = 0; i < 4; i++) {
+    await field.fill(wrong)
+    await button.click()
+    await expect(page.getByText('验证码错误', { exact: true })).toBeVisible()
+    await expect(button).toBeEnabled()
+  }
+  await field.fill(wrong)
+  await button.click()
+  await expect(page.getByText('验证码错误次数过多，请重新获取验证码', { exact: true })).toBeVisible()
+  await expect(button).toBeEnabled()
+  await field.fill(right)
+  await button.click()
+  await expect(page.getByText('验证码错误次数过多，请重新获取验证码', { exact: true })).toBeVisible()
+  expect(await readKey(page, USER)).toBeNull()
+})
+
 test('a frozen shop is refused and no session is opened', async ({ page, request }) => {
   await signIn(page, request, seeded.frozen.mobile)
   await expect(page.getByText('当前商铺被冻结，暂时无法登录，详情请联系客服')).toBeVisible()

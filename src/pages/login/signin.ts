@@ -14,11 +14,12 @@ import { getPrivacySetting, setPrivacyAgreed } from '@/platform/privacy'
 import { logAt } from '@/platform/log'
 import store, { shopCacheFields, USER_CACHE_KEY } from '@/store'
 import { readConsent, writeConsent } from '@/util/setPermissions'
+import { SMS_CODE_INVALID, SMS_CODE_SPENT } from '@/shared/smsCode'
 
 export const MOBILE_RULE = /^1[3456789]\d{9}$/
 export const AGREEMENT_MESSAGE = '请先阅读并勾选Kelvra商家的《服务协议》和《隐私政策》'
 export const FROZEN_MESSAGE = '当前商铺被冻结，暂时无法登录，详情请联系客服'
-export const SMS_CODE_INVALID = 'SMS_CODE_INVALID'
+export { SMS_CODE_INVALID, SMS_CODE_SPENT }
 
 /** The first page of each identity code. */
 export const ROUTE_OF_CODE: Readonly<Record<number, string>> = {
@@ -35,6 +36,17 @@ export function isMobile(text: string): boolean {
 export function isCodeRefused(e: unknown): boolean {
   const text = e instanceof Error ? e.message : String(e)
   return text.includes(`${SMS_CODE_INVALID}:`) || (e as { code?: unknown } | null)?.code === SMS_CODE_INVALID
+}
+
+/** A refused code whose tries are used up: only a new code will do. */
+export function isCodeSpent(e: unknown): boolean {
+  const text = e instanceof Error ? e.message : String(e)
+  return isCodeRefused(e) && text.includes(SMS_CODE_SPENT)
+}
+
+/** A refused code: the page's own toast, or, once the code's tries are used up, that a new code is needed. */
+export function showCodeRefused(e: unknown, own: { title: string; icon: 'none' | 'error' }): void {
+  showToast(isCodeSpent(e) ? { title: SMS_CODE_SPENT, icon: 'none', duration: 2500 } : own)
 }
 
 export function userLog(text: string): void {
@@ -84,7 +96,7 @@ export function pickShopCache(shop: Record<string, unknown>): Record<string, unk
 function guardedCallFailed(e: unknown): 'refused' | 'failed' {
   hideLoading()
   if (isCodeRefused(e)) {
-    showToast({ title: '验证码错误', icon: 'none' })
+    showCodeRefused(e, { title: '验证码错误', icon: 'none' })
     return 'refused'
   }
   userLog('Kelvra商家用户手机号注册失败。原因：' + String(e))

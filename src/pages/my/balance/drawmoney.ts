@@ -17,7 +17,7 @@ import { logAt } from '@/platform/log'
 import { navigateBack, redirectTo } from '@/platform/router'
 import { getRecord } from '@/platform/storage'
 import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
-import { isCodeRefused } from '@/pages/login/signin'
+import { isCodeRefused, showCodeRefused } from '@/pages/login/signin'
 import { lastFour } from '@/records/bankCard'
 import { bankName, type BankRow } from '@/records/bill'
 import { checkTypedAmount, fenToYuanNumber, shopBalanceYuan, withdrawalOffer, yuanToFen } from '@/shared/money'
@@ -171,7 +171,7 @@ export function createWithdrawal() {
       hideLoading()
       state.submitting = false
       if (isCodeRefused(e)) {
-        showToast({ title: '验证码无效', icon: 'none' })
+        showCodeRefused(e, { title: '验证码无效', icon: 'none' })
         return
       }
       // the back end may have booked it before its answer was lost

@@ -9,7 +9,7 @@ import { hideNavigationBarLoading, showNavigationBarLoading, showToast } from '@
 import { logAt } from '@/platform/log'
 import { getRecord } from '@/platform/storage'
 import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
-import { isCodeRefused } from '@/pages/login/signin'
+import { isCodeRefused, showCodeRefused } from '@/pages/login/signin'
 import { CARD_ROW_FIELDS, type CardRow } from '@/records/bankCard'
 import { latestOnly } from '@/util/latest'
 import { sendSmsCode } from '@/util/sendSmsCode'
@@ -88,7 +88,7 @@ export function createBankCards() {
     try {
       await cloudObject('global', { sms: { code: String(state.code).trim() } }).removeDataFromDatabase('users_bank', { _id: state.secureID })
     } catch (e) {
-      if (isCodeRefused(e)) showToast({ title: '验证码错误或过期', icon: 'error' })
+      if (isCodeRefused(e)) showCodeRefused(e, { title: '验证码错误或过期', icon: 'error' })
       else {
         logAt('error', 'at pages/my/bank/bankcard:160', e)
         showWriteFailed(REMOVE_FAILED)

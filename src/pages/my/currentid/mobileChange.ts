@@ -18,7 +18,7 @@ import { navigateTo, redirectTo } from '@/platform/router'
 import { deploySettings } from '@/platform/settings'
 import { getRecord, setStorageSync } from '@/platform/storage'
 import { USER_CACHE_KEY } from '@/store'
-import { isCodeRefused } from '@/pages/login/signin'
+import { isCodeRefused, showCodeRefused } from '@/pages/login/signin'
 import { sendSmsCode } from '@/util/sendSmsCode'
 import { useSmsCountdown } from '@/util/smsCountdown'
 import { showWriteFailed } from '@/components/load-state/saveFailed'
@@ -68,7 +68,7 @@ export function createMobileEdit() {
       stepOne = { proof: res.proof, mobile: state.mobile }
     } catch (e) {
       if (!isCodeRefused(e)) logAt('error', 'at pages/my/currentid/mobileedit:112', e)
-      showToast({ title: '验证码错误或已失效', icon: 'none' })
+      showCodeRefused(e, { title: '验证码错误或已失效', icon: 'none' })
       return
     } finally {
       state.checking = false
@@ -186,7 +186,7 @@ export function createEditMobile() {
       await cloudObject('global', { sms: { code: state.form.code.trim(), proof: stepOneProof() } }).updateDataToDatabase('uni-id-users', { mobile }, { _id: state.userID })
     } catch (e) {
       if (isCodeRefused(e)) {
-        showToast({ title: '验证码错误或者已过期', icon: 'error' })
+        showCodeRefused(e, { title: '验证码错误或者已过期', icon: 'error' })
         return
       }
       if (String(e).includes(`${MOBILE_TAKEN}:`)) {
