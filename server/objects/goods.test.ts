@@ -178,15 +178,21 @@ describe('client writes through global', () => {
   })
 
   it.each([
-    ['a stored count above 0', { goods_number: 1 }, false],
     ['no stored count while goods name it', { goods_number: undefined }, true],
     ['count 0 while goods still name it', { goods_number: 0 }, false],
-  ])('refuses to remove a category with %s', async (_n, set, unsetCount) => {
+  ])('refuses to remove a category with %s, and keeps the live count', async (_n, set, unsetCount) => {
     if (unsetCount) db.remove('shop-categories', { _id: 'C2' }), db.insert('shop-categories', { _id: 'C2', shop_id: 'S1', title: '小炒', sort: 1 }), db.update('goods', {}, { category_id: 'C2' })
-    else if (set.goods_number === 0) db.update('goods', {}, { category_id: 'C2' })
-    else db.update('shop-categories', { _id: 'C2' }, set)
+    else db.update('goods', {}, { category_id: 'C2' })
     await expect(call('global', 'removeDataFromDatabase', 'U1', 'shop-categories', { _id: 'C2' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' })
     expect(db.count('shop-categories', { _id: 'C2' })).toBe(1)
+    expect(countOf('C2')).toBe(db.count('goods', { category_id: 'C2' }))
+  })
+
+  it('removes a category whose stored count lags above 0 while no goods names it', async () => {
+    db.update('shop-categories', { _id: 'C2' }, { goods_number: 3 })
+    expect(db.count('goods', { category_id: 'C2' })).toBe(0)
+    expect(await call('global', 'removeDataFromDatabase', 'U1', 'shop-categories', { _id: 'C2' })).toEqual({ deleted: 1 })
+    expect(db.count('shop-categories', { _id: 'C2' })).toBe(0)
   })
 
   it('removes a category without a stored count that no goods names, by the count of now', async () => {
