@@ -11,7 +11,6 @@
  */
 import type { DocStore } from './services'
 import { EXAMINE_FIELDS } from './access/rules'
-import { INTRO_MAX } from './access/applicationWrites'
 
 export const DEFAULT_REJECT_REASON = '资料不完整，请重新提交'
 
@@ -51,7 +50,6 @@ export function shopFieldsOf(app: Record<string, any>): Record<string, unknown> 
     out[f] = app[f]
   }
   if ('delivery_price' in out) out.delivery_price = deliveryFen(out.delivery_price)
-  if (typeof out.intro === 'string' && out.intro.length > INTRO_MAX) out.intro = out.intro.slice(0, INTRO_MAX)
   if ('location' in out && !isPoint(out.location)) delete out.location
   out.area_all = areaAllOf(app.region)
   return out

@@ -310,6 +310,8 @@ describe('lengths and copies the forms would never send', () => {
     ['a number of 3,000 characters', { sn: '9'.repeat(3000) }, '打印机编号最多32个字符'],
     ['a key of 33 characters', { pkey: 'k'.repeat(33) }, '打印机密钥最多32个字符'],
     ['999999999 copies', { times: 999999999 }, '打印次数为1-9次'],
+    ['ten copies', { times: 10 }, '打印次数为1-9次'],
+    ['ten copies typed', { times: '10' }, '打印次数为1-9次'],
     ['no copies', { times: 0 }, '打印次数为1-9次'],
     ['copies typed as nothing', { times: '' }, '打印次数为1-9次'],
   ])('a printer record with %s is refused, also through the web API, and nothing is stored', async (_n, extra, message) => {
@@ -321,10 +323,24 @@ describe('lengths and copies the forms would never send', () => {
     expect(h.services.db.count('print_jobs', { sn: printer(extra).sn })).toBe(0)
   })
 
-  it('a goods category titled beyond the category bar is refused', async () => {
-    const r = await h.call('global', 'addDataToDatabase', ['shop-categories', { title: '类'.repeat(5000), sort: 9 }], { token: B.token })
-    expect(r.error).toEqual({ code: 'INVALID_PARAM', message: '标题最多输入10个字符' })
-    expect(h.services.db.count('shop-categories', { shop_id: B.shopId, sort: 9 })).toBe(0)
+  it.each([
+    ['beyond the category bar', '类'.repeat(5000), '标题最多输入10个字符'],
+    ['of one character with blanks around it', ' 汤 ', '标题名字不得少于两位字符'],
+    ['of ten characters with blanks around them', ' ' + '类'.repeat(10) + ' ', null],
+  ])('a goods category titled %s is counted without the blanks', async (_n, title, message) => {
+    const r = await h.call('global', 'addDataToDatabase', ['shop-categories', { title, sort: 9 }], { token: B.token })
+    if (message) {
+      expect(r.error).toEqual({ code: 'INVALID_PARAM', message })
+      expect(h.services.db.count('shop-categories', { shop_id: B.shopId, sort: 9 })).toBe(0)
+      const kept = await h.call('global', 'addDataToDatabase', ['shop-categories', { title: '改名前', sort: 8 }], { token: B.token })
+      const renamed = await h.call('global', 'updateDataToDatabase', ['shop-categories', { title }, { _id: kept.result.id }], { token: B.token })
+      expect(renamed.error).toEqual({ code: 'INVALID_PARAM', message })
+      expect(h.services.db.findOne('shop-categories', { _id: kept.result.id }).title).toBe('改名前')
+      h.services.db.remove('shop-categories', { _id: kept.result.id })
+    } else {
+      expect(r.result.id).toBeTruthy()
+      h.services.db.remove('shop-categories', { _id: r.result.id })
+    }
   })
 
   it('a printer of 9 copies and 32-character number and key is taken', async () => {
@@ -339,7 +355,10 @@ describe('lengths and copies the forms would never send', () => {
     ['shop', 'address', '路'.repeat(101), '店铺地址最多100个字符'],
     ['shop_examine', 'title', '店'.repeat(5000), '店铺名称最多30个字符'],
     ['shop_examine', 'poiname', '号'.repeat(5000), '门牌号最多50个字符'],
-    ['shop_examine', 'intro', '介'.repeat(2001), '门店简介最多2000个字'],
+    // one bound of the introduction for the shop and its application
+    ['shop', 'intro', '介'.repeat(1501), '门店简介最多1500个字符'],
+    ['shop', 'intro', 12, '门店简介格式有误'],
+    ['shop_examine', 'intro', '介'.repeat(1501), '门店简介最多1500个字符'],
   ])('%s.%s beyond its display is refused and the stored value stays', async (coll, field, value, message) => {
     const uid = coll === 'shop' ? B.uid : h.services.db.insert('uni-id-users', { mobile: '13755550030', register_env: { appid: h.config.deploy.merchantAppId } })
     if (coll === 'shop_examine') h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中', poiname: 'A栋', audit_status: false, audit_text: '' })

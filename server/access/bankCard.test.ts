@@ -105,6 +105,50 @@ describe('the holder is the legal person the platform approved', () => {
   })
 })
 
+describe('the qualification record once approved', () => {
+  it('is locked while its account owns no shop yet and the application is not approved either', async () => {
+    const uid = h.services.db.insert('uni-id-users', { mobile: '13733330005', register_env: { appid: h.config.deploy.merchantAppId } })
+    const token = h.tokenFor(uid)
+    h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中', audit_status: false, audit_text: '' })
+    const id = h.services.db.insert('shop_authentication', { user_id: uid, legal_person_name: '李四', audit_status: true, audit_text: '' })
+    expect(h.services.db.count('shop', { create_uid: uid })).toBe(0)
+    const renamed = await h.call('global', 'updateDataToDatabase', ['shop_authentication', { legal_person_name: '张三' }, { _id: id }], { token })
+    expect(renamed.error).toEqual({ code: 'PERMISSION_DENIED', message: '资质已审核通过，不能修改' })
+    expect((await h.call('global', 'removeDataFromDatabase', ['shop_authentication', { _id: id }], { token })).error.code).toBe('PERMISSION_DENIED')
+    expect((await h.call('global', 'addDataToDatabase', ['shop_authentication', { legal_person_name: '张三' }], { token })).error.code).toBe('PERMISSION_DENIED')
+    expect(h.services.db.find('shop_authentication', { user_id: uid }).map((r) => r.legal_person_name)).toEqual(['李四'])
+  })
+})
+
+describe('the qualification texts', () => {
+  let n = 0
+  const applicant = (mobile = '1373334' + String(++n).padStart(4, '0')) => {
+    const uid = h.services.db.insert('uni-id-users', { mobile, register_env: { appid: h.config.deploy.merchantAppId } })
+    h.services.db.insert('shop_examine', { create_uid: uid, title: '申请中', audit_status: false, audit_text: '' })
+    return { uid, token: h.tokenFor(uid) }
+  }
+  it.each([
+    ['business_license_address', '路'.repeat(5000), '营业执照注册地址最多100个字符'],
+    ['legal_person_name', '名'.repeat(31), '法人姓名最多30个字符'],
+    ['legal_person_card', '1'.repeat(19), '法人身份证号码最多18个字符'],
+    ['business_license_title', '司'.repeat(51), '营业执照注册名称最多50个字符'],
+    ['business_license_number', '9'.repeat(21), '营业执照注册编号最多20个字符'],
+    ['business_license_out_time', '期'.repeat(31), '营业执照有效期最多30个字符'],
+    ['business_license_address', { big: 'x' }, '营业执照注册地址格式有误'],
+    ['person_card_out_time', 'forever', '身份证有效期格式有误'],
+  ])('refuses %s beyond its display on add and on change, and stores nothing of it', async (field, value, message) => {
+    const a = applicant()
+    const add = await h.call('global', 'addDataToDatabase', ['shop_authentication', { legal_person_name: '李四', [field]: value }], { token: a.token })
+    expect(add.error).toEqual({ code: 'INVALID_PARAM', message })
+    expect(h.services.db.count('shop_authentication', { user_id: a.uid })).toBe(0)
+    const ok = await h.call('global', 'addDataToDatabase', ['shop_authentication', { legal_person_name: '李四', business_license_address: '路'.repeat(100), person_card_out_time: '' }], { token: a.token })
+    expect(ok.result.id).toBeTruthy()
+    const changed = await h.call('global', 'updateDataToDatabase', ['shop_authentication', { [field]: value }, { _id: ok.result.id }], { token: a.token })
+    expect(changed.error).toEqual({ code: 'INVALID_PARAM', message })
+    expect(h.services.db.findOne('shop_authentication', { _id: ok.result.id })).toMatchObject({ legal_person_name: '李四', business_license_address: '路'.repeat(100) })
+  })
+})
+
 describe("another merchant's cards", () => {
   it('can be neither read nor removed, even with a right code', async () => {
     const card = cardsOf(demo.uid)[0]

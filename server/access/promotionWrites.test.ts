@@ -27,6 +27,8 @@ describe('promotion writes of the pages', () => {
       { special: 0 },
       { seckill: { price: 0, time: later(), number: 1, quota: 1 } },
       { seckill: { price: 1000, time: later(), number: 3, quota: 3 } },
+      // the goods price ceiling, 100,000 yuan
+      { seckill: { price: 10_000_000, time: later(), number: 3, quota: 3 } },
     ]
     for (const data of ok) {
       expect((await writeGoods(data)).error, JSON.stringify(data)).toBeUndefined()
@@ -39,6 +41,8 @@ describe('promotion writes of the pages', () => {
     ['special as text', { special: '1' }],
     ['a negative price', { seckill: { price: -1, time: later(), number: 3, quota: 1 } }],
     ['a price in part fen', { seckill: { price: 99.5, time: later(), number: 3, quota: 1 } }],
+    ['a price above the goods price ceiling', { seckill: { price: 9_999_999_900, time: later(), number: 3, quota: 1 } }],
+    ['a price one fen above the ceiling', { seckill: { price: 10_000_001, time: later(), number: 3, quota: 1 } }],
     ['an end already past', { seckill: { price: 100, time: Date.now() - 1000, number: 3, quota: 1 } }],
     ['a cleared price with an end', { seckill: { ...cleared, time: later() } }],
     ['a total of 3.5', { seckill: { price: 100, time: later(), number: 3.5, quota: 1 } }],
@@ -54,8 +58,14 @@ describe('promotion writes of the pages', () => {
     expect(goods('goods-demo-0001')).toEqual(before)
   })
 
-  it('take at most three tiers of numbers, numeric texts or "", and refuse anything else', async () => {
-    for (const tiers of [[], [{ full: '', reduce: '' }], [{ full: 100, reduce: 20 }, { full: '200', reduce: '100.5' }, { full: 0, reduce: 5 }]]) {
+  it('take at most three tiers of numbers, numeric texts or "" that keep the form\'s rules, and refuse anything else', async () => {
+    for (const tiers of [
+      [],
+      [{ full: '', reduce: '' }],
+      [{ full: 100, reduce: 20 }, { full: '200', reduce: '100.5' }, { full: 300, reduce: 150 }],
+      // at the bounds: 5 % of the amount, the whole amount, amounts to reach that fall
+      [{ full: 100, reduce: 5 }, { full: 10, reduce: 10 }, { full: '100000', reduce: '100000.00' }],
+    ]) {
       expect((await writeTiers(tiers)).error).toBeUndefined()
       expect(shop().preferential).toEqual(tiers)
     }
@@ -67,6 +77,14 @@ describe('promotion writes of the pages', () => {
       [{ full: 10 }],
       [{ full: 10, reduce: 1, extra: true }],
       [{ full: null, reduce: 1 }],
+      // what the form refuses: a reduction above its amount, under 5 %, not rising, amounts no price takes
+      [{ full: 30, reduce: 40 }],
+      [{ full: 100, reduce: 4 }],
+      [{ full: 100, reduce: 20 }, { full: 200, reduce: 20 }],
+      [{ full: 1e300, reduce: 1e300 }],
+      [{ full: '100000.01', reduce: 50 }],
+      [{ full: 100, reduce: 10.555 }],
+      [{ full: '1e3', reduce: 100 }],
       { full: 10, reduce: 1 },
       '满30减5',
     ]) {

@@ -2,12 +2,17 @@
  * The values a merchant's page may write for the promotions, checked before anything is stored:
  * - goods `special`: 0 or 1;
  * - goods `seckill`: the cleared terms {price "", time 0, number "", quota ""}, or running terms with a
- *   whole price in fen (0 or more), an end still in the future, a whole total of at least 1 and a whole
- *   quota from 1 to that total;
- * - shop `preferential`: at most 3 tiers {full, reduce} in yuan, each amount a number of 0 or more, a
- *   text holding one, or "" (the form stores what was typed; an empty field counts as 0).
+ *   whole price in fen from 0 to the goods price ceiling (100,000 yuan), an end still in the future, a
+ *   whole total of at least 1 and a whole quota from 1 to that total;
+ * - shop `preferential`: at most 3 tiers {full, reduce} in yuan, each amount a number, a text holding
+ *   one, or "" (the form stores what was typed; an empty field counts as 0), that keep the form's own
+ *   rules (src/shared/fullMinus.ts): amounts as prices take them, a reduction of at least 5 % of its
+ *   amount and no more than it, rising from tier to tier.
  * Anything else is refused with SYSTEM_ERROR by the access layer, and nothing is written.
  */
+
+import { checkTiers, MAX_TIERS } from '../../src/shared/fullMinus'
+import { MAX_PRICE_FEN } from '../../src/shared/money'
 
 const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype
 
@@ -26,7 +31,7 @@ export function isSeckillValue(v: unknown, now: number = Date.now()): boolean {
   if (!isPlain(v) || !hasExactly(v, SECKILL_KEYS)) return false
   if (v.price === '' && v.time === 0 && v.number === '' && v.quota === '') return true
   return (
-    wholeAtLeast(v.price, 0) &&
+    wholeAtLeast(v.price, 0) && v.price <= MAX_PRICE_FEN &&
     typeof v.time === 'number' && Number.isFinite(v.time) && v.time > now &&
     wholeAtLeast(v.number, 1) &&
     wholeAtLeast(v.quota, 1) && v.quota <= v.number
@@ -41,8 +46,11 @@ function isTierAmount(v: unknown): boolean {
   return typeof v === 'string' && v.length <= 32 && NUMBER_TEXT.test(v)
 }
 
-export const MAX_TIERS = 3
-
 export function isPreferentialValue(v: unknown): boolean {
-  return Array.isArray(v) && v.length <= MAX_TIERS && v.every((t) => isPlain(t) && hasExactly(t, ['full', 'reduce']) && isTierAmount(t.full) && isTierAmount(t.reduce))
+  return (
+    Array.isArray(v) &&
+    v.length <= MAX_TIERS &&
+    v.every((t) => isPlain(t) && hasExactly(t, ['full', 'reduce']) && isTierAmount(t.full) && isTierAmount(t.reduce)) &&
+    checkTiers(v) === null
+  )
 }

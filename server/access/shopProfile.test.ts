@@ -24,8 +24,6 @@ describe('shop profile writes', () => {
     [{ delivery_price: -100 }],
     [{ delivery_price: 9901 }],
     [{ delivery_price: null }],
-    [{ intro: 'a'.repeat(1501) }],
-    [{ intro: 12 }],
     [{ photo: Array.from({ length: 10 }, (_, i) => img(i)) }],
     [{ photo: [img(1), { url: '/files/x.jpg' }] }],
     [{ photo: img(1) }],

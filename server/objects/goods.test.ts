@@ -139,6 +139,38 @@ describe('editGoods', () => {
   })
 })
 
+describe('editGoods: the portion weight and the minimum purchase', () => {
+  beforeEach(async () => {
+    await call('j-coomodity', 'addGoods', 'U1', form({ weight: 450 }))
+  })
+  const stored = () => goodsOf('S1')[0]
+  const edit = (extra: object) => call('j-coomodity', 'editGoods', 'U1', form({ name: '改了', ...extra }), stored()._id, 'C1')
+
+  it.each([
+    ['a weight that is no number', { weight: 'abc' }, '商品份量为0-100000克，最多保留两位小数'],
+    ['a negative weight', { weight: -5 }, '商品份量为0-100000克，最多保留两位小数'],
+    ['a weight of 1e300', { weight: 1e300 }, '商品份量为0-100000克，最多保留两位小数'],
+    ['a weight written with an exponent', { weight: '1e3' }, '商品份量为0-100000克，最多保留两位小数'],
+    ['a weight as an object', { weight: { g: 1 } }, '商品份量为0-100000克，最多保留两位小数'],
+    ['a minimum purchase of 1,000,000,000', { initial_purchase: 1_000_000_000 }, '起购数量最多为999份'],
+    ['a minimum purchase of 0', { initial_purchase: 0 }, '请输填写商品起购数量'],
+    ['a minimum purchase of 1.5', { initial_purchase: 1.5 }, '请输填写商品起购数量'],
+  ])('refuses %s in the merchant\'s words and keeps the goods', async (_n, extra, message) => {
+    expect(await edit(extra)).toEqual({ code: 400, message })
+    expect(stored()).toMatchObject({ name: '宫保鸡丁', weight: 450, initial_purchase: 1 })
+  })
+
+  it.each([
+    // the number field hands on the text of the number it shows
+    ['the text of the stored weight', { weight: '450' }, 450, 1],
+    ['a weight of two decimals and the most portions', { weight: '100000.00', initial_purchase: '999' }, 100000, 999],
+    ['no weight', { weight: '' }, '', 1],
+  ])('stores numbers for %s', async (_n, extra, weight, initial) => {
+    expect(await edit(extra)).toEqual({ code: 200 })
+    expect(stored()).toMatchObject({ weight, initial_purchase: initial })
+  })
+})
+
 describe('setShopCategoriesGoodsNumberInc', () => {
   it('moves the caller\'s own category count by one only', async () => {
     await call('shop', 'setShopCategoriesGoodsNumberInc', 'U1', 'C1', -1)
@@ -178,15 +210,21 @@ describe('client writes through global', () => {
   })
 
   it.each([
-    ['a stored count above 0', { goods_number: 1 }, false],
     ['no stored count while goods name it', { goods_number: undefined }, true],
     ['count 0 while goods still name it', { goods_number: 0 }, false],
-  ])('refuses to remove a category with %s', async (_n, set, unsetCount) => {
+  ])('refuses to remove a category with %s, and keeps the live count', async (_n, set, unsetCount) => {
     if (unsetCount) db.remove('shop-categories', { _id: 'C2' }), db.insert('shop-categories', { _id: 'C2', shop_id: 'S1', title: '小炒', sort: 1 }), db.update('goods', {}, { category_id: 'C2' })
-    else if (set.goods_number === 0) db.update('goods', {}, { category_id: 'C2' })
-    else db.update('shop-categories', { _id: 'C2' }, set)
+    else db.update('goods', {}, { category_id: 'C2' })
     await expect(call('global', 'removeDataFromDatabase', 'U1', 'shop-categories', { _id: 'C2' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' })
     expect(db.count('shop-categories', { _id: 'C2' })).toBe(1)
+    expect(countOf('C2')).toBe(db.count('goods', { category_id: 'C2' }))
+  })
+
+  it('removes a category whose stored count lags above 0 while no goods names it', async () => {
+    db.update('shop-categories', { _id: 'C2' }, { goods_number: 3 })
+    expect(db.count('goods', { category_id: 'C2' })).toBe(0)
+    expect(await call('global', 'removeDataFromDatabase', 'U1', 'shop-categories', { _id: 'C2' })).toEqual({ deleted: 1 })
+    expect(db.count('shop-categories', { _id: 'C2' })).toBe(0)
   })
 
   it('removes a category without a stored count that no goods names, by the count of now', async () => {

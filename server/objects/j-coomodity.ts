@@ -2,7 +2,8 @@
  * `j-coomodity`: new and edited goods. The form carries amounts in yuan (numbers or the typed text);
  * records hold fen. The owner (`shop_id`, `create_uid`) is the caller's shop, never the form's; the
  * category must be one of that shop's. Counts and keywords follow every change in the same transaction.
- * Prices and fees are whole fen from 0 to 100,000 yuan, sent as numbers or plain decimals.
+ * Prices and fees are whole fen from 0 to 100,000 yuan, sent as numbers or plain decimals; the portion
+ * weight and the minimum purchase are bounded and stored as numbers, whichever the form sends.
  * Answers {code}: 200 done, 403 another shop's goods or category, 400 a form outside the limits (with
  * the rule's message).
  */
@@ -12,6 +13,7 @@ import { callerShop } from './order'
 import { isShopCategory, moveCategoryCount, refreshKeywords } from './goodsBook'
 import { takeNextAnswer } from '../testmode/goods'
 import { priceFen, priceProblemText } from '../../src/shared/money'
+import { initialPurchaseValue, weightValue, WEIGHT_MESSAGE } from '../../src/shared/fieldBounds'
 
 const OK = { code: 200 } as const
 const FORBIDDEN = { code: 403, message: '无权操作该商品或分类' } as const
@@ -117,13 +119,14 @@ function recordFields(form: Form, full: boolean): Form | string {
     out.pack_price = p
   }
   if (has('initial_purchase')) {
-    const n = Number(form.initial_purchase ?? 1)
-    if (!Number.isInteger(n) || n < 1) return '请输填写商品起购数量'
+    const n = initialPurchaseValue(form.initial_purchase ?? 1)
+    if (typeof n === 'string') return n
     out.initial_purchase = n
   }
   if (has('weight')) {
-    const w = form.weight
-    out.weight = typeof w === 'number' || typeof w === 'string' ? w : ''
+    const w = weightValue(form.weight)
+    if (w === null) return WEIGHT_MESSAGE
+    out.weight = w
   }
   for (const k of TEXT_FIELDS) if (has(k)) out[k] = text(form[k])
   if (has('sku')) {

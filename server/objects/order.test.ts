@@ -112,24 +112,27 @@ describe('printer.startPrint', () => {
     expect(logged.join('\n')).toMatch(/\[print\] printer A, order N1, 2 copies:\n#7 一号店[\s\S]*牛肉面 x2 ￥18\.00/)
   })
 
-  it('prints the shop\'s full-minus reduction as its own line and the paid amount as the total', async () => {
+  it("prints the order's own figures, and a reprint after the shop changed its tiers prints the same", async () => {
     db.update('shop', { _id: 'S1' }, { preferential: [{ full: 30, reduce: 3 }, { full: 60, reduce: 8 }] })
-    order('N1', 'S1', 2, { goods: [{ name: '宫保鸡丁饭', number: 2, price: 2100 }], total_price: 4200, pack_price: 100, total_fee: 4300, advance_income_price: 3780 })
+    // 42 + 1 packing, 5 off by the tier the order got when it was placed: the customer paid 38
+    order('N1', 'S1', 2, { goods: [{ name: '宫保鸡丁饭', number: 2, price: 2100 }], total_price: 4200, pack_price: 100, preferential: { full: 40, reduce: 5 }, total_fee: 3800, advance_income_price: 3420 })
     db.insert('printer', { sn: 'A', is_open: true, shop_id: 'S1' })
     bindPrinter(db, { sn: 'A', pkey: 'k', shop_id: 'S1' })
     await call('printer', 'startPrint', 'U1', { order_no: 'N1' })
     const text = db.findOne('print_jobs', {}).content as string
-    expect(text.split('\n').slice(2, 6)).toEqual(['宫保鸡丁饭 x2 ￥21.00', '备注：无备注', '打包费用：￥1.00', '满减优惠：-￥3.00'])
-    expect(text).toContain('合计：￥40.00')
+    expect(text.split('\n').slice(2, 7)).toEqual(['宫保鸡丁饭 x2 ￥21.00', '备注：无备注', '打包费用：￥1.00', '满减优惠：-￥5.00', '合计：￥38.00'])
+    db.update('shop', { _id: 'S1' }, { preferential: [{ full: 10, reduce: 9 }] })
+    await call('printer', 'startPrint', 'U1', { order_no: 'N1' })
+    expect(db.find('print_jobs', {}, { order: 'create_time asc' }).map((j) => j.content)).toEqual([text, text])
   })
 
   it.each([
-    ['no tiers', undefined, 4300, null, '43.00'],
-    ['a tier not reached', [{ full: 50, reduce: 5 }], 4300, null, '43.00'],
-    ['the largest tier reached', [{ full: 30, reduce: '3' }, { full: 40, reduce: 6 }], 4300, '6.00', '37.00'],
-    ['a reduction above the amount', [{ full: 0, reduce: 80 }], 4300, '43.00', '0.00'],
-  ])('a receipt with %s', (_name, tiers, totalFee, reduction, total) => {
-    const text = receiptText('一号店', { order_no: 'N1', total_fee: totalFee }, tiers)
+    ['no reduction carried', undefined, 4300, null, '43.00'],
+    ['a carried tier', { full: 40, reduce: '6' }, 3700, '6.00', '37.00'],
+    ['a carried tier that took nothing off', { full: 0, reduce: 0 }, 4300, null, '43.00'],
+    ['a list of tiers, which is no reduction of its own', [{ full: 0, reduce: 80 }], 4300, null, '43.00'],
+  ])('a receipt with %s totals what was paid', (_name, preferential, totalFee, reduction, total) => {
+    const text = receiptText('一号店', { order_no: 'N1', total_fee: totalFee, preferential })
     if (reduction) expect(text).toContain(`满减优惠：-￥${reduction}`)
     else expect(text).not.toContain('满减')
     expect(text).toContain(`合计：￥${total}`)

@@ -10,18 +10,30 @@ import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
 import { callerShop, orderNoArg, ownOrderWhere } from './order'
 import { boundSnsOf, PRINT_JOBS } from '../printer-api'
-import { orderReduction } from '../../src/shared/fullMinus'
+import { tierAmount } from '../../src/shared/fullMinus'
 
 export { PRINT_JOBS }
 
 const yuan = (fen: unknown) => ((Number(fen) || 0) / 100).toFixed(2)
 
 /**
- * The receipt text: shop, serial number, lines, note, amounts and customer. The shop's full-minus
- * tiers give the reduction as the order detail shows it; the total is what the customer paid, the
- * order's amount less that reduction.
+ * The reduction an order carries, in fen: the full-minus tier stored with the order when it was placed
+ * ({full, reduce} in yuan), or 0. Never the shop's tiers of today, which may have changed since.
  */
-export function receiptText(shopTitle: string, o: Record<string, any>, tiers: unknown = []): string {
+export function carriedReductionFen(o: Record<string, any>): number {
+  const t = o.preferential
+  if (!t || typeof t !== 'object' || Array.isArray(t)) return 0
+  const fen = Math.round(tierAmount(t.reduce) * 100)
+  return fen > 0 ? fen : 0
+}
+
+/**
+ * The receipt text: shop, serial number, lines, note, amounts and customer, from the order's own
+ * stored figures alone, so that a reprint says what the first print said: the total is what the
+ * customer paid (`total_fee`, what its payment record holds), and the reduction line, when the order
+ * carries one, says what was taken off before that.
+ */
+export function receiptText(shopTitle: string, o: Record<string, any>): string {
   const lines: string[] = []
   lines.push(`#${o.serial_number ?? ''} ${shopTitle}`)
   lines.push(`订单号：${o.order_no ?? ''}`)
@@ -31,12 +43,9 @@ export function receiptText(shopTitle: string, o: Record<string, any>, tiers: un
   }
   lines.push(`备注：${o.notes || '无备注'}`)
   if (o.pack_price) lines.push(`打包费用：￥${yuan(o.pack_price)}`)
-  const amount = Number(o.total_fee ?? o.total_price) || 0
-  const reduction = orderReduction(tiers, amount)
-  // a reduction is in yuan; the receipt never shows a total below nothing
-  const reducedFen = reduction === null ? 0 : Math.min(Math.round(reduction * 100), amount)
+  const reducedFen = carriedReductionFen(o)
   if (reducedFen > 0) lines.push(`满减优惠：-￥${yuan(reducedFen)}`)
-  lines.push(`合计：￥${yuan(amount - reducedFen)}`)
+  lines.push(`合计：￥${yuan(o.total_fee ?? o.total_price)}`)
   if (o.address) {
     lines.push(`${o.address.name ?? ''} ${o.address.phone ?? ''}`)
     lines.push(`${o.address.title ?? ''} ${o.address.address_detail ?? ''}`.trim())
@@ -53,8 +62,7 @@ export async function startPrint(ctx: CallContext, order: unknown) {
   const bound = boundSnsOf(db, shop._id)
   const printers = db.find('printer', { shop_id: shop._id, is_open: true }).filter((p) => bound.has(String(p.sn)))
   if (printers.length === 0) throw new CloudError('NO_PRINTER', '当前店铺未绑定打印机')
-  const tiers = db.findOne('shop', { _id: shop._id }, { fields: 'preferential' })?.preferential
-  const content = receiptText(String(shop.title ?? ''), stored, tiers)
+  const content = receiptText(String(shop.title ?? ''), stored)
   const now = Date.now()
   db.transaction(() => {
     for (const p of printers) {

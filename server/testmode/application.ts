@@ -17,6 +17,9 @@ defineTestRoute({
       register_date: Date.now(),
     }
     const uid = s.db.insert('uni-id-users', user)
+    // an application stored as it is, as an earlier version may have let it be stored
+    const examine = req.body?.examine
+    if (examine && typeof examine === 'object') s.db.insert('shop_examine', { audit_status: false, audit_text: '', ...examine, create_uid: uid })
     const session = s.sessions.open(uid, appid)
     return { uid, token: session.token, user: { _id: uid, ...user } }
   },

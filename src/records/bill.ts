@@ -82,14 +82,24 @@ export function billFullTime(ms: unknown): string {
   return `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
 }
 
+/**
+ * Whether a bill's money left the wallet: every expense but a rejected withdrawal, whose amount and
+ * fee the rejection put back on the balances without a bill of their own (only its failure note
+ * tells it), so counting it would book as spent what came back.
+ */
+export const isSpent = (b: Pick<BillRecord, 'type' | 'failure_note'>): boolean => b.type === BillType.expense && !hasFailed(b)
+
+/** The fields the income and expense sums read. */
+export const SUMS_FIELDS = 'type,price,failure_note'
+
 /** The incomes and expenses of a set of bills, summed in fen so that no float drift shows, as yuan. */
-export function billSums(rows: Pick<BillRecord, 'type' | 'price'>[]): { income: number; expend: number } {
+export function billSums(rows: Pick<BillRecord, 'type' | 'price' | 'failure_note'>[]): { income: number; expend: number } {
   let income = 0
   let expend = 0
   for (const r of rows) {
     const p = Number(r.price) || 0
     if (r.type === BillType.income) income += p
-    else if (r.type === BillType.expense) expend += p
+    else if (isSpent(r)) expend += p
   }
   return { income: income / 100, expend: expend / 100 }
 }

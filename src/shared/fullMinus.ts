@@ -1,7 +1,10 @@
 /**
  * Full-minus tiers: the shop's `preferential`, a list of {full, reduce} in yuan. The merchant's form
  * stores the amounts as typed, so they may be numbers or digit texts, and an empty field counts as 0.
+ * The rules a saved list keeps live here once: the form checks them before it saves and the back end
+ * refuses a write that breaks them.
  */
+import { priceFen, priceProblemText } from './money'
 
 export interface FullMinusTier {
   full: number | string | null | undefined
@@ -37,4 +40,48 @@ export function orderReduction(tiers: unknown, totalFen: unknown): number | null
   const fen = Number(totalFen)
   if (!Number.isFinite(fen)) return null
   return fullMinusReduction(tiers, Math.round(fen) / 100)
+}
+
+/** The most tiers a shop keeps. */
+export const MAX_TIERS = 3
+
+export const TIER_MESSAGES = {
+  tooSmall: '所减少金额至少为满足金额的5%',
+  overFull: '所减少金额不能大于满足金额',
+  notRising: '所减少金额需为递增式的',
+} as const
+
+export interface TierMessage {
+  text: string
+  index: number
+}
+
+const AMOUNT_LABELS = { full: '满足金额', reduce: '减去金额' } as const
+
+/**
+ * An amount's own rule: empty, or an amount as a price takes it (whole fen, at most 100,000 yuan,
+ * a plain decimal). "" when it passes.
+ */
+function amountMessage(v: unknown, field: keyof typeof AMOUNT_LABELS): string {
+  if (v === '' || v === null || v === undefined) return ''
+  const p = priceFen(v)
+  return 'problem' in p ? priceProblemText(AMOUNT_LABELS[field], p.problem) : ''
+}
+
+/**
+ * The first broken rule, walking the tiers in order; null when every tier passes. Each amount must
+ * first be one; then a reduction takes at least 5 % of its amount, never more than the amount, and
+ * rises strictly from tier to tier (the amounts to reach need not rise).
+ */
+export function checkTiers(tiers: readonly FullMinusTier[]): TierMessage | null {
+  for (let i = 0; i < tiers.length; i++) {
+    const own = amountMessage(tiers[i].full, 'full') || amountMessage(tiers[i].reduce, 'reduce')
+    if (own) return { text: own, index: i }
+    const full = tierAmount(tiers[i].full)
+    const reduce = tierAmount(tiers[i].reduce)
+    if (reduce < 0.05 * full) return { text: TIER_MESSAGES.tooSmall, index: i }
+    if (reduce > full) return { text: TIER_MESSAGES.overFull, index: i }
+    if (i > 0 && reduce <= tierAmount(tiers[i - 1].reduce)) return { text: TIER_MESSAGES.notRising, index: i }
+  }
+  return null
 }

@@ -160,6 +160,24 @@ test.describe('step 1, the shop data', () => {
     expect(examine[0].photo[0].image).toMatchObject({ width: 60, height: 40 })
   })
 
+  test('a stored introduction above the bound opens whole, and "下 一 步" says the bound and stores nothing', async ({ page, request }) => {
+    const long = '介'.repeat(1800)
+    const examine = { title: '老店新开', tel: '13512345678', address: '文三路 100 号', categories: 'mall-cat-food', region: '371726', intro: long }
+    const a: Applicant = await post(request, '/__test/application/applicant', { examine })
+    await openAt(page, a, 'pages/binding/binding')
+    const intro = top(page).locator('.k-binding__intro textarea')
+    await expect(intro).toHaveValue(long)
+    await top(page).locator('.k-binding__intro .van-field__label').click()
+    const popup = page.locator('.k-binding__intro-popup')
+    await expect(popup.locator('textarea')).toHaveValue(long)
+    await expect(popup.locator('.van-field__error-message')).toHaveText('门店简介最多1500个字符')
+    await popup.getByRole('button', { name: '确认' }).click()
+    await expect(intro).toHaveValue(long)
+    await top(page).getByRole('button', { name: '下 一 步' }).click()
+    await expect(toast(page)).toHaveText('门店简介最多1500个字符')
+    expect((await records(request, a.uid)).examine.map((e) => e.intro)).toEqual([long])
+  })
+
   test('reopened, the stored application fills the form, and a save updates it', async ({ page, request }) => {
     const a: Applicant = await post(request, '/__test/application/applicant')
     await openAt(page, a, 'pages/binding/binding')

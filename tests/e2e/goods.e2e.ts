@@ -171,6 +171,26 @@ test('deleting a category’s only goods: "暂无数据", count down, keywords r
   await expect(top(page).locator('.k-goods__name')).toHaveText(['留下的商品'])
 })
 
+test('a category whose stored count lags above 0 with no goods deletes; a title of one character between blanks is refused', async ({ page, request }) => {
+  const { m, ids } = await merchantWith(request, { categories: [{ title: '旧计数', sort: 0, goods_number: 3 }, { title: '小炒', sort: 1, goods_number: 0 }], goods: [] })
+  const token = await openGoods(page, request, m)
+  await top(page).locator('.k-goods__bar-item', { hasText: '分类管理' }).click()
+  const rows = top(page).locator('.k-categories__row')
+  await expect(rows.locator('[data-count]')).toHaveText(['0', '0'])
+  await rows.nth(0).locator('[data-delete]').click()
+  await page.getByRole('button', { name: '确认删除' }).click()
+  await expect(toast(page)).toHaveText('删除成功')
+  await expect(rows.locator('.k-categories__title')).toHaveText(['小炒'])
+  expect((await readCategory(request, token, ids.categories[0]))._id).toBeUndefined()
+
+  await top(page).getByRole('button', { name: '新建分类' }).click()
+  await top(page).locator('[data-field="title"] input').fill(' 汤 ')
+  await top(page).getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.k-modal__title')).toHaveText('请重新审视标题名')
+  const titles = (await cloud(request, token, 'global', 'getDataList', 'shop-categories', { shop_id: m.shopId }, 'asc', 'title')).result.data.map((c: any) => c.title)
+  expect(titles).toEqual(['小炒'])
+})
+
 test('a new category is proposed last and starts at 0 goods; a title in use gives "该分类已存在" and a user log', async ({ page, request }) => {
   const { m } = await merchantWith(request, { categories: [{ title: '盖饭', sort: 0, goods_number: 0 }, { title: '小炒', sort: 1, goods_number: 0 }], goods: [] })
   const token = await openGoods(page, request, m)

@@ -189,6 +189,27 @@ test('the checks: Wenlo bounds, a whole minimum purchase, a packing fee without 
   expect(g.group_price).toBe(500)
 })
 
+test('a demo goods saved unchanged keeps its weight a number; a weight or minimum purchase beyond its bound is said and not sent', async ({ page, request }) => {
+  const token = await openGoods(page, request, demo)
+  const stored = async () => (await readGoods(request, token, { _id: 'goods-demo-0001' }, 'weight,initial_purchase'))[0]
+  const save = () => formPage(page).getByRole('button', { name: '保存' }).click()
+  await card(page, '宫保鸡丁饭').locator('[data-tool="edit"]').click()
+  await expect(field(page, 'weight')).toHaveValue('450')
+  await save()
+  await expect(toast(page)).toHaveText('商品修改成功')
+  expect(await stored()).toMatchObject({ weight: 450, initial_purchase: 1 })
+
+  await card(page, '宫保鸡丁饭').locator('[data-tool="edit"]').click()
+  await field(page, 'initial_purchase').fill('1000000000')
+  await save()
+  await expect(formPage(page).locator('[data-field="initial_purchase"] .van-field__error-message')).toHaveText('起购数量最多为999份')
+  await field(page, 'initial_purchase').fill('2')
+  await field(page, 'weight').fill('100000.5')
+  await save()
+  await expectMessage(page, '商品份量', '商品份量为0-100000克，最多保留两位小数')
+  expect(await stored()).toMatchObject({ weight: 450, initial_purchase: 1 })
+})
+
 test('a price of "-5" shows the field\'s own message and nothing is sent', async ({ page, request }) => {
   const sent: string[] = []
   page.on('request', (r) => {

@@ -116,6 +116,11 @@ test('tier rules give their messages under the right tier; passing lists save', 
   for (const [list, index, message] of [
     [[['100', '4']], 0, '所减少金额至少为满足金额的5%'],
     [[['10', '20']], 0, '所减少金额不能大于满足金额'],
+    [[['30', '40']], 0, '所减少金额不能大于满足金额'],
+    // amounts as prices take them: plain decimals of whole fen up to 100,000 yuan
+    [[['1e300', '1e300']], 0, '满足金额请填写数字金额'],
+    [[['100000.01', '50']], 0, '满足金额不能超过100000元'],
+    // last: the two tiers the bin below works on
     [[['30', '5'], ['50', '5']], 1, '所减少金额需为递增式的'],
   ] as [[string, string][], number, string][]) {
     await set(list)
@@ -206,7 +211,7 @@ test('zero-price: a goods with a seckill switched on, select-all of a category a
   expect((await readGoods(request, token, ids.goods[0])).special).toBe(0)
 })
 
-test('seckill: refused forms, 9.999 yuan as 1000 fen, and no zero-price goods on any tab', async ({ page, request }) => {
+test('seckill: refused forms, the goods price rules among them, 9.99 yuan as 999 fen, and no zero-price goods on any tab', async ({ page, request }) => {
   const token = await openPromotions(page, request, demo)
   await promoCard(page, 'seckill').click()
   await expect(names(page)).toHaveCount(9)
@@ -239,6 +244,9 @@ test('seckill: refused forms, 9.999 yuan as 1000 fen, and no zero-price goods on
   for (const [v, field, message] of [
     [{ price: '10', number: '3', quota: '5', time: later }, 'quota', '每人可抢数不能大于总数量'],
     [{ price: '-1', number: '3', quota: '1' }, 'price', '秒杀价格不能为负数'],
+    // the goods price rules: at most 100,000 yuan, whole fen (never rounded)
+    [{ price: '99999999', number: '3', quota: '1' }, 'price', '秒杀价格不能超过100000元'],
+    [{ price: '2.555', number: '3', quota: '1' }, 'price', '秒杀价格最多保留两位小数'],
     [{ price: '10', number: '3.5', quota: '1' }, 'number', '秒杀商品总数量需为正整数'],
   ] as [Record<string, any>, string, string][]) {
     await fill(v)
@@ -246,11 +254,11 @@ test('seckill: refused forms, 9.999 yuan as 1000 fen, and no zero-price goods on
     await expect(form.locator(`[data-error="${field}"]`)).toHaveText(message)
     expect((await readGoods(request, token, 'goods-demo-0001')).seckill).toBeUndefined()
   }
-  await fill({ price: '9.999', number: '3', quota: '3' })
+  await fill({ price: '9.99', number: '3', quota: '3' })
   await form.locator('[data-save]').click()
   await expect(toast(page)).toHaveText('设置成功')
   const stored = (await readGoods(request, token, 'goods-demo-0001')).seckill
-  expect(stored).toMatchObject({ price: 1000, number: 3, quota: 3 })
+  expect(stored).toMatchObject({ price: 999, number: 3, quota: 3 })
   expect(stored.time).toBeGreaterThan(Date.now() + DAY)
 
   // a cleared seckill opens with price 0 and end 0; saved without a new time it is refused

@@ -196,6 +196,28 @@ test('texts travel unchanged; the name rewrites the cache and the chip shows it'
   await expect(page.locator('.k-page:visible .k-top-position__title')).toHaveText('新名字小馆')
 })
 
+test('a stored introduction above the bound opens whole with the bound said; nothing is saved until it fits', async ({ page, request }) => {
+  const d = await signIn(page, request)
+  const long = '简'.repeat(1800)
+  await shopOf(request, d, { intro: long })
+  await openHub(page)
+  await row(page, '门店简介').click()
+  const field = page.locator('.k-page:visible [data-field] textarea')
+  await expect(field).toHaveValue(long)
+  await expect(page.locator('.k-page:visible [data-field] .van-field__error-message')).toHaveText('门店简介最多1500个字符')
+  await field.press('End')
+  await field.pressSequentially('。')
+  await save(page).click()
+  await expect(page.locator('.k-toast__title')).toHaveText('门店简介最多1500个字符')
+  expect((await shopOf(request, d)).intro).toBe(long)
+  await field.fill('简'.repeat(1500))
+  await expect(page.locator('.k-page:visible [data-field] .van-field__error-message')).toHaveCount(0)
+  await save(page).click()
+  await expect(page.locator('.k-toast__title')).toHaveText('修改简介成功')
+  await expect(hub(page)).toBeVisible()
+  expect((await shopOf(request, d)).intro).toBe('简'.repeat(1500))
+})
+
 test('logo: consent first, then a 200 × 200 picture replaces the record; the old file stays', async ({ page, request }) => {
   const d = await signIn(page, request)
   const old = await uploadApi(request, d, 'logo-old.png')

@@ -127,7 +127,8 @@ test('the bill list pages 10, 20, 25, starts over on a tab change and sums the w
     const type = k % 2 === 0 ? 2 : 1
     const price = 1000 + k * 11
     if (type === 1) income += price
-    else expense += price
+    // the first is a rejected withdrawal: its money came back, so it is no expense
+    else if (k !== 0) expense += price
     bills.push(bill({ type, price, at: start + Math.floor(((k + 1) * span) / 26), failed: k === 0 }))
   }
   // last month's last moment and this month's next: in no sum of this month
@@ -173,7 +174,7 @@ test('the bill list pages 10, 20, 25, starts over on a tab change and sums the w
   await expect(top(page).locator('[data-sum="income"]')).toHaveText(`+￥${(income / 100).toFixed(2)}`)
 })
 
-test('the statistics: count, sums, bar and seven labels, today first', async ({ page, request }) => {
+test('the statistics: count, sums without a rejected withdrawal, bar and seven labels, today first', async ({ page, request }) => {
   const now = NOW
   const bills = [
     bill({ type: 1, price: 30_000, at: dayStart(0) }), // exactly today's start: today's chart value
@@ -181,11 +182,12 @@ test('the statistics: count, sums, bar and seven labels, today first', async ({ 
     bill({ type: 1, price: 5_000, at: dayStart(7) + 3_600_000 }), // summary only
     bill({ type: 1, price: 70_000, at: dayStart(8) + 3_600_000 }), // nowhere
     bill({ type: 2, price: 15_782, at: Math.max(dayStart(0), now - 60_000) }), // expense, never in the chart
+    bill({ type: 2, price: 17_000, at: dayStart(1) + 3_600_000, failed: true }), // rejected: its money came back
   ]
   await openMy(page, request, { bills })
   await top(page).locator('[data-tile="statis"]').click()
 
-  await expect(top(page).locator('[data-count]')).toHaveText('共4单，累计账单金额')
+  await expect(top(page).locator('[data-count]')).toHaveText('共5单，累计账单金额')
   await expect(top(page).locator('[data-total]')).toHaveText('￥473.45')
   await expect(top(page).locator('[data-income]')).toHaveText('￥473.45')
   await expect(top(page).locator('[data-expense]')).toHaveText('￥157.82')

@@ -48,6 +48,18 @@ describe('qualification checks and save', () => {
     expect(checkWhileTyping(field, value)).toBe(message)
   })
 
+  it.each([
+    ['business_license_address', '路'.repeat(5000), '营业执照注册地址最多100个字符'],
+    ['legal_person_name', '名'.repeat(31), '法人姓名最多30个字符'],
+    ['business_license_title', '司'.repeat(51), '营业执照注册名称最多50个字符'],
+    ['business_license_out_time', '期'.repeat(31), '营业执照有效期最多30个字符'],
+    ['business_license_address', '路'.repeat(100), null],
+  ] as const)('bounds %s as the back end does: %#', (field, value, message) => {
+    const r = checkQualification({ ...newQualification(), ...valid, [field]: value })
+    expect(r.message).toBe(message)
+    if (message) expect(r.failing).toEqual({ [field]: message })
+  })
+
   it('reports the first failing rule in page order and marks every failing field', () => {
     const r = checkQualification({ ...newQualification(), legal_person_card: '123' })
     expect(r.message).toBe('请输入法人姓名')

@@ -89,6 +89,9 @@ describe('the shop data form', () => {
     expect(checkApplication({ ...ok, title: '店'.repeat(5000) })).toEqual({ failing: ['title'], message: '店铺名称最多30个字符' })
     expect(checkApplication({ ...ok, poiname: '号'.repeat(5000) })).toEqual({ failing: ['poiname'], message: '门牌号最多50个字符' })
     expect(checkApplication({ ...ok, title: ' ' + '店'.repeat(30) + ' ' }).message).toBeNull()
+    // the shop's own bound, so an approved application's introduction can be saved again as it stands
+    expect(checkApplication({ ...ok, intro: '介'.repeat(1501) })).toEqual({ failing: ['intro'], message: '门店简介最多1500个字符' })
+    expect(checkApplication({ ...ok, intro: '介'.repeat(1500) }).message).toBeNull()
   })
 
   it('a new application is added; the name is saved trimmed and the share as a number', () => {

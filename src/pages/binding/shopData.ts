@@ -44,7 +44,6 @@ export interface ShopApplication {
 export const DEFAULT_REGION = '371726'
 export const PLACEHOLDER_LOGO = 'icons/meiyoutupian1.png'
 export const MAX_PHOTOS = 9
-export const INTRO_MAX = 2000
 export const CLAIM_LIMIT = 50
 
 /** The fields a save writes; `_id` is the back end's and never among them. */
@@ -214,12 +213,10 @@ export function checkApplication(form: ShopApplication): CheckResult {
     const m = textBoundMessage(f, f === 'title' ? String(form.title ?? '').trim() : form[f])
     if (m) return { failing: [f], message: m }
   }
-  const intro = form.intro
-  if (typeof intro === 'string' && [...intro].length > INTRO_MAX) return { failing: ['intro'], message: `门店简介最多${INTRO_MAX}个字` }
   return { failing, message: null }
 }
 
-const BOUNDED = ['title', 'tel', 'address', 'poiname'] as const
+const BOUNDED = ['title', 'tel', 'address', 'poiname', 'intro'] as const
 
 export interface SavePlan {
   kind: 'update' | 'add'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { billWhere, createBillList, yearMonthList, type BillsBackend } from './billList'
+import { billWhere, createBillList, FIGURES_FIELDS, yearMonthList, type BillsBackend } from './billList'
 
 type Call = { where: string; fields: string; skip: number; limit: number }
 
@@ -13,7 +13,7 @@ function heldBackend() {
   return { backend, calls }
 }
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ _id: `b${from + i}`, type: 1, price: 100, create_date: 1 }))
-const listCalls = (calls: Call[]) => calls.filter((c) => c.fields !== 'type,price')
+const listCalls = (calls: Call[]) => calls.filter((c) => c.fields !== FIGURES_FIELDS)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('bill list', () => {
@@ -63,20 +63,22 @@ describe('bill list', () => {
     expect([list.state.loading, list.state.failed, list.state.billData.itemList.length]).toEqual([false, false, 2])
   })
 
-  it('a start date waits for the end date, and each first page takes the figures of the whole selection', async () => {
+  it('a start date waits for the end date, and each first page takes the figures of the whole selection, a rejected withdrawal no expense', async () => {
     const { backend, calls } = heldBackend()
     const list = createBillList({ backend, shopId: 'S1' })
     list.onYueAndZiDingYiSelect(1)
     list.onStartDate('2026-03-02')
     expect(calls).toHaveLength(0)
     void list.onEndDate('2026-03-05')
-    const figures = calls.find((c) => c.fields === 'type,price') as any
+    const figures = calls.find((c) => c.fields === FIGURES_FIELDS) as any
     expect(figures.where).toContain(`create_date >= ${new Date(2026, 2, 2).getTime()} && create_date <= ${new Date(2026, 2, 5, 23, 59, 59, 999).getTime()}`)
     expect(figures.limit).toBeGreaterThanOrEqual(1_000_000)
     figures.answer([
       { type: 1, price: 1010 },
       { type: 1, price: 20 },
       { type: 2, price: 333 },
+      // rejected: the money came back on the balances, and no other bill books its return
+      { type: 2, price: 17000, failure_note: '银行卡信息有误，请核对后重新提交' },
     ])
     await flush()
     expect(list.state.billData.income).toBe(10.3)

@@ -9,13 +9,13 @@
  */
 import { reactive } from 'vue'
 import { convertToTimestamps, getTimesTamp, type DayWindow } from '@/util/days'
-import { billSums, BILL_LIST_FIELDS, BILL_ORDER, type BillRecord } from '@/records/bill'
+import { billSums, BILL_LIST_FIELDS, BILL_ORDER, SUMS_FIELDS, type BillRecord } from '@/records/bill'
 import { quoted } from '@/util/whereText'
 
 export const PAGE_SIZE = 10
 /** Every bill of the selection comes back in the figures read. */
 export const FIGURES_LIMIT = 1_000_000
-export const FIGURES_FIELDS = 'type,price'
+export const FIGURES_FIELDS = SUMS_FIELDS
 export const TYPE_ITEMS = ['收入', '全部', '支出'] as const
 const TYPE_TEXTS = ['&& type==1', '', '&& type==2'] as const
 export const PERIOD_ITEMS = [{ text: '月份选择' }, { text: '自定义时间' }]

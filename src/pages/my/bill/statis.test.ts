@@ -15,12 +15,14 @@ describe('income statistics', () => {
         { type: 1, price: 12345, create_date: days[6].startTime + 5 },
         { type: 1, price: 5000, create_date: days[7].startTime + 5 },
         { type: 2, price: 10000, create_date: days[0].startTime + 5 },
+        // a rejected withdrawal: its money came back, so it is no expense
+        { type: 2, price: 17000, create_date: days[0].startTime + 6, failure_note: '银行卡信息有误，请核对后重新提交' },
       ],
-      5,
+      6,
       days,
       labels,
     )
-    expect(s).toMatchObject({ priceCount: 5, zhoouPrice: 473.46, zhoouPrice2: 100 })
+    expect(s).toMatchObject({ priceCount: 6, zhoouPrice: 473.46, zhoouPrice2: 100 })
     expect(s.chartData).toEqual({ categories: labels, series: [{ name: '金额', data: [300.01, 0, 0, 0, 0, 0, 123.45] }] })
   })
 

@@ -4,11 +4,11 @@
  */
 import { calculatePercentage } from '@/util/figures'
 import { getDayTimestamps, getRecentThirtyDays, type DayWindow } from '@/util/days'
-import { BILL_ORDER, BillType, type BillRecord } from '@/records/bill'
+import { BILL_ORDER, BillType, isSpent, type BillRecord } from '@/records/bill'
 import { quoted } from '@/util/whereText'
 import { logAt } from '@/platform/log'
 
-export const STATIS_FIELDS = 'type,text,price,order,order_no,create_date'
+export const STATIS_FIELDS = 'type,text,price,order,order_no,create_date,failure_note'
 export const STATIS_LIMIT = 9999
 export const CHART_DAYS = 7
 /** The window reaches back this many days before today. */
@@ -37,14 +37,14 @@ export function statisWhere(shopId: string, windowStart: number): string {
 const round2 = (n: number) => Math.round(n * 100) / 100
 
 /** The figures of the answered bills; `days` are the day windows of today and the days before, today first. */
-export function statisOf(rows: Pick<BillRecord, 'type' | 'price' | 'create_date'>[], count: number, days: DayWindow[], labels: string[]): Statis {
+export function statisOf(rows: Pick<BillRecord, 'type' | 'price' | 'create_date' | 'failure_note'>[], count: number, days: DayWindow[], labels: string[]): Statis {
   let incomeFen = 0
   let expenseFen = 0
   const sums = new Array(CHART_DAYS).fill(0)
   for (const r of rows) {
     const p = Number(r.price) || 0
     if (r.type === BillType.income) incomeFen += p
-    else if (r.type === BillType.expense) expenseFen += p
+    else if (isSpent(r)) expenseFen += p
     if (r.type !== BillType.income) continue
     const t = Number(r.create_date)
     const n = days.slice(0, CHART_DAYS).findIndex((w) => t >= w.startTime && t <= w.endTime)

@@ -60,6 +60,11 @@ describe('the seckill form', () => {
     ['empty fields', { price: '', number: '', quota: '', time: '' }, { price: M.price, number: M.number, quota: M.quota, time: M.time }],
     ['a negative price', { price: '-0.5' }, { price: M.priceNegative }],
     ['letters for a price', { price: 'abc' }, { price: M.price }],
+    // the goods price rules, never a silent rounding
+    ['a price above 100,000 yuan', { price: '99999999' }, { price: '秒杀价格不能超过100000元' }],
+    ['a price of 100,000 yuan', { price: '100000' }, {}],
+    ['a third decimal', { price: '2.555' }, { price: '秒杀价格最多保留两位小数' }],
+    ['an exponent', { price: '1e3' }, { price: '秒杀价格请填写数字金额' }],
     ['a quota over the total', { number: '3', quota: '5' }, { quota: M.quotaOver }],
     // the whole-number parts are compared, but a quota must be whole itself
     ['a quota of 3.9 with a total of 3', { number: '3', quota: '3.9' }, { quota: M.quotaWhole }],
@@ -72,7 +77,7 @@ describe('the seckill form', () => {
   })
 
   it('stores whole fen and numbers, and opens a stored or cleared seckill in yuan', () => {
-    expect(toSeckill({ price: '9.999', number: '3', quota: '2', time: NOW + 5 })).toEqual({ price: 1000, number: 3, quota: 2, time: NOW + 5 })
+    expect(toSeckill({ price: '9.99', number: '3', quota: '2', time: NOW + 5 })).toEqual({ price: 999, number: 3, quota: 2, time: NOW + 5 })
     expect(['0.07', '19.99', '0.29', '19.9', 1.15].map((price) => toSeckill({ price, number: 1, quota: 1, time: 1 }).price)).toEqual([7, 1999, 29, 1990, 115])
     expect(formOf({ seckill: { price: 1250, time: 5, number: 9, quota: 2 } })).toEqual({ price: 12.5, time: 5, number: 9, quota: 2 })
     expect(formOf({ seckill: CLEARED })).toEqual({ price: 0, time: 0, number: '', quota: '' })

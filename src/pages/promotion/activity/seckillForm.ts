@@ -8,6 +8,7 @@ import { $emit } from '@/platform/events'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { deepCopy } from '@/util/deepCopy'
+import { priceFen, priceProblemText } from '@/shared/money'
 import type { GoodsRecord, GoodsSeckill } from '@/records/goods'
 import { showWriteFailed } from '@/components/load-state/saveFailed'
 import type { PromotionGoods } from './promotionGoods'
@@ -42,6 +43,8 @@ export interface SeckillFormValues {
 export type FormField = keyof SeckillFormValues
 export type FormErrors = Partial<Record<FormField, string>>
 
+const SECKILL_PRICE_LABEL = '秒杀价格'
+
 export const SECKILL_MESSAGES = {
   price: '请输入金额',
   priceNegative: '秒杀价格不能为负数',
@@ -67,9 +70,10 @@ export function checkField(f: FormField, v: SeckillFormValues, now: number): str
   const M = SECKILL_MESSAGES
   switch (f) {
     case 'price': {
-      const n = asNumber(v.price)
-      if (n === null) return M.price
-      return n < 0 ? M.priceNegative : undefined
+      if (asNumber(v.price) === null) return M.price
+      // the goods price rules: whole fen, at most 100,000 yuan, a plain decimal (never rounded here)
+      const p = priceFen(v.price)
+      return 'problem' in p ? priceProblemText(SECKILL_PRICE_LABEL, p.problem) : undefined
     }
     case 'number': {
       const n = asNumber(v.number)
@@ -102,9 +106,10 @@ export function checkForm(v: SeckillFormValues, now: number): FormErrors {
   return out
 }
 
-/** The stored terms of a checked form: fen rounded to a whole number, the quantities as numbers. */
+/** The stored terms of a checked form: the price in whole fen, the quantities as numbers. */
 export function toSeckill(v: SeckillFormValues): GoodsSeckill {
-  return { price: Math.round(Number(v.price) * 100), time: Number(v.time), number: Number(v.number), quota: Number(v.quota) }
+  const p = priceFen(v.price)
+  return { price: 'fen' in p ? p.fen : Math.round(Number(v.price) * 100), time: Number(v.time), number: Number(v.number), quota: Number(v.quota) }
 }
 
 /** The form of a goods' popup: its stored terms (price in yuan) or four empty fields. */

@@ -23,6 +23,13 @@ describe('the tier rules', () => {
     [[t('', '')], null],
     [[t(100, 20), t('', '')], { text: M.notRising, index: 1 }],
     [[t(100, 5), t(200, 20), t(300, 30)], null],
+    [[t(30, 40)], { text: M.overFull, index: 0 }],
+    // each amount as a price takes it, before the tiers are compared
+    [[t(1e300, 1e300)], { text: '满足金额不能超过100000元', index: 0 }],
+    [[t(100000, 100000)], null],
+    [[t(100, '10.555')], { text: '减去金额最多保留两位小数', index: 0 }],
+    [[t('1e3', 100)], { text: '满足金额请填写数字金额', index: 0 }],
+    [[t(100, 5), t(-200, 20)], { text: '满足金额不能为负数', index: 1 }],
   ] as [TierRow[], object | null][])('%j', (tiers, message) => {
     expect(checkTiers(tiers)).toEqual(message)
   })

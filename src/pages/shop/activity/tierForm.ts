@@ -1,46 +1,22 @@
 /**
- * The full-minus form: the shop's tiers as the merchant edits them, the three rules a saved list
- * keeps, and the save of `preferential` alone. Amounts are compared as numbers (an empty field is 0)
- * with the same reading the order detail's reduction uses.
+ * The full-minus form: the shop's tiers as the merchant edits them, checked by the rules the back end
+ * holds too (src/shared/fullMinus.ts), and the save of `preferential` alone.
  */
 import { reactive } from 'vue'
 import { showToast } from '@/platform/feedback'
 import { $emit } from '@/platform/events'
 import { logAt } from '@/platform/log'
-import { tierAmount } from '@/shared/fullMinus'
+import { checkTiers, MAX_TIERS, TIER_MESSAGES, type TierMessage } from '@/shared/fullMinus'
 import type { LoadPhase } from '@/components/load-state/loadPhase'
 import { showWriteFailed } from '@/components/load-state/saveFailed'
 
-export const MAX_TIERS = 3
+export { checkTiers, MAX_TIERS, TIER_MESSAGES, type TierMessage }
 
 /** An amount as typed: a number, or "" while the field is empty. */
 export type Amount = number | ''
 export interface TierRow {
   full: Amount | string
   reduce: Amount | string
-}
-
-export interface TierMessage {
-  text: string
-  index: number
-}
-
-export const TIER_MESSAGES = {
-  tooSmall: '所减少金额至少为满足金额的5%',
-  overFull: '所减少金额不能大于满足金额',
-  notRising: '所减少金额需为递增式的',
-} as const
-
-/** The first broken rule, walking the tiers in order; null when every tier passes. */
-export function checkTiers(tiers: readonly TierRow[]): TierMessage | null {
-  for (let i = 0; i < tiers.length; i++) {
-    const full = tierAmount(tiers[i].full)
-    const reduce = tierAmount(tiers[i].reduce)
-    if (reduce < 0.05 * full) return { text: TIER_MESSAGES.tooSmall, index: i }
-    if (reduce > full) return { text: TIER_MESSAGES.overFull, index: i }
-    if (i > 0 && reduce <= tierAmount(tiers[i - 1].reduce)) return { text: TIER_MESSAGES.notRising, index: i }
-  }
-  return null
 }
 
 /** What a field holds as stored: a number, or "" for an empty (or unreadable) field. */

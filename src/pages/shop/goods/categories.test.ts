@@ -60,11 +60,12 @@ describe('category manager', () => {
 
   it.each([
     ['a stored count of 0 and no goods', 0, 0, 'removed'],
-    ['a stored count above 0', 2, 0, 'refused'],
+    // a stored count lagging above the goods of now decides nothing
+    ['a stored count above 0 and no goods now', 2, 0, 'removed'],
     ['no stored count and no goods now', undefined, 0, 'removed'],
     ['no stored count while goods name it', undefined, 1, 'refused'],
     ['a stored 0 while goods still name it', 0, 1, 'refused'],
-  ])('deletes only with %s', async (_n, stored, live, outcome) => {
+  ])('deletes by the goods of now: %s', async (_n, stored, live, outcome) => {
     const f = fake({
       getDataOne: () => ({ data: stored === undefined ? { _id: 'A' } : { _id: 'A', goods_number: stored } }),
       getDataList: () => ({ data: Array.from({ length: live }, (_, i) => ({ _id: 'g' + i })) }),
@@ -129,12 +130,23 @@ describe('category form', () => {
     expect(feedbackState.modals.at(-1)?.title).toBe('排序不可以输入负数')
   })
 
-  it('a one-character title is not saved', async () => {
+  it.each(['菜', ' 汤 ', '　汤　'])('a one-character title %j is not saved, blanks around it not counted', async (title) => {
     const t = make()
-    t.c.form.title = '菜'
+    t.c.form.title = title
     await t.c.submit()
     expect(feedbackState.modals.at(-1)?.title).toBe('请重新审视标题名')
     expect(t.calls).toHaveLength(0)
+  })
+
+  it('counts ten characters without the blanks around them and sends the title trimmed', async () => {
+    const t = make()
+    t.c.form.title = ' ' + '汤'.repeat(10) + ' '
+    await t.c.submit()
+    expect(t.calls.at(-1)?.[2]).toMatchObject({ title: '汤'.repeat(10) })
+    const u = make()
+    u.c.form.title = '汤'.repeat(11)
+    await u.c.submit()
+    expect(u.calls).toHaveLength(0)
   })
 
   it('a refused add says the category exists, logs for the user and empties the title', async () => {

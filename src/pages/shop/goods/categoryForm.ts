@@ -8,6 +8,7 @@ import { showModal, showToast } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
 import { navigateBack } from '@/platform/router'
 import type { LoadPhase } from '@/components/load-state/loadPhase'
+import { CATEGORY_TITLE_MAX, CATEGORY_TITLE_MIN, categoryTitleLength } from '@/shared/fieldBounds'
 
 export interface CategoryForm {
   _id?: string
@@ -21,8 +22,8 @@ export interface CategoryForm {
   create_uid: string
 }
 
-export const TITLE_MAX = 10
-export const TITLE_MIN = 2
+export const TITLE_MAX = CATEGORY_TITLE_MAX
+export const TITLE_MIN = CATEGORY_TITLE_MIN
 
 /** The whole number a sort text gives ("12.7" gives 12); an empty or non-numeric text gives 0. */
 export function sortNumber(v: unknown): number {
@@ -30,10 +31,10 @@ export function sortNumber(v: unknown): number {
   return Number.isFinite(n) && n >= 0 ? n : 0
 }
 
-/** The title rule's message for the text as it stands, or "" when it passes. */
+/** The title rule's message for the text as it stands, or "" when it passes; blanks around it do not count. */
 export function titleMessage(title: string, on: 'blur' | 'change'): string {
-  if (!title) return '请输入分类标题'
-  if (on === 'change' && title.length > TITLE_MAX) return '标题最多输入10个字符'
+  if (!title.trim()) return '请输入分类标题'
+  if (on === 'change' && categoryTitleLength(title) > TITLE_MAX) return '标题最多输入10个字符'
   return ''
 }
 
@@ -91,11 +92,12 @@ export function createCategoryForm(deps: FormDeps) {
   async function submit(): Promise<void> {
     if (ui.saving) return
     const passed = checkTitle('change')
-    if (form.title.length < TITLE_MIN) {
+    if (categoryTitleLength(form.title) < TITLE_MIN) {
       void showModal({ title: '请重新审视标题名', content: ' 标题名字不得少于两位字符' })
       return
     }
     if (!passed) return
+    form.title = form.title.trim()
     form.sort = sortNumber(form.sort)
     ui.saving = true
     try {

@@ -52,16 +52,14 @@ export function createCategoryList(deps: { backend: CloudObject; shopId: string 
   }
 
   /**
-   * After the merchant confirmed: a stored count above 0 refuses, and so do goods counted now. A
-   * category without a stored count goes by the count of now, the one its row shows. A failed read
-   * removes nothing.
+   * After the merchant confirmed: goods counted now refuse, the count its row shows. A stored count
+   * that lags behind them decides nothing (the back end corrects it as it removes or refuses). A failed
+   * read removes nothing.
    */
   async function remove(id: string): Promise<DeleteOutcome> {
     try {
       const res = await deps.backend.getDataOne('shop-categories', { _id: id }, 'goods_number')
       if (!res?.data || !res.data._id) throw new Error('category not found')
-      const stored = res.data.goods_number
-      if (typeof stored === 'number' && stored > 0) return 'refused'
       const live = await deps.backend.getDataList('goods', { category_id: id }, 'asc', '_id')
       if (Array.isArray(live?.data) && live.data.length > 0) return 'refused'
     } catch (e) {

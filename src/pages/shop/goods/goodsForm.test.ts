@@ -222,6 +222,8 @@ describe('rules and checks', () => {
     ['price', { price: '100000' }, ''],
     ['group_price', { group_price: '' }, '请填写Wenlo优惠价格'],
     ['initial_purchase', { initial_purchase: '' }, '请输填写商品起购数量'],
+    ['initial_purchase', { initial_purchase: '1000000000' }, '起购数量最多为999份'],
+    ['initial_purchase', { initial_purchase: '999' }, ''],
   ] as const)('%s of %j: %s', (field, patch, msg) => {
     expect(ruleMessage({ ...newGoodsForm(), ...patch } as GoodsForm, field)).toBe(msg)
   })
@@ -238,6 +240,11 @@ describe('rules and checks', () => {
     [{ pack_price: '1.234' }, '打包费最多保留两位小数'],
     [{ pack_price: '' }, null],
     [{ sku: { title: '份量', attr: [{ title: '大份', price: '200000', image: '' }] } }, '规格价格不能超过100000元'],
+    [{ weight: 'abc' }, '商品份量为0-100000克，最多保留两位小数'],
+    [{ weight: '-5' }, '商品份量为0-100000克，最多保留两位小数'],
+    [{ weight: '1e300' }, '商品份量为0-100000克，最多保留两位小数'],
+    [{ weight: '450' }, null],
+    [{ weight: '' }, null],
   ])('%j → %s', (patch, content) => {
     expect(saveCheck({ ...newGoodsForm(), price: '3', ...patch } as GoodsForm)?.content ?? null).toBe(content)
   })
@@ -261,6 +268,11 @@ describe('rules and checks', () => {
   ])('specs with %s are sent %s', (_, sku, kept) => {
     const out = normalisedForSave({ ...newGoodsForm(), sku } as GoodsForm)
     expect(out.sku).toEqual(kept ? sku : { title: '', attr: [{ title: '', price: '' }] })
+  })
+
+  it('sends the weight and the minimum purchase the number fields hand on as text as numbers', () => {
+    expect(normalisedForSave({ ...newGoodsForm(), weight: '450', initial_purchase: '2' } as GoodsForm)).toMatchObject({ weight: 450, initial_purchase: 2 })
+    expect(normalisedForSave({ ...newGoodsForm(), weight: '' } as GoodsForm)).toMatchObject({ weight: '', initial_purchase: 1 })
   })
 
   it.each([

@@ -14,6 +14,7 @@ import { logAt } from '@/platform/log'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { containsText } from '@/shared/pattern'
 import { priceFen, priceProblemText } from '@/shared/money'
+import { initialPurchaseValue, weightValue, WEIGHT_MESSAGE } from '@/shared/fieldBounds'
 import {
   fenToFormYuan,
   GOODS_FORM_FIELDS,
@@ -126,6 +127,11 @@ export function normalisedForSave(f: GoodsForm): GoodsForm {
   if (!out.sku?.title || !out.sku.attr?.[0]?.title) out.sku = { title: '', attr: [{ title: '', price: '' }] }
   const first = out.goods_options?.[0]
   if (!first?.title || !first.attr?.[0]) out.goods_options = [{ title: '', attr: [''] }]
+  // the number fields hand on text ("450"); the record keeps numbers
+  const w = weightValue(out.weight)
+  if (w !== null) out.weight = w
+  const n = initialPurchaseValue(out.initial_purchase)
+  if (typeof n === 'number') out.initial_purchase = n
   return out
 }
 
@@ -155,8 +161,11 @@ export function ruleMessage(f: GoodsForm, field: RuleField): string {
       return isNumeric(f.price) ? priceMessage(f.price, '商品现价') : '请输入商品现价价格'
     case 'group_price':
       return isNumeric(f.group_price) ? priceMessage(f.group_price, 'Wenlo优惠价') : '请填写Wenlo优惠价格'
-    case 'initial_purchase':
-      return isNumeric(f.initial_purchase) ? '' : '请输填写商品起购数量'
+    case 'initial_purchase': {
+      // a whole number of portions from 1 to the most the back end keeps
+      const n = initialPurchaseValue(f.initial_purchase)
+      return typeof n === 'string' ? n : ''
+    }
   }
 }
 
@@ -168,6 +177,7 @@ function priceMessage(v: unknown, label: string): string {
 
 /** The checks after the rules: the Wenlo bounds, the fees and size prices, and the shop-front price, compared as numbers. */
 export function saveCheck(f: GoodsForm): DialogText | null {
+  if (weightValue(f.weight) === null) return { title: '商品份量', content: WEIGHT_MESSAGE }
   const pack = String(f.pack_price ?? '').trim() === '' ? '' : priceMessage(f.pack_price, '打包费')
   if (pack) return { title: '打包费', content: pack }
   for (const row of f.sku?.attr ?? []) {

@@ -138,6 +138,7 @@ describe('printer form', () => {
     for (const [patch, errors] of [
       [{ sn: '9'.repeat(3000), pkey: 'k1', times: 1 }, { sn: '打印机编号最多32个字符', pkey: '', times: '' }],
       [{ sn: 'N1', pkey: 'k1', times: '999999999' }, { sn: '', pkey: '', times: '打印次数为1-9次' }],
+      [{ sn: 'N1', pkey: 'k1', times: '10' }, { sn: '', pkey: '', times: '打印次数为1-9次' }],
       [{ sn: 'N1', pkey: 'k1', times: '' }, { sn: '', pkey: '', times: '打印次数为1-9次' }],
     ] as const) {
       Object.assign(form.state.form, patch)
