@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { storeAsset } from './assets'
 import { BANKS } from './seeds/account'
-import { bankCharacter } from './demoPictures'
+import { readFileSync } from 'node:fs'
+import { bankCharacter, PAPER_SAMPLES } from './demoPictures'
 
 const body = (rel: string) => {
   const a = storeAsset(rel)
@@ -41,11 +42,22 @@ describe('demo pictures', () => {
     expect(banks[1]).toContain('>建</text>')
 
     expect(body('Banner/goods_banner.png')!.text).toContain('新品上架')
-    expect(body('avatar/avatar-2.png')!.text).toContain('>王</text>')
+    expect(body('avatar/avatar-2.png')!.text).toContain('>陈</text>')
     expect(body('categories/mall-cat-fruit.png')!.text).toContain('>水</text>')
     expect(body('qualification/idcard-front.png')!.text).toContain('身份证人像面')
     // names the demo does not draw stay plain pictures
     expect(body('icons/meiyoutupian1.png')!.type).toBe('image/png')
     expect(body('none.png')!.type).toBe('image/png')
+  })
+
+  it('ship the application\'s example pictures as the papers they stand for, drawn, not plain blocks', () => {
+    for (const file of Object.keys(PAPER_SAMPLES)) {
+      const jpeg = readFileSync(new URL(`../public/static/image/${file}`, import.meta.url))
+      // a JPEG of the drawing (npm run make:samples) at twice its size, 960 by 600
+      expect([jpeg[0], jpeg[1]], file).toEqual([0xff, 0xd8])
+      const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
+      expect([jpeg.readUInt16BE(sof + 7), jpeg.readUInt16BE(sof + 5)], file).toEqual([960, 600])
+    }
+    expect(Object.values(PAPER_SAMPLES).map((k) => body(`qualification/${k}.png`)!.text.match(/>(中华人民共和国|公民身份号码|营业执照|食品经营许可证)</)?.[1])).toEqual(['公民身份号码', '中华人民共和国', '营业执照', '食品经营许可证'])
   })
 })

@@ -5,6 +5,7 @@
  * licence with its caption. No picture of the demo looks like a missing one.
  */
 import { BANKS } from './seeds/account'
+import { CUSTOMER_NAMES } from './seeds/demo'
 
 const PLATE: Record<string, { name: string; colour: string }> = {
   gongbao: { name: '宫保鸡丁饭', colour: '#d9642b' },
@@ -43,14 +44,8 @@ const CATEGORIES: Record<string, { name: string; colour: string }> = {
   'mall-cat-medicine': { name: '医药健康', colour: '#1eaac8' },
 }
 
-const PAPERS: Record<string, string> = {
-  'idcard-front': '身份证人像面',
-  'idcard-back': '身份证国徽面',
-  licence: '营业执照',
-  permit: '食品经营许可证',
-}
-
-const SURNAMES = ['林', '王', '张', '李', '陈', '刘', '赵', '周']
+/** The customers' surnames, in the order of their names: avatar n draws the n-th. */
+const SURNAMES = CUSTOMER_NAMES.map((name) => name.slice(0, 1))
 const COLOURS = ['#ff6633', '#00aa6e', '#4080ff', '#ffbe28', '#965adc', '#1eaac8', '#e8452c', '#d9642b']
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -129,14 +124,90 @@ export function categoryPicture(name: string, colour: string): string {
     `<text x="60" y="78" font-size="50" font-weight="700" fill="#fff" text-anchor="middle">${escape(name.slice(0, 1))}</text>`)
 }
 
-/** A paper (an ID card's side, a licence): a card outline with its caption. */
-export function paperPicture(caption: string, colour: string): string {
-  return svg(480, 300,
+export type PaperKind = 'idcard-front' | 'idcard-back' | 'licence' | 'permit'
+
+const PAPERS: Record<PaperKind, string> = {
+  'idcard-front': '身份证人像面',
+  'idcard-back': '身份证国徽面',
+  licence: '营业执照',
+  permit: '食品经营许可证',
+}
+
+const isPaper = (name: string): name is PaperKind => Object.hasOwn(PAPERS, name)
+
+/** A labelled row of a paper: its label, then a grey bar where the filled-in text would stand. */
+const row = (x: number, y: number, label: string, bar: number, colour: string) =>
+  `<text x="${x}" y="${y}" font-size="17" fill="#555">${escape(label)}</text>` +
+  `<rect x="${x + label.length * 17 + 10}" y="${y - 12}" width="${bar}" height="12" rx="6" fill="${colour}" opacity=".25"/>`
+
+/** A round red seal with a star, as the authority stamps a licence. */
+const seal = (cx: number, cy: number) =>
+  `<circle cx="${cx}" cy="${cy}" r="38" fill="none" stroke="#d4321f" stroke-width="4" opacity=".85"/>` +
+  `<path d="${star(cx, cy, 16)}" fill="#d4321f" opacity=".85"/>`
+
+function star(cx: number, cy: number, r: number): string {
+  const pts = Array.from({ length: 10 }, (_, i) => {
+    const a = -Math.PI / 2 + (i * Math.PI) / 5
+    const rr = i % 2 ? r * 0.42 : r
+    return `${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`
+  })
+  return `M${pts.join('L')}Z`
+}
+
+/**
+ * A paper as it looks, its caption written on it: an ID card's portrait side (the rows and the
+ * photo), its emblem side (the emblem and the issuing rows), a licence or a permit (its title, rows
+ * and seal). What tells them apart sits in the upper part, where a caption laid over the foot of a
+ * small picture leaves it in view.
+ */
+export function paperPicture(kind: PaperKind): string {
+  const caption = escape(PAPERS[kind])
+  const card = (colour: string, ground: string) =>
     `<rect width="480" height="300" fill="#eef2f7"/>` +
-    `<rect x="30" y="30" width="420" height="240" rx="18" fill="#fff" stroke="${colour}" stroke-width="4"/>` +
-    `<rect x="60" y="70" width="110" height="140" rx="8" fill="${colour}" opacity=".18"/>` +
-    Array.from({ length: 4 }, (_, i) => `<rect x="200" y="${80 + i * 32}" width="${210 - i * 30}" height="14" rx="7" fill="${colour}" opacity=".3"/>`).join('') +
-    `<text x="240" y="250" font-size="28" font-weight="600" fill="#333" text-anchor="middle">${escape(caption)}</text>`)
+    `<rect x="20" y="16" width="440" height="268" rx="18" fill="${ground}" stroke="${colour}" stroke-width="4"/>`
+  if (kind === 'idcard-front') {
+    const blue = '#4080ff'
+    return svg(480, 300,
+      card(blue, '#f7fbff') +
+      `<text x="44" y="52" font-size="16" font-weight="600" fill="${blue}">${caption}</text>` +
+      row(44, 92, '姓名', 110, blue) + row(44, 126, '性别', 40, blue) + row(190, 126, '民族', 40, blue) +
+      row(44, 160, '出生', 150, blue) + row(44, 194, '住址', 190, blue) +
+      `<text x="44" y="250" font-size="17" fill="#555">公民身份号码</text>` +
+      `<text x="160" y="251" font-size="20" letter-spacing="2" fill="#333">330106 ******** 0000</text>` +
+      `<rect x="318" y="60" width="118" height="146" rx="8" fill="${blue}" opacity=".16"/>` +
+      `<circle cx="377" cy="112" r="28" fill="${blue}" opacity=".55"/>` +
+      `<path d="M330 206c6-34 26-50 47-50s41 16 47 50z" fill="${blue}" opacity=".55"/>`)
+  }
+  if (kind === 'idcard-back') {
+    const blue = '#4080ff'
+    return svg(480, 300,
+      card(blue, '#f7fbff') +
+      `<circle cx="96" cy="92" r="48" fill="#d4321f"/>` +
+      `<path d="${star(96, 88, 26)}" fill="#ffd21f"/>` +
+      `<rect x="70" y="118" width="52" height="8" rx="4" fill="#ffd21f"/>` +
+      `<text x="300" y="86" font-size="30" font-weight="700" fill="#333" text-anchor="middle">中华人民共和国</text>` +
+      `<text x="300" y="134" font-size="38" font-weight="700" letter-spacing="6" fill="#333" text-anchor="middle">居民身份证</text>` +
+      row(120, 200, '签发机关', 150, blue) + row(120, 236, '有效期限', 150, blue) +
+      `<text x="44" y="268" font-size="16" font-weight="600" fill="${blue}">${caption}</text>`)
+  }
+  const red = '#c8321f'
+  const rows = kind === 'licence' ? ['名称', '类型', '法定代表人', '经营范围'] : ['经营者名称', '经营场所', '主体业态', '许可证编号']
+  return svg(480, 300,
+    card(red, '#fffaf3') +
+    `<rect x="32" y="28" width="416" height="244" rx="10" fill="none" stroke="${red}" stroke-width="2" opacity=".5"/>` +
+    `<text x="240" y="78" font-size="${kind === 'licence' ? 38 : 32}" font-weight="700" letter-spacing="4" fill="${red}" text-anchor="middle">${caption}</text>` +
+    rows.map((label, i) => row(60, 122 + i * 34, label, 200 - label.length * 12, red)).join('') +
+    `<rect x="362" y="100" width="56" height="56" fill="none" stroke="#333" stroke-width="3"/>` +
+    `<rect x="372" y="110" width="14" height="14" fill="#333"/><rect x="394" y="132" width="14" height="14" fill="#333"/><rect x="372" y="132" width="8" height="8" fill="#333"/>` +
+    seal(380, 216))
+}
+
+/** The application's example pictures, drawn as their papers: the app ships them under these names. */
+export const PAPER_SAMPLES: Record<string, PaperKind> = {
+  'zhengmian.jpg': 'idcard-front',
+  'fanmian.jpg': 'idcard-back',
+  'zhizhao.jpg': 'licence',
+  'xvkezheng.jpg': 'permit',
 }
 
 /** The guest page's picture: the app's name over a counter with orders coming in. */
@@ -194,7 +265,7 @@ export function demoPicture(rel: string): string | null {
     const c = CATEGORIES[name]
     return c ? categoryPicture(c.name, c.colour) : categoryPicture(name.replace(/^mall-cat-/, '').toUpperCase(), colourOf(name))
   }
-  if (kind === 'qualification' && PAPERS[name]) return paperPicture(PAPERS[name], name === 'licence' || name === 'permit' ? '#c8321f' : '#4080ff')
+  if (kind === 'qualification' && isPaper(name)) return paperPicture(name)
   if (kind === 'shop') return shopPicture(name === 'logo' ? '厨' : '店', name === 'logo' ? '#ff3300' : colourOf(name))
   if (kind === 'icons' && name === 'AppIntro') return introPicture()
   if (kind === 'held') return shopPicture(name.includes('heping') ? '甜' : '面', colourOf(name))
@@ -208,6 +279,6 @@ const DRAWN_KINDS = new Set(['goods', 'avatar', 'comment', 'Banner', 'bank', 'ca
 export function drawnRaster(rel: string): string | null {
   const kind = rel.slice(0, rel.indexOf('/'))
   if (!DRAWN_KINDS.has(kind)) return null
-  if (kind === 'qualification' && !PAPERS[rel.slice(kind.length + 1)]) return null
+  if (kind === 'qualification' && !isPaper(rel.slice(kind.length + 1))) return null
   return demoPicture(rel)
 }

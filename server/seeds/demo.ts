@@ -14,6 +14,17 @@ export const frozen = {
   title: '已冻结的演示店',
 } as const
 
+/**
+ * The demo's customers by nickname. The file store's avatar n (from 1) draws the n-th one's surname,
+ * so a review's or an order's face always matches the name beside it.
+ */
+export const CUSTOMER_NAMES = ['林小姐', '陈先生', '王同学', '赵女士', '周先生', '吴小姐', '孙先生'] as const
+
+/** The avatar's path below the file store's address (without its extension) for a customer of the demo. */
+export function avatarOf(name: string): string {
+  return `avatar/avatar-${Math.max(0, CUSTOMER_NAMES.indexOf(name as (typeof CUSTOMER_NAMES)[number])) + 1}`
+}
+
 /** A customer account (of the customer app) and a rider, who appear on the demo orders. */
 export const customer = { uid: '65a1f0c2e4b0a1b2c3d4c001', mobile: '13900000000', name: '林小姐' } as const
 
@@ -75,7 +86,7 @@ export function orderRecord(n: number, o: { shopId: string; shopUid: string; typ
     address: {
       name: customer.name,
       phone: customer.mobile,
-      avatar: '/store-assets/avatar/avatar-3.svg',
+      avatar: `/store-assets/${avatarOf(customer.name)}.svg`,
       title: '文三路 100 号 东方通信大厦',
       address_detail: '3 号楼 502 室',
       user_id: customer.uid,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../testmode/harness'
+import { storeAsset } from '../assets'
 import { demo } from './demo'
 
 let h: Harness
@@ -17,4 +18,15 @@ it('seeds the demo reviews in the shape the cards read, newest with its order', 
   expect(list.filter((c) => c.order.length === 0)).toHaveLength(1)
   expect(list[0].order[0].address.phone).toBeTruthy()
   expect(list.every((c) => ['shop_total', 'shop_taste', 'shop_package', 'shop_attitude'].every((k) => typeof c.shop[k] === 'number'))).toBe(true)
+})
+
+it('draws each demo review\'s avatar with the surname of its nickname', async () => {
+  const token = h.tokenFor(demo.uid)
+  const r = await h.call('global', 'getDataList', ['comment', `shop._id == "${demo.shopId}" `, 'create_date desc', 'user', 0, 100, '', '', {}, 'asc', 0], { token })
+  const users = (r.result.data as any[]).map((c) => c.user)
+  expect(new Set(users.map((u) => u.nickname)).size).toBeGreaterThan(5)
+  for (const u of users) {
+    const drawn = storeAsset(String(u.avatar).replace(/^\/store-assets\//, ''))
+    expect(drawn && 'body' in drawn ? String(drawn.body) : '', u.nickname).toContain(`>${u.nickname.slice(0, 1)}</text>`)
+  }
 })

@@ -5,7 +5,7 @@
  */
 import type { DocStore } from '../services'
 import type { ServerConfig } from '../config'
-import { customer, demo, frozen, orderRecord } from './demo'
+import { avatarOf, customer, CUSTOMER_NAMES as NAMES, demo, frozen, orderRecord } from './demo'
 
 const DAY = 86_400_000
 
@@ -18,7 +18,6 @@ const TEXTS = [
   '性价比高，工作日午饭就靠它了。',
   '米饭有点硬，菜的味道挺正宗。',
 ]
-const NAMES = ['林小姐', '陈先生', '王同学', '赵女士', '周先生', '吴小姐', '孙先生']
 /** Reviews with pictures and reviews without text, by index (0 is the newest). */
 const WITH_PICTURES = new Set([0, 2, 5, 8, 11, 14, 17, 20])
 const WITHOUT_TEXT = new Set([3, 7, 12, 18, 23])
@@ -62,7 +61,7 @@ export function seedShopTab(db: DocStore, config: ServerConfig, now: number): vo
       },
       rider: { score: 5 },
       order: { order_no: orderNo },
-      user: { _id: customer.uid, nickname: NAMES[k % NAMES.length], avatar: base + `avatar/avatar-${(k % 8) + 1}.png` },
+      user: { _id: customer.uid, nickname: NAMES[k % NAMES.length], avatar: base + avatarOf(NAMES[k % NAMES.length]) + '.png' },
       images: pictures,
       create_ip: '127.0.0.1',
       create_date: payDate + 3 * 3_600_000,

@@ -5,12 +5,13 @@
  */
 import type { DocStore } from '../services'
 import { withdrawalFeeFen } from '../../src/shared/money'
+import { avatarOf, customer } from './demo'
 
 const DAY = 86_400_000
 const BANK_LABEL = '中国工商银行'
 const BANK_LOGO = '/store-assets/bank/icbc.png'
 const CARD_NO = '6222020200112233445'
-const CUSTOMER_AVATAR = '/store-assets/avatar/avatar-3.png'
+const CUSTOMER_AVATAR = `/store-assets/${avatarOf(customer.name)}.png`
 
 export interface WalletSeedShop {
   shopId: string
@@ -29,7 +30,7 @@ export function incomeBill(shop: WalletSeedShop, o: { n: number; createDate: num
     type: 1,
     text: '订单收入',
     price: o.price,
-    user: { avatar: CUSTOMER_AVATAR, nickname: '林小姐' },
+    user: { avatar: CUSTOMER_AVATAR, nickname: customer.name },
     order: { order_no: orderNo },
     order_no: orderNo,
     create_date: o.createDate,

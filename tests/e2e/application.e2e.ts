@@ -274,6 +274,31 @@ test.describe('step 2, the qualifications', () => {
   const picker = (page: Page, which: string) => top(page).locator(`[data-picker="${which}"]`)
   const upload = (page: Page, which: string) => choose(page, () => picker(page, which).click(), [png(which + '.png', [90, 90, 90])])
 
+  test('every field reads its placeholder whole, and its text stands on its label\'s line', async ({ page, request }) => {
+    await openStep2(page, request)
+    const fields = top(page).locator('.van-field')
+    await expect(fields).toHaveCount(5)
+    const measured = await fields.evaluateAll((rows) =>
+      rows.map((row) => {
+        const input = row.querySelector('input')!
+        const label = row.querySelector('.van-field__label')!
+        const probe = document.createElement('span')
+        probe.style.cssText = `position:absolute;white-space:pre;font:${getComputedStyle(input, '::placeholder').font}`
+        probe.textContent = input.placeholder
+        document.body.append(probe)
+        const width = probe.getBoundingClientRect().width
+        probe.remove()
+        const mid = (r: DOMRect) => r.top + r.height / 2
+        // the label's text, not its box (which keeps the error line's room below it)
+        const text = document.createRange()
+        text.selectNodeContents(label)
+        return { placeholder: input.placeholder, fits: width <= input.clientWidth, offset: Math.round(mid(input.getBoundingClientRect()) - mid(text.getBoundingClientRect())) }
+      }),
+    )
+    expect(measured.map((m) => m.placeholder)).toContain('请填写营业执照注册编号/组织机构代码号')
+    for (const m of measured) expect(m, m.placeholder).toMatchObject({ fits: true, offset: 0 })
+  })
+
   test('the pickers wait for the storage consent; the front fills name and number', async ({ page, request }) => {
     await openStep2(page, request, {})
     let chooserOpened = false

@@ -92,6 +92,19 @@ test('"取消" answers cancelled; the test place whose point is not numbers is a
   expect(await answer(page)).toEqual({ ok: { name: '坐标异常的地点', address: '浙江省杭州市西湖区无名路 1 号', latitude: 'xyz', longitude: 'abc' } })
 })
 
+test('a keyword longer than the search takes is cut as it is typed, and finds nothing rather than fails', async ({ page, request }) => {
+  await openPicker(page)
+  const search = page.locator(`${PICKER}__search input`)
+  await search.focus()
+  await page.keyboard.insertText('文三路'.repeat(50))
+  await expect(search).toHaveValue('文三路'.repeat(50).slice(0, 100))
+  await search.press('Enter')
+  await expect(page.locator(`${PICKER}__note`)).toHaveText('没有找到相关地点')
+  const calls = (await (await request.get('/__test/map/calls?path=place/search')).json()) as any[]
+  expect(calls.map((c) => c.query.keyword.length)).toContain(100)
+  expect(calls.every((c) => c.query.keyword.length <= 100)).toBe(true)
+})
+
 test('the map view shows its markers and a dotted line on the stand-in tiles; the satellite switch changes the style', async ({ page }) => {
   await page.goto('/tests/pages/maps.html?view=map&zoom=17')
   await expect(page.locator('img.leaflet-tile').first()).toHaveAttribute('src', /\/map-api\/tiles\/17\/\d+\/\d+\.png$/)

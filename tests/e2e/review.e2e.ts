@@ -94,6 +94,12 @@ test.describe('the review state', () => {
     await expect(top(page).getByText('审核未通过')).toBeVisible()
     await expect(top(page).getByRole('alert')).toHaveText('门头照片不清晰，请重新拍摄')
     await expect(top(page).getByText('审核中...')).toBeHidden()
+    // the steps bar: the first three highlighted, the review a dot like the steps before it, no check mark
+    const steps = top(page).locator('.van-steps .van-step')
+    await expect(steps).toHaveCount(4)
+    await expect(steps.nth(2)).toHaveClass(/van-step--process/)
+    await expect(steps.nth(2).locator('[data-current-step]')).toHaveCSS('background-color', 'rgb(255, 51, 0)')
+    await expect(top(page).locator('.van-steps .van-icon')).toHaveCount(0)
 
     await top(page).getByRole('button', { name: '重新上传资料' }).click()
     await expectRoute(page, 'pages/binding/binding')

@@ -244,6 +244,18 @@ test('one accent and one button style: the goods list, a store-setting edit page
   expect((await confirm.boundingBox())!.height).toBeCloseTo(noticeHeight, 0)
 })
 
+test('a page whose code cannot be fetched shows its retry in the accent, as the no-network overlay does', async ({ page, request, context }) => {
+  const m = await merchantWith(request, () => ({}))
+  await openApp(page, request, m)
+  await context.setOffline(true)
+  await openRoute(page, '/pages/shop/printer/printer')
+  const retry = page.locator('.k-page-failed__retry')
+  await expect(retry).toBeVisible()
+  await expect(retry).toHaveCSS('background-color', ACCENT)
+  await expect(page.locator('.k-no-network__retry').first()).toHaveCSS('background-color', ACCENT)
+  await context.setOffline(false)
+})
+
 test('the demo\'s goods list and bank list show pictures that differ from one another', async ({ page, request }) => {
   const { demo } = await post(request, '/__test/reset')
   await post(request, '/__test/tabbar/fixtures', { clearNotices: true })

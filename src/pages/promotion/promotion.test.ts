@@ -68,7 +68,8 @@ describe('the promotion tab', () => {
     expect(w.findAll('[data-load="loading"]')).toHaveLength(3)
     expect(w.find('van-empty-stub').exists()).toBe(false)
     await flushPromises()
-    expect(w.find('[data-card="zero"] [data-count]').text()).toBe('已参加 0')
+    // no count is said over a read that failed
+    for (const card of ['zero', 'tiers', 'seckill']) expect(w.find(`[data-card="${card}"] [data-count]`).exists()).toBe(false)
     expect(fx.logs.sort()).toEqual(['商家：[ S1 ],查询.0元购活动失败：Error: offline', '商家：[ S1 ],查询秒杀商品失败：Error: offline', '商家：[ S1查询满减活动失败 ],：Error: offline'].sort())
     for (const card of ['zero', 'tiers', 'seckill']) expect(w.find(`[data-card="${card}"] [data-load="failed"]`).text()).toContain('网络或服务异常，加载失败')
     expect(w.find('van-empty-stub').exists()).toBe(false)

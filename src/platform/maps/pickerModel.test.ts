@@ -66,6 +66,19 @@ describe('the answer', () => {
   })
 })
 
+describe('the search keyword', () => {
+  it('is sent at most as long as the search takes, cut after its blanks are gone and never inside a character', async () => {
+    const sent: string[] = []
+    const m = createPickerModel({ lng: 120.1, lat: 30.2 }, { nearby: async () => [], search: async (k) => (sent.push(k), []) })
+    await m.search('  ' + '湖'.repeat(150))
+    await m.search('a'.repeat(99) + '😀b')
+    await m.search(' 西湖 ')
+    expect(sent).toEqual(['湖'.repeat(100), 'a'.repeat(99), '西湖'])
+    // nothing found is what the merchant sees, never a failure
+    expect(m.state).toMatchObject({ mode: 'search', failed: false })
+  })
+})
+
 describe('where the picker opens', () => {
   beforeEach(() => useStorageBackend(memoryBackend()))
   const shop = (coordinates: unknown) => setStorageSync('shop-Store-Cache', { _id: 's', location: { type: 'Point', coordinates } })

@@ -5,7 +5,7 @@
  * replaces the list for the new one.
  */
 import { reactive } from 'vue'
-import { nearbyPlaces, searchPlaces, type Place } from './service'
+import { boundKeyword, nearbyPlaces, searchPlaces, type Place } from './service'
 import type { ChosenLocation } from './types'
 import { getStorageSync } from '../storage'
 
@@ -85,10 +85,13 @@ export function createPickerModel(start: LngLat, deps: PickerDeps = defaultDeps)
       state.keyword = ''
       return load(() => deps.nearby(state.centre, NEARBY_RADIUS), 'nearby')
     },
-    /** A search from the search field; an empty keyword goes back to the places near the centre. */
+    /**
+     * A search from the search field; an empty keyword goes back to the places near the centre. A
+     * keyword longer than the search takes is cut to it, so that it finds nothing rather than fails.
+     */
     search(keyword: string): Promise<void> {
       state.keyword = keyword
-      const k = keyword.trim()
+      const k = boundKeyword(keyword.trim()).trim()
       if (!k) return load(() => deps.nearby(state.centre, NEARBY_RADIUS), 'nearby')
       return load(() => deps.search(k, state.centre), 'search')
     },

@@ -50,6 +50,16 @@ async function ask(path: string, query: Record<string, string | number>): Promis
 /** Six decimals are a tenth of a metre; the map's own centre carries noise beyond that. */
 const deg = (v: number) => Number(v.toFixed(6))
 
+/** The longest keyword the place search takes (its README: "at most 100 characters"); a longer one is refused. */
+export const KEYWORD_MAX = 100
+
+/** A keyword cut to what the search takes, never inside a character written as two code units. */
+export function boundKeyword(keyword: string): string {
+  if (keyword.length <= KEYWORD_MAX) return keyword
+  const cut = keyword.slice(0, KEYWORD_MAX)
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+}
+
 /** Places whose name or address holds the keyword, nearest the point first. */
 export function searchPlaces(keyword: string, near: { lng: number; lat: number }, radius?: number): Promise<Place[]> {
   return ask('place/search', { keyword, lng: deg(near.lng), lat: deg(near.lat), ...(radius ? { radius } : {}) })

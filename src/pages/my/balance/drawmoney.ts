@@ -59,6 +59,8 @@ export function createWithdrawal() {
     bankLoading: true,
     numBANK_SELECT: 0,
     money: 0,
+    /** `money` is the shop's as last read: shown only then */
+    balanceRead: false,
     /** Fen, as `getWithdrawable` answered it. */
     withdrawable: 0,
     isLoading: false,
@@ -97,8 +99,10 @@ export function createWithdrawal() {
     try {
       const res = await cloudObject('global').getDataOne('shop', { create_uid: state.users._id }, 'money,withdrawable_money')
       state.money = shopBalanceYuan(res?.data?.money)
+      state.balanceRead = true
     } catch {
-      // the balance stays as it was, under a line saying the read failed
+      // no figure (the last one may be no longer the shop's), and a line saying the read failed
+      state.balanceRead = false
       state.figuresFailed = true
     }
   }
@@ -110,7 +114,8 @@ export function createWithdrawal() {
       state.withdrawable = Number.isFinite(w) && w > 0 ? Math.floor(w) : 0
       state.isLoading = true
     } catch {
-      // the spinner stays and "全部提现" does not show until a read answers
+      // neither the amount nor "全部提现" shows until a read answers, nor a loading sign meanwhile
+      state.isLoading = false
       state.figuresFailed = true
     }
   }

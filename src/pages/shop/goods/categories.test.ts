@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { cloudError } from '@/platform/cloud'
 import { feedbackState } from '@/platform/feedback'
 import { createCategoryList } from './categoryList'
 import { createCategoryForm, sortNumber } from './categoryForm'
@@ -157,6 +158,17 @@ describe('category form', () => {
     expect(feedbackState.modals.at(-1)).toMatchObject({ title: '该分类已存在', showCancel: false })
     expect(t.calls.at(-1)).toEqual(['addDataToUserLog', { type: 2, text: '用户_ID：[ U ],商品分类添加失败，原因：Error: [global]: CATEGORY_EXISTS:该分类已存在' }])
     expect(t.c.form.title).toBe('')
+    expect(t.commits).toHaveLength(0)
+  })
+
+  it('an add that failed for another reason (a cut network) says the save failed and keeps the title', async () => {
+    const t = make({ addDataToDatabase: () => Promise.reject(cloudError('global', 'NETWORK_ERROR', 'Failed to fetch')) })
+    t.c.form.title = '小炒'
+    await t.c.submit()
+    await flush()
+    expect(feedbackState.modals.map((m) => m.title)).not.toContain('该分类已存在')
+    expect(feedbackState.toast?.title).toBe('保存失败，请重试')
+    expect(t.c.form.title).toBe('小炒')
     expect(t.commits).toHaveLength(0)
   })
 

@@ -9,6 +9,12 @@ import { logAt } from '@/platform/log'
 import { navigateBack } from '@/platform/router'
 import type { LoadPhase } from '@/components/load-state/loadPhase'
 import { CATEGORY_TITLE_MAX, CATEGORY_TITLE_MIN, categoryTitleLength } from '@/shared/fieldBounds'
+import { showWriteFailed } from '@/components/load-state/saveFailed'
+
+/** The back end's code for a second category of one name in a shop. */
+export const CATEGORY_EXISTS = 'CATEGORY_EXISTS'
+const isTwinRefusal = (e: unknown): boolean =>
+  (e as { code?: unknown } | null)?.code === CATEGORY_EXISTS || String(e).includes(`${CATEGORY_EXISTS}:`)
 
 export interface CategoryForm {
   _id?: string
@@ -117,6 +123,12 @@ export function createCategoryForm(deps: FormDeps) {
       void Promise.resolve()
         .then(() => deps.backend.addDataToUserLog({ type: 2, text: '用户_ID：[ ' + create_uid + ' ],商品分类添加失败，原因：' + String(e) }))
         .catch(() => {})
+      // only the back end's own refusal of a twin says the category exists; any other failure (a cut
+      // network, a refused session) says the save failed and keeps what was typed for another try
+      if (!isTwinRefusal(e)) {
+        showWriteFailed()
+        return
+      }
       void showModal({
         title: '该分类已存在',
         content: '如果您要添加的分类已经存在，您可以选择该分类，而无需再次添加。确保选择适当的分类来正确地对产品或商品进行分类。',

@@ -31,10 +31,11 @@ export function detailLines(g: Partial<GoodsRecord>): DetailLine[] {
   return out
 }
 
-/** The option chips: only for a goods with a spec title and a first option title; empty values left out. */
+/**
+ * The option chips: every option group with a title and at least one value, empty values left out.
+ * A goods saved without sizes keeps its options, and so does one whose first group is blank.
+ */
 export function optionChips(g: Partial<GoodsRecord>): { title: string; values: string[] }[] {
-  // a goods saved without sizes keeps its options, and so does one whose first group is
-  // blank: every titled group with a value is shown
   return (g.goods_options ?? [])
     .map((o) => ({ title: String(o?.title ?? '').trim(), values: (Array.isArray(o?.attr) ? o.attr : []).filter((v) => v !== '' && v !== null && v !== undefined).map(String) }))
     .filter((o) => o.title !== '' && o.values.length > 0)

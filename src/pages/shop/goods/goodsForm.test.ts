@@ -8,7 +8,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 const pic = (id: string) => ({ image: { location: '', width: 1, height: 1 }, cloudPath: '', fileID: id, path: id, url: id })
 
 /** A fake back end: `global` answers by method, held calls resolve when the test says. */
-function fakes(o: { goods?: any; categories?: any[]; namedFiles?: string[] } = {}) {
+function fakes(o: { goods?: any; goodsAnswer?: any; categories?: any[]; namedFiles?: string[] } = {}) {
   const calls: any[][] = []
   const named = new Set(o.namedFiles ?? [])
   const global: any = new Proxy(
@@ -17,7 +17,7 @@ function fakes(o: { goods?: any; categories?: any[]; namedFiles?: string[] } = {
       get: (_t, method: string) => async (...args: any[]) => {
         calls.push([method, ...args])
         if (method === 'getDataList' && args[0] === 'shop-categories') return { data: o.categories ?? [{ _id: 'c1', shop_id: 'S1', text: '热菜', sort: 0 }] }
-        if (method === 'getDataOne' && args[0] === 'goods') return { data: o.goods }
+        if (method === 'getDataOne' && args[0] === 'goods') return o.goodsAnswer ?? { data: o.goods }
         if (method === 'getDataList' && args[0] === 'goods') {
           const id = args[1].$or[0]['images.fileID']
           return { data: named.has(id) ? [{ _id: 'other' }] : [] }
@@ -203,6 +203,22 @@ describe('load', () => {
     await m.retryEdit()
     expect(m.state).toMatchObject({ loaded: true, loadFailed: false })
     expect(m.state.form.name).toBe('水煮鱼')
+  })
+})
+
+describe('an edit of goods deleted meanwhile', () => {
+  it('says they no longer exist and goes back, never offering a retry or a save', async () => {
+    // the back end's answer for no such record
+    const f = fakes({ goodsAnswer: { data: {}, affectedDocs: 0 } })
+    const m = createGoodsForm(f.deps)
+    void m.load({ _id: 'G1' })
+    await tick()
+    await tick()
+    expect(feedbackState.modals.at(-1)).toMatchObject({ title: '提示', content: '该商品已被删除', showCancel: false })
+    expect(m.state).toMatchObject({ gone: true, loaded: false, loadFailed: false })
+    answerModal(true)
+    await tick()
+    expect(f.log.back).toBe(1)
   })
 })
 

@@ -198,6 +198,9 @@ export function similarWhere(name: string): { $or: Record<string, unknown>[] } {
   return { $or: SIMILAR_MATCH_FIELDS.map((k) => ({ [k]: c })) }
 }
 
+/** Said when the goods to edit no longer exist. */
+export const GOODS_GONE = { title: '提示', content: '该商品已被删除' } as const
+
 export interface GoodsFormDeps {
   backend: GoodsBackend
   addGoods(form: GoodsForm): Promise<any>
@@ -230,6 +233,8 @@ export function createGoodsForm(deps: GoodsFormDeps) {
     loaded: false,
     /** in edit mode: the record's read failed, and the page offers another */
     loadFailed: false,
+    /** in edit mode: the back end holds no such goods (deleted meanwhile); the page goes back */
+    gone: false,
     categoryTitle: '',
     /** the category the edited goods had when it loaded */
     prevCategoryId: '',
@@ -309,6 +314,13 @@ export function createGoodsForm(deps: GoodsFormDeps) {
     try {
       const res = await g.getDataOne('goods', { _id: id }, GOODS_FORM_FIELDS, 'shop-categories', 'shop_id,title,_id', true)
       const rec = res?.data
+      if (res && typeof res === 'object' && res.affectedDocs === 0) {
+        // the goods were deleted meanwhile: no retry can bring them, so the page says so and closes
+        state.gone = true
+        await showModal({ ...GOODS_GONE, showCancel: false })
+        deps.goBack()
+        return
+      }
       if (!rec || typeof rec !== 'object' || rec._id !== id) {
         // nothing to edit arrived: the page says so rather than offering an empty form
         state.loadFailed = true
