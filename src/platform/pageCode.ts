@@ -63,7 +63,8 @@ export class ImportFailed extends Error {
 /** Whether the app's own address answers now, so that a reload will find the app (not the browser's offline page). */
 export async function appReachable(): Promise<boolean> {
   try {
-    const res = await fetch(new URL('./', document.baseURI).href, { cache: 'no-store', credentials: 'same-origin' })
+    // the document a reload asks for
+    const res = await fetch(location.href.split('#')[0], { cache: 'no-store', credentials: 'same-origin' })
     await res.arrayBuffer()
     return res.ok
   } catch {
