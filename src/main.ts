@@ -7,15 +7,17 @@ import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
 import './theme.css'
-import store from './store'
+import store, { signOutEndedSession } from './store'
 import { getApp } from './app'
 import { entryRoute, tabRoutes } from '@/platform/routes'
 import { prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router'
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
 import { installControlNames } from '@/platform/controlNames'
+import { onSessionEnded } from '@/platform/cloud'
 
 createApp(App).use(store).mount('#app')
+onSessionEnded(signOutEndedSession)
 startHistory()
 installAudioUnlock()
 installControlNames()

@@ -1,7 +1,9 @@
 import { QueryError } from './errors'
 import { linearPattern } from './linear'
+import { MAX_PATTERN_LENGTH } from '../../src/shared/pattern'
 
-export const MAX_REGEX_LENGTH = 256
+// the app bounds its search boxes by the same figure
+export const MAX_REGEX_LENGTH = MAX_PATTERN_LENGTH
 const ALLOWED_FLAGS = /^[ims]*$/
 
 /**

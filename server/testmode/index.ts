@@ -61,6 +61,18 @@ defineTestRoute({
   },
 })
 
+/** Ends every session of a user on the back end (idle too long, or the account removed), the device keeping what it stored. */
+defineTestRoute({
+  method: 'POST',
+  path: 'sessions/end',
+  handler: (req, s) => {
+    const uid = String(req.body?.uid ?? '')
+    if (!uid) return { error: 'no uid' }
+    s.sessions.closeAllOf(uid)
+    return { ok: true, uid }
+  },
+})
+
 /** The platform's review of an application (uid): {approve: true}, or a rejection with the reason in `text`. */
 defineTestRoute({
   method: 'POST',

@@ -4,7 +4,7 @@ vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showM
 vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }) }))
 
 import * as feedback from './feedback'
-import { cloudError, cloudObject, database, errorText, uploadFile, setCloudTransport, clearSession, hasSession, newEarlyRound, sendEarlyCall, type CloudTransport } from './cloud'
+import { cloudError, cloudObject, database, errorText, uploadFile, setCloudTransport, clearSession, hasSession, newEarlyRound, onSessionEnded, sendEarlyCall, type CloudTransport } from './cloud'
 
 interface Sent {
   path: string
@@ -71,6 +71,34 @@ describe('cloud objects', () => {
     clearSession()
     await cloudObject('global').getDataOne('shop', {})
     expect(sent[3].headers).toEqual({})
+  })
+})
+
+describe('an ended session', () => {
+  afterEach(() => onSessionEnded(null))
+
+  it('is told once, by the first answer to the token held, whichever call met it', async () => {
+    const ended = vi.fn(() => clearSession())
+    onSessionEnded(ended)
+    answer = () => ({ status: 200, body: { result: { code: 200, token: 'tok-abcdefghijklmnopqrstuvwxyz' } } })
+    await cloudObject('j-login').loginUserIdCheck()
+    // calls under way together; the back end no longer holds the session
+    answer = (s) => ({ status: 200, body: { error: s.path === '/__cloud/object' ? { code: 'UNAUTHORIZED', message: '请先登录' } : { code: 'TOKEN_INVALID', message: 'sign in first' } } })
+    const errors = await Promise.all([cloudObject('order').x(), database().collection('shop').get(), cloudObject('global').y()].map((c) => c.catch((e) => String(e))))
+    expect(errors[0]).toBe('Error: [order]: UNAUTHORIZED:请先登录')
+    expect(ended.mock.calls).toEqual([[true]])
+    // other failures say nothing of a session
+    answer = () => ({ status: 200, body: { error: { code: 'PERMISSION_DENIED', message: 'no' } } })
+    await cloudObject('global').x().catch(() => {})
+    expect(ended).toHaveBeenCalledOnce()
+  })
+
+  it('tells of an upload refused for want of a session, and of a device that sent no token', async () => {
+    const ended = vi.fn()
+    onSessionEnded(ended)
+    answer = () => ({ status: 401, body: { error: { code: 'TOKEN_INVALID', message: 'sign in to upload' } } })
+    await uploadFile({ filePath: new Blob(['x']), cloudPath: 'logo1.jpg' }).catch(() => {})
+    expect(ended.mock.calls).toEqual([[false]])
   })
 })
 

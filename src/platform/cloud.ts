@@ -195,15 +195,43 @@ function failureOf(object: string, res: CloudResponse): Error | null {
 
 const timeout = () => appSettings.networkTimeout.request
 
+// ---- an ended session ----
+//
+// The back end answers these codes when it holds no session for the token sent (none sent, unknown,
+// idle too long, the account removed). The device is then signed out: once, by whichever call met it
+// first, since the sign-out forgets the token and later answers to the old one no longer match.
+
+const SESSION_ENDED_CODES = new Set(['TOKEN_INVALID', 'UNAUTHORIZED'])
+let sessionEnded: ((hadToken: boolean) => void) | null = null
+
+/** `handler` runs when an answer says the session the device holds is unknown or ended (the store signs out). */
+export function onSessionEnded(handler: ((hadToken: boolean) => void) | null): void {
+  sessionEnded = handler
+}
+
+function checkSessionEnded(f: Error, sent: Record<string, string>): void {
+  const token = sent[TOKEN_HEADER] ?? null
+  if (!sessionEnded || !SESSION_ENDED_CODES.has((f as { code?: string }).code ?? '') || token !== readToken()) return
+  try {
+    sessionEnded(token !== null)
+  } catch {
+    /* the call's own failure goes on to its page */
+  }
+}
+
 async function post(object: string, path: string, body: unknown): Promise<any> {
   let res: CloudResponse
+  const sent = headers()
   try {
-    res = await transport(path, body, headers(), timeout())
+    res = await transport(path, body, sent, timeout())
   } catch (e) {
     throw cloudError(object, 'NETWORK_ERROR', e instanceof Error ? e.message : String(e))
   }
   const f = failureOf(object, res)
-  if (f) throw f
+  if (f) {
+    checkSessionEnded(f, sent)
+    throw f
+  }
   return res.body.result
 }
 
@@ -500,13 +528,17 @@ export async function uploadFile(o: { filePath: string | Blob; cloudPath: string
   form.append('cloudPath', String(o.cloudPath ?? ''))
   form.append('file', blob, String(o.cloudPath || 'file'))
   let res: CloudResponse
+  const sent = headers()
   try {
-    res = await transport('/__cloud/upload', form, headers(), appSettings.networkTimeout.uploadFile)
+    res = await transport('/__cloud/upload', form, sent, appSettings.networkTimeout.uploadFile)
   } catch (e) {
     throw cloudError('upload', 'NETWORK_ERROR', e instanceof Error ? e.message : String(e))
   }
   const f = failureOf('upload', res)
-  if (f) throw f
+  if (f) {
+    checkSessionEnded(f, sent)
+    throw f
+  }
   o.onUploadProgress?.({ loaded: blob.size, total: blob.size })
   return { fileID: String(res.body.result.fileID) }
 }

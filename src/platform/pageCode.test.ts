@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadPageCode, setPageChunks } from './pageCode'
+import { ImportFailed, loadPageCode, setPageChunks } from './pageCode'
 
 const PAGE = 'pages/shop/shop'
 let asked: string[]
@@ -62,5 +62,15 @@ describe('page code', () => {
     await expect(second).resolves.toEqual({ name: 'Shop' })
     // the files that did arrive stay in the cache: only the failed one is asked for again
     expect(asked).toEqual(['assets/card-2.js'])
+  })
+
+  it('an import that fails with its files in, and again under a fresh address, asks for a new run of the app', async () => {
+    const load = vi.fn(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const p = loadPageCode(PAGE, load)
+    await answerAll()
+    await expect(p).rejects.toBeInstanceOf(ImportFailed)
+    expect(load).toHaveBeenCalledOnce()
   })
 })

@@ -8,7 +8,9 @@
  * The files are fetched before anything is imported for a reason: the browser keeps a module whose
  * fetch failed as failed for the rest of the run, so a page imported while the network was down
  * would never open again. A fetch that fails leaves nothing behind, and the next opening tries anew.
- * Should the import itself fail, the next opening imports the page's chunk under a fresh address.
+ * Should the import itself fail all the same (the network dropped between the fetch and the import),
+ * the page's chunk is imported once more under a fresh address; when that fails too, a chunk it imports
+ * holds the failure under its own address, which only a new run of the app forgets (`ImportFailed`).
  */
 import type { Component } from 'vue'
 
@@ -44,6 +46,29 @@ export class BuildReplaced extends Error {
   constructor(file: string) {
     super(`${file}: replaced by a new build`)
     this.name = 'BuildReplaced'
+  }
+}
+
+/**
+ * A page's files arrived but the module loader refused them: it keeps a failed import for the address
+ * of the chunk and of every chunk that imports it, for the rest of the run. Only a reload opens the page.
+ */
+export class ImportFailed extends Error {
+  constructor(route: string, readonly reason: unknown) {
+    super(`${route}: the module loader keeps a failed import`)
+    this.name = 'ImportFailed'
+  }
+}
+
+/** Whether the app's own address answers now, so that a reload will find the app (not the browser's offline page). */
+export async function appReachable(): Promise<boolean> {
+  try {
+    // the document a reload asks for
+    const res = await fetch(location.href.split('#')[0], { cache: 'no-store', credentials: 'same-origin' })
+    await res.arrayBuffer()
+    return res.ok
+  } catch {
+    return false
   }
 }
 
@@ -111,14 +136,21 @@ export async function loadPageCode(route: string, load: () => Promise<unknown>):
   await fetchPageFiles(route)
   const files = filesOf(route)
   await linkStyles(files)
+  // the page's own chunk under a fresh address: the failed one stays failed in the module map
+  const fresh = (n: number) => import(/* @vite-ignore */ `${urlOf(files[0])}?retry=${n}`)
   const retry = failedImports.get(route)
   let mod: any
   try {
-    // the page's own chunk under a fresh address: the failed one stays failed in the module map
-    mod = retry && files.length ? await import(/* @vite-ignore */ `${urlOf(files[0])}?retry=${retry}`) : await load()
+    mod = retry && files.length ? await fresh(retry) : await load()
   } catch (e) {
-    failedImports.set(route, (retry ?? 0) + 1)
-    throw e
+    const next = (retry ?? 0) + 1
+    failedImports.set(route, next + 1)
+    if (!files.length) throw e
+    try {
+      mod = await fresh(next)
+    } catch {
+      throw new ImportFailed(route, e)
+    }
   }
   failedImports.delete(route)
   return ((mod && mod.default) || mod) as Component

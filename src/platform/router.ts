@@ -23,7 +23,7 @@ import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
-import { BuildReplaced, loadPageCode, prefetchPages } from './pageCode'
+import { appReachable, BuildReplaced, ImportFailed, loadPageCode, prefetchPages } from './pageCode'
 import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
 import { pageState, entryById, topEntry } from './pageStack'
@@ -123,8 +123,8 @@ async function resolve(url: string): Promise<Target> {
       component = await loadComponent(route, loader)
     } catch (e) {
       logAt('error', 'at platform/router:145', `page failed to load: ${route}`, e)
-      // the app is loaded anew and opens the page from the new build; this change never completes
-      if (e instanceof BuildReplaced && reloadToOpen(url)) return new Promise<never>(() => {})
+      // the app is loaded anew and opens the page afresh; this change never completes
+      if ((await reloadFor(e)) && reloadToOpen(url)) return new Promise<never>(() => {})
       showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
       component = failedPage(route)
     }
@@ -154,7 +154,7 @@ function failedPage(route: string): Component {
           } catch (e) {
             logAt('error', 'at platform/router:170', `page failed to load: ${route}`, e)
             const own = pageState.entries.find((x) => x.component === stub)
-            if (e instanceof BuildReplaced && own && reloadToOpen(`/${own.route}${own.search ? `?${own.search}` : ''}`)) return
+            if (own && (await reloadFor(e)) && reloadToOpen(`/${own.route}${own.search ? `?${own.search}` : ''}`)) return
             showToast({ title: PAGE_LOAD_FAILED, icon: 'none' })
           }
         }
@@ -230,7 +230,17 @@ function session(): Storage | null {
   }
 }
 
-/** Reloads the app to open `url` from the new build; false when it already reloaded for it (the page shows its failure). */
+/**
+ * Whether only a new run of the app can open a page that failed with `e`: a new build replaced its files,
+ * or the module loader keeps a failed import of its code (then only while the app's address answers:
+ * a reload with the network down would leave the merchant on the browser's offline page).
+ */
+async function reloadFor(e: unknown): Promise<boolean> {
+  if (e instanceof BuildReplaced) return true
+  return e instanceof ImportFailed && (await appReachable())
+}
+
+/** Reloads the app to open `url` afresh; false when it already reloaded for it (the page shows its failure). */
 function reloadToOpen(url: string): boolean {
   const s = session()
   if (!s || s.getItem(RELOADED_KEY) === url) return false

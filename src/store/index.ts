@@ -295,6 +295,16 @@ export const key: InjectionKey<Store<RootState>> = Symbol('store')
 
 export const store = createAppStore()
 
+/**
+ * The back end no longer holds the device's session (idle too long, the account removed; the cloud
+ * client tells, see `onSessionEnded`): the device signs out as the settings' sign-out does (the privacy
+ * consent stays) and the sign-in page opens. A device that held no token and keeps no user (the sign-in
+ * page, the guest page) has nothing to sign out.
+ */
+export function signOutEndedSession(hadToken: boolean): void {
+  if (hadToken || getRecord(USER_CACHE_KEY)._id) store.commit('SET_OUT_LOGIN', { user: {}, shop: {} })
+}
+
 // Installed either way (`app.use(store)` or `app.use(store, key)`), the typed key finds it.
 const install = store.install.bind(store)
 store.install = (app, injectKey) => {

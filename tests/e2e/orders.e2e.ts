@@ -246,3 +246,66 @@ test('print on the shop printer, the no-printer dialog, and a call', async ({ pa
   await card(page, no).getByRole('button', { name: '骑手' }).click()
   await expect(page.locator('.k-dialer-number')).toHaveText('13700001111')
 })
+
+/** The orders tab of a shop with three of today's orders; answers the order number of 林晓's. */
+async function threeOrders(page: Page, request: APIRequestContext) {
+  let wanted = ''
+  const m = await merchantWith(request, (m) => {
+    const lin = order(m, { payDate: NOW - 60_000, name: '林晓' })
+    wanted = lin.order_no
+    return { orders: [lin, order(m, { payDate: NOW - 120_000, name: '王五' }), order(m, { payDate: NOW - 180_000, name: '赵六' })] }
+  })
+  await openOrders(page, request, m)
+  await expect(cards(page)).toHaveCount(3)
+  return wanted
+}
+
+const isSearch = (body: any) => body?.method === 'getDataList' && body.args?.[0] === 'orders' && !!body.args?.[1]?.$or
+/** The next searches answer as the back end does when it stopped them at its time budget. */
+const searchesTimeOut = (page: Page) =>
+  page.route('**/__cloud/object', (route) =>
+    isSearch(route.request().postDataJSON())
+      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: { code: 'QUERY_TIMEOUT', message: '查询时间过长，请缩小查询范围后重试' } }) })
+      : route.continue(),
+  )
+async function search(page: Page, text: string) {
+  if (!(await page.locator('.k-head-order__input').count())) await page.locator('.k-head-order__icon').click()
+  await page.locator('.k-head-order__input').fill(text)
+  await page.locator('.k-head-order__icon').click()
+}
+const failedLine = (page: Page) => page.locator('.k-page:visible [data-load="failed"]')
+
+test('a search stopped at the back end\'s time budget says so in its words', async ({ page, request }) => {
+  await threeOrders(page, request)
+  await searchesTimeOut(page)
+  await search(page, '林晓')
+  await expect(failedLine(page)).toContainText('查询时间过长，请缩小查询范围后重试')
+  await expect(failedLine(page)).not.toContainText('网络或服务异常')
+})
+
+test('"重新加载" after a failed search runs the search again, the text still in the box', async ({ page, request }) => {
+  const wanted = await threeOrders(page, request)
+  await searchesTimeOut(page)
+  await search(page, '林晓')
+  await expect(failedLine(page)).toBeVisible()
+  await page.unroute('**/__cloud/object')
+  await failedLine(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(cards(page)).toHaveCount(1)
+  await expect(card(page, wanted)).toBeVisible()
+  await expect(page.locator('.k-head-order__input')).toHaveValue('林晓')
+})
+
+test('the search box takes no more than the back end runs: 252 plain characters, 126 that need an escape', async ({ page, request }) => {
+  await threeOrders(page, request)
+  const patterns: string[] = []
+  page.on('request', (r) => {
+    const body = r.url().endsWith('/__cloud/object') ? r.postDataJSON() : undefined
+    if (isSearch(body)) patterns.push(body.args[1].$or[0]['address.name'].$regex)
+  })
+  for (const [typed, kept] of [['林'.repeat(300), 252], ['.'.repeat(200), 126]] as const) {
+    await search(page, typed)
+    await expect(page.locator('.k-head-order__input')).toHaveValue(typed.slice(0, kept))
+    await expect(page.locator('.k-page:visible [data-load="empty"]')).toContainText('今日暂无订单')
+  }
+  expect(patterns.map((p) => p.length)).toEqual([256, 256])
+})

@@ -5,6 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 import { merchantStorage, post, seedDevice, tokenOf, type Merchant } from './support/session'
+import { merchantWith, openApp, openRoute, order } from './support/orderDesk'
 
 const top = (page: Page) => page.locator('.k-page:visible')
 const detail = (page: Page) => page.locator('.k-page[data-route="pages/shop/goods/detail"]')
@@ -169,3 +170,42 @@ test('the goods list and the bills page ask each first read once, and the goods 
   expect(new Set(bills).size).toBe(2)
   expect(bills).toHaveLength(2)
 })
+
+// The order desk's pages, each in its own chunk, opened while the network is down and again once it is
+// back. The network comes back under the module loader's first requests for the page's code (they are
+// cut): the loader then keeps the failed import for the address of each chunk, as Chromium does.
+for (const [name, route, url, drawn] of [
+  ['order detail', 'pages/order/order-detail/order-detail', (no: string) => `/pages/order/order-detail/order-detail?order_no=${no}`, '.k-detail__status-text'],
+  ['rider map', 'pages/order/map/map', (no: string) => `/pages/order/map/map?order_no=${no}`, '.k-rider-map__status'],
+  ['printers', 'pages/shop/printer/printer', () => '/pages/shop/printer/printer', '.k-printers__empty'],
+  ['order settings', 'pages/order/setup/ordersetup', () => '/pages/order/setup/ordersetup', '.k-setup__meal'],
+] as const) {
+  test(`the ${name}, opened offline, opens by 重新加载 once the network is back`, async ({ page, context, request }) => {
+    let no = ''
+    const m = await merchantWith(request, (m) => {
+      const o = order(m)
+      no = o.order_no
+      return { orders: [o] }
+    })
+    await openApp(page, request, m)
+    const code = new Set((await filesOf(page, route)).filter((f) => f.endsWith('.js')))
+    const cut = new Set<string>()
+    await page.route('**/assets/**', (r) => {
+      const path = new URL(r.request().url()).pathname
+      if (r.request().resourceType() !== 'script' || !code.has(path) || cut.has(path)) return r.continue()
+      cut.add(path)
+      return r.abort('internetdisconnected')
+    })
+
+    await context.setOffline(true)
+    await openRoute(page, url(no))
+    const shown = page.locator(`.k-page[data-route="${route}"]`)
+    await expect(shown.locator('.k-page-failed')).toContainText('网络连接已断开，请检查网络设置')
+
+    await context.setOffline(false)
+    await shown.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator(`.k-page:visible ${drawn}`)).toBeVisible()
+    await expect(page.locator('.k-page-failed')).toHaveCount(0)
+    expect(cut.size).toBeGreaterThan(0)
+  })
+}

@@ -327,3 +327,45 @@ test('a legal document that cannot be found hides the loading sign and shows an 
   await expect(page.getByText('暂无内容')).toBeVisible()
   await expect(page.getByText('努力加载中')).toBeHidden()
 })
+
+// The back end ends the session (idle too long, the account removed) while the device still holds the
+// merchant: the first call that meets the ended session signs the device out, and the sign-in page opens once.
+for (const [how, meet] of [
+  ['a restart', (page: Page) => page.reload()],
+  ['a tab tap', (page: Page) => visible(page.getByRole('navigation').getByText('店铺', { exact: true })).click()],
+] as const) {
+  test(`an ended session met by ${how} signs the device out once, the privacy consent kept`, async ({ page, request }) => {
+    // each sign-in page the app draws, and each sign-out the device reports
+    await page.addInitScript(() => {
+      const w = window as unknown as { __kLogins: number }
+      w.__kLogins = 0
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('[data-route="pages/login/login"]')) w.__kLogins++
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const reports: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/__cloud/object') && r.postDataJSON()?.method === 'updateUniIdDeviceLoginStatus') reports.push(r.postDataJSON())
+    })
+    await signIn(page, request, seeded.demo.mobile)
+    await expectRoute(page, 'pages/order/order')
+    await expect(visible(page.locator('.k-order')).first()).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { __kLogins: number }).__kLogins)).toBe(1)
+
+    await request.post('/__test/sessions/end', { data: { uid: seeded.demo.uid } })
+    // a restart draws its pages anew
+    const logins = how === 'a restart' ? 0 : 1
+    await meet(page)
+    await expectRoute(page, 'pages/login/login')
+    await expect(visible(page.getByPlaceholder('请输入手机号'))).toBeVisible()
+    // every call of the opened pages has answered by now: none opened the sign-in page again
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { __kLogins: number }).__kLogins)).toBe(logins + 1)
+    expect(reports).toHaveLength(1)
+    expect(await readKey(page, USER)).toBeNull()
+    expect(await readKey(page, SHOP)).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('__kelvra-cloud-session'))).toBeNull()
+    expect(await readKey(page, PRIVACY_KEY)).toMatchObject({ agreed: true })
+    await expect(page.getByText('当前在游客模式下')).toHaveCount(0)
+  })
+}

@@ -12,8 +12,8 @@ import type { DayWindow } from '@/util/days'
 import { quoted } from '@/util/whereText'
 import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS, type OrderRecord } from '@/records/orders'
 import { OrderStatusValue } from '@/shared/orderCodes'
-import { containsText } from '@/shared/pattern'
-import type { LoadPhase } from '@/components/load-state/loadPhase'
+import { boundForPattern, containsText } from '@/shared/pattern'
+import { failureText, LOAD_FAILED, type LoadPhase } from '@/components/load-state/loadPhase'
 
 export const PAGE_SIZE = 10
 /** Every order of the day must come back in one figures read. */
@@ -109,6 +109,8 @@ export function createOrderList(deps: OrderListDeps) {
     figures: { length: 0, cancellation: 0, totalFee: '0.00' } as OrderFigures,
     /** where the latest first page or search stands: "今日暂无订单" only after an empty answer */
     phase: 'loading' as LoadPhase,
+    /** the failure line of the latest first page or search */
+    failure: LOAD_FAILED,
   })
 
   let listSeq = 0
@@ -117,6 +119,8 @@ export function createOrderList(deps: OrderListDeps) {
   let shown: ListQuery | null = null
   /** A first page or search is on its way; a further page of the old list would be out of place. */
   let replacing = false
+  /** The latest first page or search, which "重新加载" asks for again. */
+  let latest: () => Promise<void> = () => firstPage()
 
   const windowStart = (tab: number) => deps.dayWindow(tab === 2 ? ALL_ORDERS_DAYS : 0).startTime
 
@@ -140,6 +144,7 @@ export function createOrderList(deps: OrderListDeps) {
     } catch (e) {
       if (seq !== listSeq) return
       state.phase = 'failed'
+      state.failure = failureText(e)
       if (reportFailure) userLog(`账户【${deps.shopId}】订单加载失败。原因：${e}`)
     } finally {
       if (seq === listSeq) replacing = false
@@ -148,6 +153,7 @@ export function createOrderList(deps: OrderListDeps) {
 
   /** The first page of the active tab: resets the badge and takes the window afresh. */
   function firstPage(): Promise<void> {
+    latest = firstPage
     deps.resetBadge()
     return replaceList({ where: tabWhere(deps.shopId, state.tab, windowStart(state.tab)) }, true)
   }
@@ -181,9 +187,16 @@ export function createOrderList(deps: OrderListDeps) {
 
   /** An empty text brings back the active tab's first page; otherwise the search result replaces the list. */
   function search(text: string): Promise<void> {
-    const t = String(text ?? '').trim()
+    // the box bounds what is typed; a longer text would be refused by the back end
+    const t = boundForPattern(String(text ?? '').trim())
     if (t === '') return firstPage()
+    latest = () => search(t)
     return replaceList({ where: searchWhere(deps.shopId, windowStart(state.tab), t) }, false)
+  }
+
+  /** "重新加载": the first page or the search that failed, asked for again (the field still shows the text). */
+  function retry(): Promise<void> {
+    return latest()
   }
 
   async function nextPage(): Promise<void> {
@@ -209,7 +222,7 @@ export function createOrderList(deps: OrderListDeps) {
     }
   }
 
-  return { state, load, reload, firstPage, loadFigures, chooseTab, search, nextPage }
+  return { state, load, reload, firstPage, loadFigures, chooseTab, search, retry, nextPage }
 }
 
 export type OrderList = ReturnType<typeof createOrderList>
