@@ -3,7 +3,7 @@
  * the calling device, the SMS envelope of a guarded call, and the back end's services.
  * The "server" module builds these; objects only use them.
  */
-import type { Services, Session, SmsFrom } from './services'
+import type { Services, Session, SmsFrom, SmsVerdict } from './services'
 import { SMS_CODE_INVALID, SMS_CODE_SPENT } from '../src/shared/smsCode'
 
 export interface DeviceInfo {
@@ -40,11 +40,15 @@ export function smsFromOf(ctx: CallContext): SmsFrom {
   return { ip: ctx.ip, deviceId: ctx.device?.deviceId }
 }
 
-/**
- * Refuses the call (SMS_CODE_INVALID, `message`) unless the code or proof is right for the number and
- * the calling device; a code whose tries are used up is refused as needing a new one.
- */
+export const SMS_REFUSED = '验证码错误'
+
+/** A refused code: `message`, unless its tries are used up, when only a new code will do. */
+export function smsRefused(verdict: SmsVerdict = 'refused', message: string = SMS_REFUSED): CloudError {
+  return new CloudError(SMS_CODE_INVALID, verdict === 'spent' ? SMS_CODE_SPENT : message)
+}
+
+/** Refuses the call (see `smsRefused`) unless the code or proof is right for the number and the calling device. */
 export function requireSmsCode(ctx: CallContext, mobile: string, message: string, sms: CallContext['sms'] = ctx.sms): void {
   const verdict = mobile ? ctx.services.sms.verify(mobile, sms, smsFromOf(ctx)) : 'refused'
-  if (verdict !== 'ok') throw new CloudError(SMS_CODE_INVALID, verdict === 'spent' ? SMS_CODE_SPENT : message)
+  if (verdict !== 'ok') throw smsRefused(verdict, message)
 }

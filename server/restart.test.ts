@@ -85,15 +85,7 @@ describe('codes across a restart', () => {
 })
 
 describe('the upload quota across a restart', () => {
-  function upload(token: string, name: string) {
-    const boundary = '----kelvra'
-    const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${name}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-      PNG,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return h.app.inject({ method: 'POST', url: '/__cloud/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-kelvra-token': token }, payload: body })
-  }
+  const upload = (token: string, name: string) => h.upload(name, PNG, token)
 
   it('half the hour\'s uploads before a restart and half after use up the quota', async () => {
     const m = seedMerchant(h.services.db, h.config, { mobile: '13755560010' })

@@ -21,15 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => h.dispose())
 
-async function upload(token: string | undefined, data: Buffer, cloudPath = 'logo1.jpg') {
-  const boundary = '----kelvra'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return h.app.inject({ method: 'POST', url: '/__cloud/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { 'x-kelvra-token': token } : {}) }, payload: body })
-}
+const upload = (token: string | undefined, data: Buffer, cloudPath = 'logo1.jpg') => h.upload(cloudPath, data, token)
 
 describe("one merchant cannot reach another's records", () => {
   it.each([

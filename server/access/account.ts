@@ -2,10 +2,10 @@
  * The merchant's account (`uni-id-users`): the one read a visitor may make of accounts, the change of
  * its mobile number, and its cancellation (the shop's hand-over to the platform and the account's removal).
  */
-import { CloudError, requireSmsCode, type CallContext } from '../context'
+import { CloudError, requireSmsCode, SMS_REFUSED, smsRefused, type CallContext } from '../context'
 import { parseFields, type Cond } from '../query'
 import { asCond } from '../storage'
-import { deny, mobileOnRecord, requireOwnSms, shopIdsOf, SMS_REFUSED, smsRefused, storeOf, uidOf } from './caller'
+import { deny, mobileOnRecord, requireOwnSms, shopIdsOf, storeOf, uidOf } from './caller'
 import type { Change, ReadRequest } from './checks'
 import { QUALIFICATION_PHOTOS } from './qualification'
 

@@ -25,15 +25,7 @@ beforeAll(async () => {
 })
 afterAll(() => h.dispose())
 
-function upload(token: string, cloudPath: string, data = PNG) {
-  const boundary = '----kelvra'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return h.app.inject({ method: 'POST', url: '/__cloud/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-kelvra-token': token }, payload: body })
-}
+const upload = (token: string, cloudPath: string, data = PNG) => h.upload(cloudPath, data, token)
 
 /** A cloud call from a given client address. */
 async function callFrom(ip: string, object: string, method: string, args: unknown[], o: { token?: string; sms?: unknown } = {}) {

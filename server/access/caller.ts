@@ -3,7 +3,7 @@
  * the ground the access engine and every collection's own checks stand on. It knows no collection's
  * policy and imports nothing of the access layer.
  */
-import { CloudError, requireSmsCode, type CallContext } from '../context'
+import { CloudError, requireSmsCode, SMS_REFUSED, smsRefused, type CallContext } from '../context'
 import { andOf, type Cond } from '../query'
 import { asCond, type SqliteDocStore } from '../storage'
 
@@ -62,12 +62,6 @@ export function mobileOnRecord(ctx: CallContext): string {
   const me = storeOf(ctx).findOne('uni-id-users', asCond({ kind: 'cmp', path: ['_id'], op: 'eq', value: uidOf(ctx) }), { fields: 'mobile' })
   if (!me || typeof me.mobile !== 'string') throw deny('no account')
   return me.mobile
-}
-
-export const SMS_REFUSED = '验证码错误'
-
-export function smsRefused(): CloudError {
-  return new CloudError('SMS_CODE_INVALID', SMS_REFUSED)
 }
 
 /** The call carries a fresh code sent to the number on the caller's account, from the calling device. */

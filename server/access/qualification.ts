@@ -9,7 +9,7 @@
 import { CloudError, type CallContext } from '../context'
 import type { DocStore } from '../services'
 import type { Change } from './checks'
-import { textBoundMessage } from '../../src/shared/fieldBounds'
+import { QUALIFICATION_TEXTS, textBoundMessage } from '../../src/shared/fieldBounds'
 
 /** The record's photos, each a picker object whose `path` is the file id. */
 export const QUALIFICATION_PHOTOS = ['business_license_photo', 'legal_person_card_photo_f', 'legal_person_card_photo_z', 'permit_photo'] as const
@@ -32,11 +32,9 @@ export function checkQualificationWrite(db: DocStore, uid: string, action: 'add'
   if (action === 'add' && db.count('shop_authentication', { user_id: uid })) throw refuse('资质信息已提交')
 }
 
-const BOUNDED_TEXTS = ['legal_person_name', 'legal_person_card', 'business_license_title', 'business_license_number', 'business_license_address', 'business_license_out_time'] as const
-
 /** The texts fit their bounds; the ID card's expiry is ms or "" (none read). */
 export function checkQualificationTexts(rec: Record<string, unknown>): void {
-  for (const f of BOUNDED_TEXTS) {
+  for (const f of QUALIFICATION_TEXTS) {
     if (!(f in rec) || rec[f] === null) continue
     const m = textBoundMessage(f, rec[f])
     if (m) throw new CloudError('INVALID_PARAM', m)

@@ -9,7 +9,7 @@
  * An image record here is an object naming its stored file by text `url`, `path` and `fileID`.
  */
 import { CloudError } from '../context'
-import { textBoundMessage } from '../../src/shared/fieldBounds'
+import { SHOP_TEXTS, textBoundMessage } from '../../src/shared/fieldBounds'
 
 const refuse = (what: string) => new CloudError('SYSTEM_ERROR', what)
 
@@ -32,7 +32,7 @@ export function checkShopProfile(set: Record<string, unknown>): void {
 /** The shop's name, phone, address, house number and introduction fit their display; shared with the application. */
 export function checkShopTexts(rec: Record<string, unknown>, refusal: (message: string) => Error): void {
   if ('intro' in rec && rec.intro !== null && typeof rec.intro !== 'string') throw refusal(textBoundMessage('intro', {}))
-  for (const f of ['title', 'tel', 'address', 'poiname', 'intro'] as const) {
+  for (const f of SHOP_TEXTS) {
     if (!(f in rec)) continue
     const m = textBoundMessage(f, rec[f])
     if (m) throw refusal(m)

@@ -19,14 +19,7 @@ beforeAll(async () => {
 afterAll(() => h.dispose())
 
 async function upload(token: string): Promise<string> {
-  const boundary = '----kelvra'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\nfeedback1.png\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const r = await h.app.inject({ method: 'POST', url: '/__cloud/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-kelvra-token': token }, payload })
-  return r.json().result.fileID
+  return (await h.upload('feedback1.png', PNG, token)).json().result.fileID
 }
 
 const add = (record: Record<string, unknown>, token = A) => h.call('global', 'addDataToDatabase', ['users_opinion', record], { token })

@@ -10,10 +10,9 @@
  * it has one, is not frozen. One mobile number holds at most one merchant account.
  */
 import { randomInt } from 'node:crypto'
-import { CloudError, requireSmsCode, type CallContext } from '../context'
+import { CloudError, requireSmsCode, SMS_REFUSED, type CallContext } from '../context'
 import type { DocStore } from '../services'
 import { defineObject } from './registry'
-import { SMS_REFUSED } from './login'
 
 export type IdentityCode = 200 | 403 | 404 | 500
 

@@ -3,18 +3,9 @@
  * that the next call carries. The codes themselves never leave the back end (only the test-mode outbox
  * shows them, to the end-to-end tests).
  */
-import { CloudError, smsFromOf, type CallContext } from '../context'
-import { SMS_CODE_INVALID, SMS_CODE_SPENT } from '../../src/shared/smsCode'
+import { CloudError, smsFromOf, smsRefused, type CallContext } from '../context'
 import { defineTestRoute } from '../testmode/registry'
 import { defineObject } from './registry'
-
-export { SMS_CODE_INVALID }
-
-export const SMS_REFUSED = '验证码错误'
-
-export function smsRefused(): CloudError {
-  return new CloudError(SMS_CODE_INVALID, SMS_REFUSED)
-}
 
 export async function sendSms(ctx: CallContext, mobile: unknown) {
   const r = ctx.services.sms.send(typeof mobile === 'string' ? mobile.trim() : '', smsFromOf(ctx))
@@ -25,7 +16,7 @@ export async function sendSms(ctx: CallContext, mobile: unknown) {
 export async function verifySmsCode(ctx: CallContext, mobile: unknown, code: unknown) {
   if (typeof mobile !== 'string' || typeof code !== 'string') throw smsRefused()
   const { proof, verdict } = ctx.services.sms.prove(mobile.trim(), code.trim(), smsFromOf(ctx))
-  if (!proof) throw new CloudError(SMS_CODE_INVALID, verdict === 'spent' ? SMS_CODE_SPENT : SMS_REFUSED)
+  if (!proof) throw smsRefused(verdict)
   return { success: true, proof }
 }
 

@@ -12,6 +12,8 @@ export interface Harness extends BuiltServer {
   /** A cloud-object call; answers the wire envelope {result} | {error}. */
   call(object: string, method: string, args: unknown[], o?: { token?: string; sms?: unknown; device?: unknown }): Promise<any>
   db(body: Record<string, unknown>, token?: string): Promise<any>
+  /** An upload of one file as the app's cloud client sends it (multipart, the session in its header). */
+  upload(cloudPath: string, data: Buffer, token?: string): Promise<{ statusCode: number; json(): any }>
   tokenFor(uid: string): string
   dispose(): Promise<void>
 }
@@ -33,6 +35,15 @@ export async function startHarness(o: { dataDir?: string; testMode?: boolean; se
     async db(body, token) {
       const r = await built.app.inject({ method: 'POST', url: '/__cloud/db', headers: headers(token), payload: body })
       return r.json()
+    },
+    upload(cloudPath, data, token) {
+      const boundary = '----kelvra'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        data,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      return built.app.inject({ method: 'POST', url: '/__cloud/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers(token) }, payload })
     },
     tokenFor(uid) {
       return built.services.sessions.open(uid, config.deploy.merchantAppId).token

@@ -25,6 +25,11 @@ export const TEXT_MAX = {
 
 export type BoundedText = keyof typeof TEXT_MAX
 
+/** The shop's own texts, bounded alike in the shop record and in its application. */
+export const SHOP_TEXTS = ['title', 'tel', 'address', 'poiname', 'intro'] as const
+/** The qualification texts of the application (an OCR reading can bring any length). */
+export const QUALIFICATION_TEXTS = ['legal_person_name', 'legal_person_card', 'business_license_title', 'business_license_number', 'business_license_address', 'business_license_out_time'] as const
+
 const LABELS: Record<BoundedText, string> = {
   title: '店铺名称',
   tel: '联系电话',

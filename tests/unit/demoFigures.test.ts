@@ -5,9 +5,10 @@ import { startHarness, type Harness } from '../../server/testmode/harness'
 import { demo } from '../../server/seeds/demo'
 import { PRINT_JOBS } from '../../server/objects/printer'
 import { fenToYuan } from '../../src/shared/money'
-import { billSums, isSpent } from '../../src/records/bill'
+import { billSums } from '../../src/records/bill'
 import { figuresArgs, openingWhere } from '../../src/pages/my/bill/billList'
-import { loadStatis } from '../../src/pages/my/bill/statis'
+import { loadStatis, WINDOW_DAYS } from '../../src/pages/my/bill/statis'
+import { getDayTimestamps } from '../../src/util/days'
 
 let h: Harness
 let token: string
@@ -52,9 +53,12 @@ describe('the demo figures', () => {
     expect(left).toBeLessThan(withdrawals.reduce((s, b) => s + b.price, 0))
 
     const statis = await loadStatis({ getDataList: (...args: unknown[]) => read(...args) }, demo.shopId)
+    // the statistics' window: today and the seven calendar days before it
+    const since = getDayTimestamps(WINDOW_DAYS).startTime
     const week = ((await read('shop_bill', `shop._id == "${demo.shopId}"`, 'create_date desc', 'type,price,failure_note,create_date', 0, 9999)).data as any[]).filter(
-      (b) => b.create_date >= Date.now() - 8 * 86_400_000,
+      (b) => b.create_date >= since,
     )
-    expect(statis?.zhoouPrice2).toBeCloseTo(week.filter(isSpent).reduce((s, b) => s + b.price, 0) / 100, 2)
+    const paidOut = week.filter((b) => b.type === 2 && b.failure_note === undefined)
+    expect(statis?.zhoouPrice2).toBeCloseTo(paidOut.reduce((s, b) => s + b.price, 0) / 100, 2)
   })
 })

@@ -3,7 +3,7 @@
  * `shop_authentication`, the OCR readings that fill it, the checks and the save.
  */
 import { convertToTimestamp } from '@/util/days'
-import { textBoundMessage } from '@/shared/fieldBounds'
+import { QUALIFICATION_TEXTS, textBoundMessage } from '@/shared/fieldBounds'
 import type { OcrKind, OcrSide } from '@/util/ocr'
 
 /** The value of the self-uploading picker for one picture; `path` is the file id, by which the file is deleted. */
@@ -144,9 +144,6 @@ export const RULES: Rule[] = [
   { field: 'business_license_address', message: '请输入营业执照注册地址', test: required },
 ]
 
-/** The texts the back end bounds too, in page order (an OCR reading can bring any length). */
-export const BOUNDED_TEXTS = ['legal_person_name', 'legal_person_card', 'business_license_title', 'business_license_number', 'business_license_address', 'business_license_out_time'] as const
-
 /** The message of each failing field (its first failing rule), in page order. */
 export function checkQualification(form: Qualification): { failing: Record<string, string>; message: string | null } {
   const failing: Record<string, string> = {}
@@ -154,7 +151,8 @@ export function checkQualification(form: Qualification): { failing: Record<strin
     if (r.field in failing) continue
     if (!r.test(String(form[r.field] ?? ''))) failing[r.field as string] = r.message
   }
-  for (const f of BOUNDED_TEXTS) {
+  // the texts the back end bounds too, in page order
+  for (const f of QUALIFICATION_TEXTS) {
     const m = f in failing ? '' : textBoundMessage(f, form[f])
     if (m) failing[f] = m
   }

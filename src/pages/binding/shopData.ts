@@ -2,7 +2,7 @@
  * Step 1 of the shop application, the shop's data: the form as it is stored in `shop_examine`, the
  * claim of a platform-held shop, the reset, the delivery share, the checks and the save.
  */
-import { textBoundMessage } from '@/shared/fieldBounds'
+import { SHOP_TEXTS, textBoundMessage } from '@/shared/fieldBounds'
 import { containsText } from '@/shared/pattern'
 
 export interface ImageRecord {
@@ -209,14 +209,12 @@ export function checkApplication(form: ShopApplication): CheckResult {
   if (typeof form.categories !== 'string' || form.categories.length < 5) return { failing, message: CATEGORY_REQUIRED }
   if (first) return { failing, message: first[1] }
   // then what the back end would refuse: texts beyond where the app shows them
-  for (const f of BOUNDED) {
+  for (const f of SHOP_TEXTS) {
     const m = textBoundMessage(f, f === 'title' ? String(form.title ?? '').trim() : form[f])
     if (m) return { failing: [f], message: m }
   }
   return { failing, message: null }
 }
-
-const BOUNDED = ['title', 'tel', 'address', 'poiname', 'intro'] as const
 
 export interface SavePlan {
   kind: 'update' | 'add'

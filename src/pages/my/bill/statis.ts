@@ -4,7 +4,7 @@
  */
 import { calculatePercentage } from '@/util/figures'
 import { getDayTimestamps, getRecentThirtyDays, type DayWindow } from '@/util/days'
-import { BILL_ORDER, BillType, isSpent, type BillRecord } from '@/records/bill'
+import { BILL_ORDER, BillType, billSums, type BillRecord } from '@/records/bill'
 import { quoted } from '@/util/whereText'
 import { logAt } from '@/platform/log'
 
@@ -38,20 +38,15 @@ const round2 = (n: number) => Math.round(n * 100) / 100
 
 /** The figures of the answered bills; `days` are the day windows of today and the days before, today first. */
 export function statisOf(rows: Pick<BillRecord, 'type' | 'price' | 'create_date' | 'failure_note'>[], count: number, days: DayWindow[], labels: string[]): Statis {
-  let incomeFen = 0
-  let expenseFen = 0
   const sums = new Array(CHART_DAYS).fill(0)
   for (const r of rows) {
-    const p = Number(r.price) || 0
-    if (r.type === BillType.income) incomeFen += p
-    else if (isSpent(r)) expenseFen += p
     if (r.type !== BillType.income) continue
     const t = Number(r.create_date)
     const n = days.slice(0, CHART_DAYS).findIndex((w) => t >= w.startTime && t <= w.endTime)
-    if (n >= 0) sums[n] = round2(sums[n] + round2(p / 100))
+    if (n >= 0) sums[n] = round2(sums[n] + round2((Number(r.price) || 0) / 100))
   }
-  const zhoouPrice = incomeFen / 100
-  const zhoouPrice2 = expenseFen / 100
+  // the same sums as the bills header, so a rejected withdrawal is no expense on either page
+  const { income: zhoouPrice, expend: zhoouPrice2 } = billSums(rows)
   const share = calculatePercentage(zhoouPrice, zhoouPrice2)
   return {
     priceCount: count,
