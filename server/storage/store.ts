@@ -31,10 +31,20 @@ export class CondWhere {
 export const asCond = (cond: Cond): CondWhere => new CondWhere(cond)
 const toCond = (where: unknown): Cond => (where instanceof CondWhere ? where.cond : normalizeWhere(where))
 
+interface TextTable {
+  table: string
+  columns: ReadonlyMap<string, string>
+  /** The trigger that keeps it on insert (a bulk write sets it aside and fills the table once). */
+  insertTrigger: string
+  insertTriggerName: string
+  fill: string
+}
+
 interface Prepared {
   table: string
   scalar: ReadonlySet<string>
-  textIndex?: { table: string; columns: ReadonlyMap<string, string>; insertTrigger: string; fill: string }
+  textIndex?: TextTable
+  charIndex?: TextTable
 }
 
 /**
@@ -54,12 +64,28 @@ export class QueryTimeoutError extends Error {
 /** Name of the SQL function the budget check calls; a read calls it once every 1024 rows it looks at. */
 const BUDGET_FUNCTION = 'kelvra_budget'
 
+/** Name of the SQL function that writes a text with a blank between its characters (for the single-character table). */
+const CHARS_FUNCTION = 'kelvra_chars'
+
 /** Keys of one lookup read; the query builder answers in-lists up to this length in SQL. */
 const LOOKUP_KEYS = 500
+
+/**
+ * A short text whose phrase names up to this many records is read starting from them; one that
+ * names more is frequent enough that walking the read's index range in order finds its page sooner.
+ */
+export const FEW_CHAR_MATCHES = 3000
 
 export interface StoreOptions {
   /** Time budget of one read in milliseconds (default QUERY_BUDGET_MS). */
   budgetMs?: number
+  /**
+   * A read-only connection (the read workers' own): it makes no table, index or trigger and writes
+   * nothing; the collections and full-text tables are those the writing connection made.
+   */
+  readonly?: boolean
+  /** FEW_CHAR_MATCHES, other than it (tests of both ways of reading a short text). */
+  fewCharMatches?: number
 }
 
 export class SqliteDocStore implements DocStore {
@@ -67,16 +93,24 @@ export class SqliteDocStore implements DocStore {
   private tables = new Map<string, Prepared>()
   private statements = new Map<string, Database.Statement>()
   private readonly budgetMs: number
+  private readonly fewCharMatches: number
   /** When the running read must stop (0: no read running). */
   private deadline = 0
 
+  readonly readonly: boolean
+
   constructor(file: string, opts: StoreOptions = {}) {
-    this.db = new Database(file)
-    this.db.pragma('journal_mode = WAL')
-    this.db.pragma('synchronous = FULL')
+    this.readonly = !!opts.readonly
+    this.db = new Database(file, { readonly: this.readonly })
+    if (!this.readonly) {
+      this.db.pragma('journal_mode = WAL')
+      this.db.pragma('synchronous = FULL')
+    }
     this.db.pragma('busy_timeout = 5000')
     registerRegexFunction(this.db)
+    this.db.function(CHARS_FUNCTION, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? Array.from(v).join(' ') : null))
     this.budgetMs = opts.budgetMs ?? QUERY_BUDGET_MS
+    this.fewCharMatches = opts.fewCharMatches ?? FEW_CHAR_MATCHES
     this.db.function(BUDGET_FUNCTION, { deterministic: false, varargs: true }, () => {
       if (this.deadline && performance.now() > this.deadline) throw new QueryTimeoutError()
       return 1
@@ -117,6 +151,7 @@ export class SqliteDocStore implements DocStore {
     // the name is checked against a closed character set above, so it can be quoted as an identifier
     const table = `"c_${collection}"`
     const schema = schemas[collection]
+    if (this.readonly) return this.prepReadonly(collection, table)
     this.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
     const scalar = new Set(['_id', ...(schema?.scalar ?? [])])
     this.db.exec(`CREATE INDEX IF NOT EXISTS "ix_${collection}__id" ON ${table} (json_extract(doc, '$._id'))`)
@@ -124,8 +159,9 @@ export class SqliteDocStore implements DocStore {
       const name = `ix_${collection}_${cols.join('_').replace(/\./g, '_')}`
       this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${table} (${cols.map((c) => `json_extract(doc, '$.${c}')`).join(', ')})`)
     }
-    const textIndex = schema?.text?.length ? this.textIndexOf(collection, table, schema.text) : undefined
-    const p = { table, scalar, textIndex }
+    const textIndex = schema?.text?.length ? this.textIndexOf(collection, table, schema.text, 'trigram') : undefined
+    const charIndex = schema?.text?.length ? this.textIndexOf(collection, table, schema.text, 'chars') : undefined
+    const p = { table, scalar, textIndex, charIndex }
     // A table made inside a transaction is gone again if that transaction rolls back,
     // so it is remembered only once it was made outside one.
     if (!this.db.inTransaction) this.tables.set(collection, p)
@@ -133,37 +169,73 @@ export class SqliteDocStore implements DocStore {
   }
 
   /**
-   * The trigram full-text table of a collection's searched paths, kept by triggers on every write
-   * (so no write path can leave it behind). A data folder from before it existed, or from before a
-   * path was added, gets it built from the records already there.
+   * A full-text table of a collection's searched paths, kept by triggers on every write (so no write
+   * path can leave it behind): the trigram table (`t_`), and the single-character table (`s_`) whose
+   * columns hold each text with a blank between its characters, so that each character is a token
+   * and a phrase of them is a substring. A data folder from before a table existed, or from before
+   * a path was added, gets it built from the records already there.
    */
-  private textIndexOf(collection: string, table: string, paths: string[]): Prepared['textIndex'] {
-    const fts = `"t_${collection}"`
+  private textIndexOf(collection: string, table: string, paths: string[], kind: 'trigram' | 'chars'): TextTable {
+    const fts = kind === 'trigram' ? `"t_${collection}"` : `"s_${collection}"`
+    const trigger = kind === 'trigram' ? `tr_${collection}_text` : `tr_${collection}_chars`
+    const registered = kind === 'trigram' ? collection : `${collection}:chars`
     const columns = new Map(paths.map((p, i) => [p, `c${i}`]))
     const cols = [...columns.values()]
     // the paths are declared in the schema, never given by a client
-    const values = (row: string) => paths.map((p) => `json_extract(${row}.doc, '$.${p}')`).join(', ')
+    const values = (row: string) => paths.map((p) => (kind === 'trigram' ? `json_extract(${row}.doc, '$.${p}')` : `${CHARS_FUNCTION}(json_extract(${row}.doc, '$.${p}'))`)).join(', ')
     const signature = paths.join(',')
-    const insertTrigger = `CREATE TRIGGER "tr_${collection}_text_ins" AFTER INSERT ON ${table} BEGIN
+    const insertTriggerName = `${trigger}_ins`
+    const insertTrigger = `CREATE TRIGGER "${insertTriggerName}" AFTER INSERT ON ${table} BEGIN
         INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`
-    const upkeep = { insertTrigger, fill: `INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table} WHERE rowid > ?` }
+    const upkeep = { insertTrigger, insertTriggerName, fill: `INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table} WHERE rowid > ?` }
     this.db.exec(`CREATE TABLE IF NOT EXISTS "kelvra_text_indexes" (name TEXT PRIMARY KEY, paths TEXT NOT NULL)`)
-    const had = this.db.prepare(`SELECT paths FROM "kelvra_text_indexes" WHERE name = ?`).pluck().get(collection) as string | undefined
+    const had = this.db.prepare(`SELECT paths FROM "kelvra_text_indexes" WHERE name = ?`).pluck().get(registered) as string | undefined
     if (had === signature) return { table: fts, columns, ...upkeep }
+    // the single-character table's tokenizer keeps letters and digits, one a token; diacritics stay
+    const tokenize = kind === 'trigram' ? 'tokenize = "trigram"' : `tokenize = "unicode61 remove_diacritics 0"`
     this.db.transaction(() => {
-      for (const t of ['ins', 'del', 'upd']) this.db.exec(`DROP TRIGGER IF EXISTS "tr_${collection}_text_${t}"`)
+      for (const t of ['ins', 'del', 'upd']) this.db.exec(`DROP TRIGGER IF EXISTS "${trigger}_${t}"`)
       this.db.exec(`DROP TABLE IF EXISTS ${fts}`)
-      this.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(${cols.join(', ')}, tokenize = "trigram")`)
+      this.db.exec(`CREATE VIRTUAL TABLE ${fts} USING fts5(${cols.join(', ')}, ${tokenize})`)
       this.db.exec(`INSERT INTO ${fts} (rowid, ${cols.join(', ')}) SELECT rowid, ${values(table)} FROM ${table}`)
       this.db.exec(insertTrigger)
-      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_del" AFTER DELETE ON ${table} BEGIN
+      this.db.exec(`CREATE TRIGGER "${trigger}_del" AFTER DELETE ON ${table} BEGIN
         DELETE FROM ${fts} WHERE rowid = old.rowid; END`)
-      this.db.exec(`CREATE TRIGGER "tr_${collection}_text_upd" AFTER UPDATE ON ${table} BEGIN
+      this.db.exec(`CREATE TRIGGER "${trigger}_upd" AFTER UPDATE ON ${table} BEGIN
         DELETE FROM ${fts} WHERE rowid = old.rowid;
         INSERT INTO ${fts} (rowid, ${cols.join(', ')}) VALUES (new.rowid, ${values('new')}); END`)
-      this.db.prepare(`INSERT OR REPLACE INTO "kelvra_text_indexes" (name, paths) VALUES (?, ?)`).run(collection, signature)
+      this.db.prepare(`INSERT OR REPLACE INTO "kelvra_text_indexes" (name, paths) VALUES (?, ?)`).run(registered, signature)
     })()
     return { table: fts, columns, ...upkeep }
+  }
+
+  /**
+   * A collection as a read-only connection finds it: the full-text tables the writing connection
+   * registered for the paths declared now. A collection whose table is not there yet holds nothing.
+   */
+  private prepReadonly(collection: string, table: string): Prepared {
+    const schema = schemas[collection]
+    const scalar = new Set(['_id', ...(schema?.scalar ?? [])])
+    const exists = this.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(`c_${collection}`)
+    if (!exists) throw new QueryError(`collection ${collection} is not there yet`)
+    const p: Prepared = { table, scalar }
+    const paths = schema?.text
+    const registry = this.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kelvra_text_indexes'`).get()
+    if (paths?.length && registry) {
+      const signature = paths.join(',')
+      const columns = new Map(paths.map((x, i) => [x, `c${i}`]))
+      const had = (name: string) => this.db.prepare(`SELECT paths FROM "kelvra_text_indexes" WHERE name = ?`).pluck().get(name) === signature
+      const none = { insertTrigger: '', insertTriggerName: '', fill: '' }
+      if (had(collection)) p.textIndex = { table: `"t_${collection}"`, columns, ...none }
+      if (had(`${collection}:chars`)) p.charIndex = { table: `"s_${collection}"`, columns, ...none }
+    }
+    this.tables.set(collection, p)
+    return p
+  }
+
+  /** Whether a collection's table is known to this connection (made or found by an earlier call). */
+  knows(collection: string): boolean {
+    return this.tables.has(collection)
   }
 
   /**
@@ -187,9 +259,9 @@ export class SqliteDocStore implements DocStore {
   }
 
   /** Runs a read under the time budget (an outer read's budget holds for the reads inside it). */
-  private budgeted<T>(fn: () => T): T {
+  private budgeted<T>(fn: () => T, ms = this.budgetMs): T {
     if (this.deadline) return fn()
-    this.deadline = performance.now() + this.budgetMs
+    this.deadline = performance.now() + ms
     try {
       return fn()
     } finally {
@@ -203,17 +275,37 @@ export class SqliteDocStore implements DocStore {
 
   /**
    * The SQL of a read: the translated where, and the order when SQL can give it. A where answered
-   * from the full-text table starts from the rows that table names; the budget check runs on one
-   * row in 1024 (by rowid), so that a count over a long index range stays in SQLite.
+   * from a full-text table starts from the rows that table names (the table joined in front, so that
+   * a count streams from it). The budget check comes before every other test, so that it counts
+   * every row the read looks at, whether the where takes it or not; it runs on one row in 1024 (by
+   * rowid), so that a count over a long index range stays in SQLite. A page (`forPage`) of a short
+   * text that names many records walks its index range in order instead.
    */
-  private plan(collection: string, cond: Cond, order: Order | null) {
+  private plan(collection: string, cond: Cond, order: Order | null, forPage = true) {
     const p = this.prep(collection)
-    const where = buildSql(cond, { column: 'doc', scalarPaths: p.scalar, textIndex: p.textIndex })
+    const rowid = `${p.table}.rowid`
+    const few = new Map<string, boolean>()
+    const fewChars = forPage && p.charIndex ? (match: string) => few.get(match) ?? few.set(match, this.fewChars(p.charIndex!, match)).get(match)! : undefined
+    const where = buildSql(cond, { column: 'doc', scalarPaths: p.scalar, textIndex: p.textIndex, charIndex: p.charIndex, fewChars, rowid })
     const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: p.scalar }) : null
-    const conds = [`(rowid & 1023 != 0 OR ${BUDGET_FUNCTION}())`]
-    if (where.sql) conds.unshift(where.sql)
-    const body = `FROM ${p.table}${where.textDriven ? ' NOT INDEXED' : ''} WHERE ${conds.join(' AND ')}`
-    return { body, params: where.params, residual: where.residual, orderText }
+    const conds = [`(${rowid} & 1023 != 0 OR ${BUDGET_FUNCTION}())`]
+    if (where.sql) conds.push(where.sql)
+    let from = `${p.table}${where.textDriven ? ' NOT INDEXED' : ''}`
+    let params = where.params
+    if (where.driver) {
+      // a full-text table in front (CROSS JOIN keeps it there): the records it names, one lookup each
+      from = `${where.driver.table} CROSS JOIN ${from} ON ${rowid} = ${where.driver.table}.rowid`
+      conds.unshift(`${where.driver.table} MATCH ?`)
+      params = [where.driver.match, ...params]
+    }
+    const body = `FROM ${from} WHERE ${conds.join(' AND ')}`
+    return { body, params, residual: where.residual, orderText, rowid }
+  }
+
+  /** Whether a phrase of the single-character table names few records (read until one past the bound). */
+  private fewChars(t: TextTable, match: string): boolean {
+    const n = this.stmt(`SELECT count(*) FROM (SELECT 1 FROM ${t.table} WHERE ${t.table} MATCH ? LIMIT ?)`).pluck().get(match, this.fewCharMatches + 1) as number
+    return n <= this.fewCharMatches
   }
 
   /**
@@ -223,9 +315,9 @@ export class SqliteDocStore implements DocStore {
    */
   private select(collection: string, cond: Cond, order: Order | null, skip = 0, limit?: number): any[] {
     return this.budgeted(() => {
-      const { body, params, residual, orderText } = this.plan(collection, cond, order)
+      const { body, params, residual, orderText, rowid } = this.plan(collection, cond, order)
       const sqlOrder = !order || orderText !== null
-      const text = `SELECT doc ${body} ORDER BY ${order && orderText ? orderText : 'rowid'}`
+      const text = `SELECT doc ${body} ORDER BY ${order && orderText ? orderText : rowid}`
       if (residual.kind === 'all' && sqlOrder) {
         if (limit === undefined && !skip) return (this.stmt(text).pluck().all(...params) as string[]).map((t) => JSON.parse(t))
         return (this.stmt(`${text} LIMIT ? OFFSET ?`).pluck().all(...params, limit ?? -1, skip) as string[]).map((t) => JSON.parse(t))
@@ -254,8 +346,8 @@ export class SqliteDocStore implements DocStore {
   /** The query plan of a read (SQLite's EXPLAIN QUERY PLAN lines), to check which indexes serve it. */
   explain(collection: string, where?: unknown, opts: Pick<FindOptions, 'order'> & { count?: boolean } = {}): string[] {
     const order = parseOrder(opts.order)
-    const { body, params, orderText } = this.plan(collection, toCond(where), order)
-    const text = opts.count ? `SELECT count(*) ${body}` : `SELECT doc ${body} ORDER BY ${orderText ?? 'rowid'} LIMIT 10`
+    const { body, params, orderText, rowid } = this.plan(collection, toCond(where), order, !opts.count)
+    const text = opts.count ? `SELECT count(*) ${body}` : `SELECT doc ${body} ORDER BY ${orderText ?? rowid} LIMIT 10`
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail)
   }
 
@@ -273,18 +365,38 @@ export class SqliteDocStore implements DocStore {
 
   count(collection: string, where?: unknown): number {
     const cond = toCond(where)
-    return this.budgeted(() => {
-      const { body, params, residual } = this.plan(collection, cond, null)
-      if (residual.kind === 'all') return this.stmt(`SELECT count(*) ${body}`).pluck().get(...params) as number
-      // what SQL cannot check is counted row by row as the rows stream: none is held
-      let n = 0
-      let seen = 0
-      for (const t of this.stmt(`SELECT doc ${body}`).pluck().iterate(...params) as IterableIterator<string>) {
-        if ((++seen & 1023) === 0) this.checkBudget()
-        if (matches(JSON.parse(t), residual)) n++
-      }
-      return n
-    })
+    return this.budgeted(() => this.counted(collection, cond, Infinity))
+  }
+
+  /**
+   * The number of matching records, counted up to `cap` (a larger number answers `cap`), or null
+   * when the count does not end within `budgetMs`: a list answer's count, which must not hold the
+   * rows it comes with.
+   */
+  countUpTo(collection: string, where: unknown, cap: number, budgetMs = this.budgetMs): number | null {
+    const cond = toCond(where)
+    try {
+      return this.budgeted(() => this.counted(collection, cond, cap), budgetMs)
+    } catch (e) {
+      if (e instanceof QueryTimeoutError) return null
+      throw e
+    }
+  }
+
+  private counted(collection: string, cond: Cond, cap: number): number {
+    const { body, params, residual } = this.plan(collection, cond, null, false)
+    if (residual.kind === 'all') {
+      if (cap === Infinity) return this.stmt(`SELECT count(*) ${body}`).pluck().get(...params) as number
+      return this.stmt(`SELECT count(*) FROM (SELECT 1 ${body} LIMIT ?)`).pluck().get(...params, cap) as number
+    }
+    // what SQL cannot check is counted row by row as the rows stream: none is held
+    let n = 0
+    let seen = 0
+    for (const t of this.stmt(`SELECT doc ${body}`).pluck().iterate(...params) as IterableIterator<string>) {
+      if ((++seen & 1023) === 0) this.checkBudget()
+      if (matches(JSON.parse(t), residual) && ++n >= cap) break
+    }
+    return n
   }
 
   /**
@@ -385,18 +497,19 @@ export class SqliteDocStore implements DocStore {
    * for all of them at the end, in one statement: kept row by row it costs several times the write.
    */
   insertMany(collection: string, docs: Iterable<Record<string, unknown>>): number {
-    const { table, textIndex } = this.prep(collection)
+    const { table, textIndex, charIndex } = this.prep(collection)
+    const kept = [textIndex, charIndex].filter((t): t is TextTable => !!t)
     return this.transaction(() => {
       const before = (this.db.prepare(`SELECT coalesce(max(rowid), 0) FROM ${table}`).pluck().get() as number) ?? 0
-      if (textIndex) this.db.exec(`DROP TRIGGER "tr_${collection}_text_ins"`)
+      for (const t of kept) this.db.exec(`DROP TRIGGER "${t.insertTriggerName}"`)
       let n = 0
       for (const d of docs) {
         this.insert(collection, d)
         n++
       }
-      if (textIndex) {
-        this.db.prepare(textIndex.fill).run(before)
-        this.db.exec(textIndex.insertTrigger)
+      for (const t of kept) {
+        this.db.prepare(t.fill).run(before)
+        this.db.exec(t.insertTrigger)
       }
       return n
     })
