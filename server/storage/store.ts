@@ -10,6 +10,7 @@ import type { DocStore, FindOptions } from '../services'
 import { ALL, andOf, normalizeWhere, matches, buildSql, registerRegexFunction, parseFields, pathsOf, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
 import { reach, own } from '../query/paths'
 import { schemas, findForeignKey, COLLECTION_NAME } from './schema'
+import { ReadPool } from './readPool'
 
 /** A 24-digit hex id, as the platform's database gives. */
 export function newId(): string {
@@ -117,7 +118,46 @@ export class SqliteDocStore implements DocStore {
     })
   }
   close(): void {
+    void this.pool?.close()
+    this.pool = undefined
     if (this.db.open) this.db.close()
+  }
+
+  private pool?: ReadPool
+
+  /**
+   * Starts `n` read workers, each with its own read-only connection to this file: the reads asked
+   * for through the `...Async` methods are answered there, so that a long one holds only its own
+   * caller. Call after `migrate`, so that the workers find every table made.
+   */
+  startReadWorkers(n: number): void {
+    if (n > 0 && !this.readonly && !this.pool) this.pool = new ReadPool(this.db.name, n, { budgetMs: this.budgetMs })
+  }
+
+  /** Whether a worker takes this read: one has started, and the read is outside a transaction (whose writes it would not see). */
+  private offload(collection: string): boolean {
+    return !!this.pool?.ready && !this.db.inTransaction && this.knows(collection)
+  }
+
+  /** `find`, on a read worker when one has started. */
+  async findAsync(collection: string, where?: unknown, opts: FindOptions = {}): Promise<any[]> {
+    const cond = toCond(where)
+    if (!this.offload(collection)) return this.find(collection, asCond(cond), opts)
+    return this.pool!.run({ op: 'find', collection, cond, opts: { fields: opts.fields, order: opts.order, skip: opts.skip, limit: opts.limit } })
+  }
+
+  /** `count`, on a read worker when one has started. */
+  async countAsync(collection: string, where?: unknown): Promise<number> {
+    const cond = toCond(where)
+    if (!this.offload(collection)) return this.count(collection, asCond(cond))
+    return this.pool!.run({ op: 'count', collection, cond })
+  }
+
+  /** `countUpTo`, on a read worker when one has started. */
+  async countUpToAsync(collection: string, where: unknown, cap: number, budgetMs?: number): Promise<number | null> {
+    const cond = toCond(where)
+    if (!this.offload(collection)) return this.countUpTo(collection, asCond(cond), cap, budgetMs)
+    return this.pool!.run({ op: 'countUpTo', collection, cond, cap, budgetMs })
   }
 
   /** Empties every collection (test-mode reset). */
