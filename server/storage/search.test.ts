@@ -211,3 +211,29 @@ describe('lookups at size', () => {
     expect(s.countWithLookup('comment', { 'shop._id': 'a', 'order.goods.name': '面' }, join)).toBe(600)
   })
 })
+
+describe('reads on a read worker', () => {
+  it('answer what the answering thread answers, with the same refusals, and see the writes made before them', async () => {
+    const s = open()
+    s.migrate()
+    s.transaction(() => {
+      for (let i = 0; i < 2000; i++) s.insert('orders', { ...order(i), note: i % 2 ? 'spicy' : 'mild' })
+    })
+    s.startReadWorkers(1)
+    for (let i = 0; i < 200 && !s.readsOffThread; i++) await new Promise((r) => setTimeout(r, 50))
+    expect(s.readsOffThread).toBe(true)
+    const wheres: unknown[] = [searchOf('三丰'), searchOf('3'), searchOf('KV202600'), { shop_id: 'a', note: 'spicy' }, "shop_id == 'b' && pay_date >= 1500", {}]
+    for (const w of wheres) {
+      const opts = { order: 'pay_date desc', skip: 3, limit: 20, fields: 'order_no,address.name' }
+      expect(await s.findAsync('orders', w, opts), JSON.stringify(w)).toEqual(s.find('orders', w, opts))
+      expect(await s.countAsync('orders', w)).toBe(s.count('orders', w))
+      expect(await s.countUpToAsync('orders', w, 50)).toBe(s.countUpTo('orders', w, 50))
+    }
+    // a write on the answering thread is seen by the next read on the worker
+    s.insert('orders', { ...order(5000), address: { name: '喵喵', phone: '1' } })
+    expect((await s.findAsync('orders', searchOf('喵喵'))).length).toBe(1)
+    await expect(s.findAsync('orders', { order_no: { $bad: 1 } })).rejects.toThrow('unknown operator')
+    await expect(s.findAsync('orders', {}, { order: 'nowhere up' })).rejects.toMatchObject({ name: 'QueryError', code: 'SYSTEM_ERROR' })
+    expect(await s.countUpToAsync('orders', { note: 'spicy' }, 100_000, -1)).toBeNull()
+  })
+})

@@ -134,6 +134,11 @@ export class SqliteDocStore implements DocStore {
     if (n > 0 && !this.readonly && !this.pool) this.pool = new ReadPool(this.db.name, n, { budgetMs: this.budgetMs })
   }
 
+  /** Whether a read worker has started and takes reads. */
+  get readsOffThread(): boolean {
+    return !!this.pool?.ready
+  }
+
   /** Whether a worker takes this read: one has started, and the read is outside a transaction (whose writes it would not see). */
   private offload(collection: string): boolean {
     return !!this.pool?.ready && !this.db.inTransaction && this.knows(collection)
