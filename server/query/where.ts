@@ -49,11 +49,22 @@ function counted(t: Tally, c: Cond): Cond {
   return c
 }
 
+/**
+ * Expression texts already read: a page sends the same few texts on every call. The conditions are
+ * never changed by whoever reads them (every step builds new ones), so one may serve every call.
+ */
+const parsedTexts = new Map<string, Cond>()
+const PARSED_TEXTS = 500
+
 export function normalizeWhere(where: unknown): Cond {
   if (where === undefined || where === null) return ALL
   if (typeof where === 'string') {
+    const known = parsedTexts.get(where)
+    if (known) return known
     const c = parseExpression(where)
     if ((c.kind === 'and' ? c.items.length : 1) > MAX_CONDITIONS) tooLarge(`more than ${MAX_CONDITIONS} conditions`)
+    if (parsedTexts.size >= PARSED_TEXTS) parsedTexts.delete(parsedTexts.keys().next().value as string)
+    parsedTexts.set(where, c)
     return c
   }
   if (!isPlainObject(where)) throw new QueryError('where must be an object or an expression text')

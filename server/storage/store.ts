@@ -41,6 +41,15 @@ interface TextTable {
   fill: string
 }
 
+/** The SQL of one read (see SqliteDocStore.plan). */
+interface Planned {
+  body: string
+  params: unknown[]
+  residual: Cond
+  orderText: string | null
+  rowid: string
+}
+
 interface Prepared {
   table: string
   scalar: ReadonlySet<string>
@@ -93,6 +102,8 @@ export class SqliteDocStore implements DocStore {
   readonly db: Database.Database
   private tables = new Map<string, Prepared>()
   private statements = new Map<string, Database.Statement>()
+  /** The SQL of reads by their collection, order and condition (see plan). */
+  private plans = new Map<string, Planned>()
   private readonly budgetMs: number
   private readonly fewCharMatches: number
   /** When the running read must stop (0: no read running). */
@@ -326,7 +337,12 @@ export class SqliteDocStore implements DocStore {
    * rowid), so that a count over a long index range stays in SQLite. A page (`forPage`) of a short
    * text that names many records walks its index range in order instead.
    */
-  private plan(collection: string, cond: Cond, order: Order | null, forPage = true) {
+  private plan(collection: string, cond: Cond, order: Order | null, forPage = true): Planned {
+    // a page sends the same where on every call: its SQL is made once (unless it asked how
+    // frequent a short text is, which changes as records are written)
+    const key = `${collection}\u0000${forPage ? 1 : 0}\u0000${order ? `${order.path.join('.')} ${order.dir}` : ''}\u0000${JSON.stringify(cond)}`
+    const known = this.plans.get(key)
+    if (known) return known
     const p = this.prep(collection)
     const rowid = `${p.table}.rowid`
     const few = new Map<string, boolean>()
@@ -344,7 +360,12 @@ export class SqliteDocStore implements DocStore {
       params = [where.driver.match, ...params]
     }
     const body = `FROM ${from} WHERE ${conds.join(' AND ')}`
-    return { body, params, residual: where.residual, orderText, rowid }
+    const planned = { body, params, residual: where.residual, orderText, rowid }
+    if (!few.size && this.tables.has(collection)) {
+      if (this.plans.size >= 500) this.plans.delete(this.plans.keys().next().value as string)
+      this.plans.set(key, planned)
+    }
+    return planned
   }
 
   /** Whether a phrase of the single-character table names few records (read until one past the bound). */
