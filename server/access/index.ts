@@ -224,7 +224,7 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
  * this page and one more when that is more), within LIST_COUNT_BUDGET_MS; a count that cannot end
  * within it answers the rows up to this page and one more (there may be more rows: a page reads on).
  */
-export const LIST_COUNT_CAP = 10_000
+export const LIST_COUNT_CAP = 1_000
 export const LIST_COUNT_BUDGET_MS = 300
 
 export async function listCount(ctx: CallContext, req: ReadRequest, answered: number): Promise<number> {

@@ -46,7 +46,8 @@ export class ReadPool {
   constructor(file: string, size: number, opts: { budgetMs?: number } = {}) {
     const entry = new URL('./readWorker.ts', import.meta.url).href
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(new URL('./readWorkerBoot.mjs', import.meta.url), { workerData: { entry, file, budgetMs: opts.budgetMs } })
+      // a worker holds a page of rows at a time: a small young generation keeps its memory small
+      const worker = new Worker(new URL('./readWorkerBoot.mjs', import.meta.url), { workerData: { entry, file, budgetMs: opts.budgetMs }, resourceLimits: { maxYoungGenerationSizeMb: 8 } })
       const slot: Slot = { worker, ready: false, busy: 0 }
       worker.on('message', (m: { ready?: boolean; id?: number; result?: unknown; error?: any }) => {
         if (m.ready) {

@@ -22,7 +22,9 @@ function answer(m: ReadMessage): unknown {
 
 parentPort!.on('message', (m: ReadMessage & { id: number }) => {
   try {
-    parentPort!.postMessage({ id: m.id, result: answer(m) })
+    const a = performance.now()
+    const result = answer(m)
+    parentPort!.postMessage({ id: m.id, result: { result, ms: performance.now() - a } })
   } catch (e: any) {
     parentPort!.postMessage({ id: m.id, error: { name: e?.name, code: e?.code, message: String(e?.message ?? e), stack: e?.stack } })
   }

@@ -68,8 +68,9 @@ describe('the orders search', () => {
     // 张三丰 is in one order of ten; 'B' in two of them
     expect(s.explain('orders', searchOf('三丰'), { order: 'pay_date desc' })[0]).toMatch(/^SCAN s_orders VIRTUAL TABLE/)
     expect(s.explain('orders', searchOf('3'), { order: 'pay_date desc' })[0]).toMatch(/^SEARCH c_orders USING INDEX ix_orders_shop_id_pay_date__id/)
-    // a count always starts from the table: it streams, never holding the rows
-    expect(s.explain('orders', searchOf('3'), { count: true })[0]).toMatch(/^SCAN s_orders VIRTUAL TABLE/)
+    // a count goes the same way
+    expect(s.explain('orders', searchOf('三丰'), { count: true })[0]).toMatch(/^SCAN s_orders VIRTUAL TABLE/)
+    expect(s.explain('orders', searchOf('3'), { count: true })[0]).toMatch(/^SEARCH c_orders USING INDEX ix_orders_shop_id_pay_date/)
   })
 
   it('follows every write: an added, changed or removed order is found, found anew or gone', () => {

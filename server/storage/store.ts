@@ -6,11 +6,12 @@
  */
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
+import { performance as loop } from 'node:perf_hooks'
 import type { DocStore, FindOptions } from '../services'
 import { ALL, andOf, normalizeWhere, matches, buildSql, registerRegexFunction, parseFields, pathsOf, project, parseOrder, compareDocs, orderSql, QueryError, type Cond, type Scalar, type Order } from '../query'
 import { reach, own } from '../query/paths'
 import { schemas, findForeignKey, COLLECTION_NAME } from './schema'
-import { ReadPool } from './readPool'
+import { ReadPool, type ReadMessage } from './readPool'
 
 /** A 24-digit hex id, as the platform's database gives. */
 export function newId(): string {
@@ -86,6 +87,11 @@ const LOOKUP_KEYS = 500
  */
 export const FEW_CHAR_MATCHES = 3000
 
+/** A read that took less than this on a worker is answered on the answering thread the next times. */
+export const QUICK_READ_MS = 1
+/** Above this share of its time spent answering, the answering thread sends quick reads to the workers too. */
+const BUSY_SHARE = 0.7
+
 export interface StoreOptions {
   /** Time budget of one read in milliseconds (default QUERY_BUDGET_MS). */
   budgetMs?: number
@@ -155,25 +161,67 @@ export class SqliteDocStore implements DocStore {
     return !!this.pool?.ready && !this.db.inTransaction && this.knows(collection)
   }
 
-  /** `find`, on a read worker when one has started. */
+  /**
+   * How long reads took when last run, by what they read (collection, condition, order, paging).
+   * A read is first sent to a worker; one that took under QUICK_READ_MS there runs on the answering
+   * thread from then on (the hop to a worker and back costs more than such a read), until a run
+   * takes longer. A new where, such as each new search text, always goes to a worker first.
+   */
+  private readTimes = new Map<string, number>()
+
+  private async routed<T>(key: string, collection: string, direct: () => T, message: ReadMessage): Promise<T> {
+    if (!this.offload(collection) || ((this.readTimes.get(key) ?? Infinity) < QUICK_READ_MS && !this.busy())) {
+      const a = performance.now()
+      const out = direct()
+      if (this.pool) this.timed(key, performance.now() - a)
+      return out
+    }
+    const { result, ms } = await this.pool!.run<{ result: T; ms: number }>(message)
+    this.timed(key, ms)
+    return result
+  }
+
+  /**
+   * Whether the answering thread was busy most of the last tenth of a second: then even quick reads
+   * go to the workers, which answer them beside it (many callers at once gain more from that than
+   * they lose by the hop).
+   */
+  private busy(): boolean {
+    const t = performance.now()
+    if (t - this.load.at >= 100) {
+      const now = loop.eventLoopUtilization()
+      this.load = { at: t, busy: loop.eventLoopUtilization(now, this.load.mark).utilization > BUSY_SHARE, mark: now }
+    }
+    return this.load.busy
+  }
+
+  private load = { at: 0, busy: false, mark: loop.eventLoopUtilization() }
+
+  private timed(key: string, ms: number): void {
+    this.readTimes.delete(key)
+    if (this.readTimes.size >= 2000) this.readTimes.delete(this.readTimes.keys().next().value as string)
+    this.readTimes.set(key, ms)
+  }
+
+  /** `find`, on a read worker when one has started (see readTimes). */
   async findAsync(collection: string, where?: unknown, opts: FindOptions = {}): Promise<any[]> {
     const cond = toCond(where)
-    if (!this.offload(collection)) return this.find(collection, asCond(cond), opts)
-    return this.pool!.run({ op: 'find', collection, cond, opts: { fields: opts.fields, order: opts.order, skip: opts.skip, limit: opts.limit } })
+    const o = { fields: opts.fields, order: opts.order, skip: opts.skip, limit: opts.limit }
+    const key = `find\u0000${collection}\u0000${o.order}\u0000${o.skip}\u0000${o.limit}\u0000${JSON.stringify(cond)}`
+    return this.routed(key, collection, () => this.find(collection, asCond(cond), o), { op: 'find', collection, cond, opts: o })
   }
 
   /** `count`, on a read worker when one has started. */
   async countAsync(collection: string, where?: unknown): Promise<number> {
     const cond = toCond(where)
-    if (!this.offload(collection)) return this.count(collection, asCond(cond))
-    return this.pool!.run({ op: 'count', collection, cond })
+    return this.routed(`count\u0000${collection}\u0000${JSON.stringify(cond)}`, collection, () => this.count(collection, asCond(cond)), { op: 'count', collection, cond })
   }
 
   /** `countUpTo`, on a read worker when one has started. */
   async countUpToAsync(collection: string, where: unknown, cap: number, budgetMs?: number): Promise<number | null> {
     const cond = toCond(where)
-    if (!this.offload(collection)) return this.countUpTo(collection, asCond(cond), cap, budgetMs)
-    return this.pool!.run({ op: 'countUpTo', collection, cond, cap, budgetMs })
+    const key = `countUpTo\u0000${collection}\u0000${cap}\u0000${budgetMs}\u0000${JSON.stringify(cond)}`
+    return this.routed(key, collection, () => this.countUpTo(collection, asCond(cond), cap, budgetMs), { op: 'countUpTo', collection, cond, cap, budgetMs })
   }
 
   /** Empties every collection (test-mode reset). */
@@ -334,19 +382,20 @@ export class SqliteDocStore implements DocStore {
    * from a full-text table starts from the rows that table names (the table joined in front, so that
    * a count streams from it). The budget check comes before every other test, so that it counts
    * every row the read looks at, whether the where takes it or not; it runs on one row in 1024 (by
-   * rowid), so that a count over a long index range stays in SQLite. A page (`forPage`) of a short
-   * text that names many records walks its index range in order instead.
+   * rowid), so that a count over a long index range stays in SQLite. A short text that names many
+   * records is read walking the read's index range in order instead: its page is found after a few
+   * records, and its count (up to a cap) after not many more.
    */
-  private plan(collection: string, cond: Cond, order: Order | null, forPage = true): Planned {
+  private plan(collection: string, cond: Cond, order: Order | null): Planned {
     // a page sends the same where on every call: its SQL is made once (unless it asked how
     // frequent a short text is, which changes as records are written)
-    const key = `${collection}\u0000${forPage ? 1 : 0}\u0000${order ? `${order.path.join('.')} ${order.dir}` : ''}\u0000${JSON.stringify(cond)}`
+    const key = `${collection}\u0000${order ? `${order.path.join('.')} ${order.dir}` : ''}\u0000${JSON.stringify(cond)}`
     const known = this.plans.get(key)
     if (known) return known
     const p = this.prep(collection)
     const rowid = `${p.table}.rowid`
     const few = new Map<string, boolean>()
-    const fewChars = forPage && p.charIndex ? (match: string) => few.get(match) ?? few.set(match, this.fewChars(p.charIndex!, match)).get(match)! : undefined
+    const fewChars = p.charIndex ? (match: string) => few.get(match) ?? few.set(match, this.fewChars(p.charIndex!, match)).get(match)! : undefined
     const where = buildSql(cond, { column: 'doc', scalarPaths: p.scalar, textIndex: p.textIndex, charIndex: p.charIndex, fewChars, rowid })
     const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: p.scalar }) : null
     const conds = [`(${rowid} & 1023 != 0 OR ${BUDGET_FUNCTION}())`]
@@ -412,7 +461,7 @@ export class SqliteDocStore implements DocStore {
   /** The query plan of a read (SQLite's EXPLAIN QUERY PLAN lines), to check which indexes serve it. */
   explain(collection: string, where?: unknown, opts: Pick<FindOptions, 'order'> & { count?: boolean } = {}): string[] {
     const order = parseOrder(opts.order)
-    const { body, params, orderText, rowid } = this.plan(collection, toCond(where), order, !opts.count)
+    const { body, params, orderText, rowid } = this.plan(collection, toCond(where), order)
     const text = opts.count ? `SELECT count(*) ${body}` : `SELECT doc ${body} ORDER BY ${orderText ?? rowid} LIMIT 10`
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail)
   }
@@ -450,7 +499,7 @@ export class SqliteDocStore implements DocStore {
   }
 
   private counted(collection: string, cond: Cond, cap: number): number {
-    const { body, params, residual } = this.plan(collection, cond, null, false)
+    const { body, params, residual } = this.plan(collection, cond, null)
     if (residual.kind === 'all') {
       if (cap === Infinity) return this.stmt(`SELECT count(*) ${body}`).pluck().get(...params) as number
       return this.stmt(`SELECT count(*) FROM (SELECT 1 ${body} LIMIT ?)`).pluck().get(...params, cap) as number
