@@ -156,11 +156,13 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
     }
     case 'or': {
       const searched = textSearchOf(c.items, opts)
-      if (searched) return searched
+      if (searched && searched !== MANY) return searched
+      // a short text frequent over all the searched paths is tested on the rows as they come in each
+      const branchOpts = searched === MANY ? { ...opts, fewChars: () => false } : opts
       const parts: Piece[] = []
       for (const x of c.items) {
         // a lone comparison is an and of one: its type guard may go the same way
-        const t = x.kind === 'and' ? translate(x, opts) : translate({ kind: 'and', items: [x] }, opts)
+        const t = x.kind === 'and' ? translate(x, branchOpts) : translate({ kind: 'and', items: [x] }, branchOpts)
         if (!t) return null
         if (!t.sql) return { sql: '', params: [] } // a branch that is always true
         parts.push(t)
@@ -169,7 +171,7 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
     }
     case 'regex': {
       const searched = textSearchOf([c], opts)
-      if (searched) return searched
+      if (searched && searched !== MANY) return searched
       const jp = jsonPath(c.path, opts.scalarPaths)
       if (!jp) return null
       const E = `json_extract(${opts.column}, ${jp})`
@@ -210,6 +212,9 @@ const TOKEN_CHARS = /^[\p{L}\p{N}]+$/u
 const QUOTED_TABLE = /^"[A-Za-z0-9_-]+"$/
 const ROWID = /^(?:"[A-Za-z0-9_-]+"\.)?rowid$/
 
+/** A short text's phrase names too many records to start from them (see SqlOptions.fewChars). */
+const MANY = Symbol('many')
+
 /** The single-character table's phrase for a short text: its characters as tokens in a row. */
 export function charPhrase(text: string): string {
   return `"${[...text].join(' ')}"`
@@ -223,7 +228,7 @@ export function charPhrase(text: string): string {
  * pattern engine also takes the Kelvin sign for k and the long s for s: for such a text the trigram
  * table looks up the parts between its k's and s's, and the engine decides on the few rows found.
  */
-function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
+function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | typeof MANY | null {
   const ti = opts.textIndex
   if (!ti) return null
   // the same text searched in several columns is looked up once, over all of them: each lookup reads
@@ -270,7 +275,7 @@ function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
     match: [...phrases].map(([phrase, cols]) => `{${[...new Set(cols)].join(' ')}} : ${phrase}`).join(' OR '),
   }))
   const chars = opts.charIndex && matches.find((m) => m.table === opts.charIndex!.table)
-  if (chars && opts.fewChars && !opts.fewChars(chars.match)) return null
+  if (chars && opts.fewChars && !opts.fewChars(chars.match)) return MANY
   const test: Piece = { sql: exact.map((p) => p.sql).join(' OR '), params: exact.flatMap((p) => p.params) }
   return {
     sql: `(${matches.map((m) => `${rowid} IN (SELECT rowid FROM ${m.table} WHERE ${m.table} MATCH ?)`).join(' OR ')}) AND (${test.sql})`,

@@ -83,6 +83,11 @@ export class ReadPool {
     return !this.closed && this.slots.some((s) => s.ready)
   }
 
+  /** Whether a started worker has no read to answer. */
+  get idle(): boolean {
+    return this.slots.some((s) => s.ready && s.busy === 0)
+  }
+
   /** Sends a read to the least busy started worker. */
   run<T>(m: ReadMessage): Promise<T> {
     let slot: Slot | undefined

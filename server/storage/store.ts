@@ -90,7 +90,7 @@ export const FEW_CHAR_MATCHES = 3000
 /** A read that took less than this on a worker is answered on the answering thread the next times. */
 export const QUICK_READ_MS = 1
 /** Above this share of its time spent answering, the answering thread sends quick reads to the workers too. */
-const BUSY_SHARE = 0.7
+const BUSY_SHARE = 0.9
 
 export interface StoreOptions {
   /** Time budget of one read in milliseconds (default QUERY_BUDGET_MS). */
@@ -170,7 +170,9 @@ export class SqliteDocStore implements DocStore {
   private readTimes = new Map<string, number>()
 
   private async routed<T>(key: string, collection: string, direct: () => T, message: ReadMessage): Promise<T> {
-    if (!this.offload(collection) || ((this.readTimes.get(key) ?? Infinity) < QUICK_READ_MS && !this.busy())) {
+    // a quick read goes to a worker only when the answering thread is busy and a worker is idle:
+    // behind a long read in a worker's queue it would wait longer than it takes here
+    if (!this.offload(collection) || ((this.readTimes.get(key) ?? Infinity) < QUICK_READ_MS && !(this.busy() && this.pool!.idle))) {
       const a = performance.now()
       const out = direct()
       if (this.pool) this.timed(key, performance.now() - a)
@@ -417,11 +419,23 @@ export class SqliteDocStore implements DocStore {
     return planned
   }
 
-  /** Whether a phrase of the single-character table names few records (read until one past the bound). */
+  /**
+   * Whether a phrase of the single-character table names few records (read until one past the
+   * bound). What a text names changes slowly as orders come in: the answer is kept for a minute, so
+   * that a page and its count, and the next pages, ask once.
+   */
   private fewChars(t: TextTable, match: string): boolean {
+    const key = `${t.table}\u0000${match}`
+    const known = this.fewKnown.get(key)
+    const now = performance.now()
+    if (known && now - known.at < 60_000) return known.few
     const n = this.stmt(`SELECT count(*) FROM (SELECT 1 FROM ${t.table} WHERE ${t.table} MATCH ? LIMIT ?)`).pluck().get(match, this.fewCharMatches + 1) as number
+    if (this.fewKnown.size >= 1000) this.fewKnown.delete(this.fewKnown.keys().next().value as string)
+    this.fewKnown.set(key, { few: n <= this.fewCharMatches, at: now })
     return n <= this.fewCharMatches
   }
+
+  private fewKnown = new Map<string, { few: boolean; at: number }>()
 
   /**
    * Records meeting cond, in order, skipped and limited; fresh objects the caller may change. What
