@@ -170,15 +170,16 @@ export class SqliteDocStore implements DocStore {
   private readTimes = new Map<string, number>()
 
   private async routed<T>(key: string, collection: string, direct: () => T, message: ReadMessage): Promise<T> {
-    // a quick read goes to a worker only when the answering thread is busy and a worker is idle:
-    // behind a long read in a worker's queue it would wait longer than it takes here
-    if (!this.offload(collection) || ((this.readTimes.get(key) ?? Infinity) < QUICK_READ_MS && !(this.busy() && this.pool!.idle))) {
+    // a quick read goes to a worker only when the answering thread is busy and a worker answers no
+    // long read: behind a long read in a worker's queue it would wait longer than it takes here
+    const quick = (this.readTimes.get(key) ?? Infinity) < QUICK_READ_MS
+    if (!this.offload(collection) || (quick && !(this.busy() && this.pool!.freeForQuick))) {
       const a = performance.now()
       const out = direct()
       if (this.pool) this.timed(key, performance.now() - a)
       return out
     }
-    const { result, ms } = await this.pool!.run<{ result: T; ms: number }>(message)
+    const { result, ms } = await this.pool!.run<{ result: T; ms: number }>(message, quick)
     this.timed(key, ms)
     return result
   }
