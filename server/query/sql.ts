@@ -28,7 +28,7 @@ export interface SqlOptions {
   /**
    * Whether the records a short text's phrase names are few enough to start the read from them.
    * When they are many, the read walks its index range in order and tests each record, which finds
-   * a page of a frequent text after a few records. Absent: always start from them (a count).
+   * a page of a frequent text after a few records. Absent: always start from them.
    */
   fewChars?: (match: string) => boolean
   /** The records' rowid as the read names it (qualified when it joins a full-text table); 'rowid' by default. */
@@ -216,7 +216,7 @@ const ROWID = /^(?:"[A-Za-z0-9_-]+"\.)?rowid$/
 const MANY = Symbol('many')
 
 /** The single-character table's phrase for a short text: its characters as tokens in a row. */
-export function charPhrase(text: string): string {
+function charPhrase(text: string): string {
   return `"${[...text].join(' ')}"`
 }
 

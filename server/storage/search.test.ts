@@ -47,7 +47,7 @@ const searchOf = (text: string, shop = 'a') => ({
 
 describe('the orders search', () => {
   // fewCharMatches 0: every short text counts as frequent, so its page walks the index range in order
-  it.each([['from the full-text tables', {}], ['with every short text read in index order', { fewCharMatches: 0 }]])('gives what the matcher gives, page and count, for long, short, cased and quoted texts, %s', (_way, opts) => {
+  it.each([['from the full-text tables', {}], ['with every short text read in index order', { fewCharMatches: 0, fewCharMatchesToCount: 0 }]])('gives what the matcher gives, page and count, for long, short, cased and quoted texts, %s', (_way, opts) => {
     const s = open(undefined, opts)
     for (let i = 0; i < 400; i++) s.insert('orders', order(i))
     const all = s.find('orders')
@@ -61,15 +61,16 @@ describe('the orders search', () => {
   })
 
   it('reads a one- or two-character search from the single-character table, and a frequent one in index order', () => {
-    const s = open(undefined, { fewCharMatches: 50 })
+    const s = open(undefined, { fewCharMatches: 50, fewCharMatchesToCount: 250 })
     s.transaction(() => {
       for (let i = 0; i < 400; i++) s.insert('orders', order(i))
     })
     // 张三丰 is in one order of ten; 'B' in two of them
     expect(s.explain('orders', searchOf('三丰'), { order: 'pay_date desc' })[0]).toMatch(/^SCAN s_orders VIRTUAL TABLE/)
     expect(s.explain('orders', searchOf('3'), { order: 'pay_date desc' })[0]).toMatch(/^SEARCH c_orders USING INDEX ix_orders_shop_id_pay_date__id/)
-    // a count goes the same way
-    expect(s.explain('orders', searchOf('三丰'), { count: true })[0]).toMatch(/^SCAN s_orders VIRTUAL TABLE/)
+    // a count starts from the table up to more records ('e' is in about 180 orders), and walks the index above them
+    expect(s.explain('orders', searchOf('e'), { order: 'pay_date desc' })[0]).toMatch(/^SEARCH c_orders USING INDEX ix_orders_shop_id_pay_date__id/)
+    expect(s.explain('orders', searchOf('e'), { count: true })[0]).toMatch(/^SCAN s_orders VIRTUAL TABLE/)
     expect(s.explain('orders', searchOf('3'), { count: true })[0]).toMatch(/^SEARCH c_orders USING INDEX ix_orders_shop_id_pay_date/)
   })
 

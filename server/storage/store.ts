@@ -86,6 +86,12 @@ const LOOKUP_KEYS = 500
  * names more is frequent enough that walking the read's index range in order finds its page sooner.
  */
 export const FEW_CHAR_MATCHES = 3000
+/**
+ * The same bound for a count: a count (up to its cap) streams from the phrase's records in their
+ * table's order and stops at the cap, so it may start from many more of them than a page, which must
+ * sort them all.
+ */
+export const FEW_CHAR_MATCHES_TO_COUNT = 50_000
 
 /** A read that took less than this on a worker is answered on the answering thread the next times. */
 export const QUICK_READ_MS = 1
@@ -100,8 +106,9 @@ export interface StoreOptions {
    * nothing; the collections and full-text tables are those the writing connection made.
    */
   readonly?: boolean
-  /** FEW_CHAR_MATCHES, other than it (tests of both ways of reading a short text). */
+  /** FEW_CHAR_MATCHES and FEW_CHAR_MATCHES_TO_COUNT, other than they are (tests of both ways of reading a short text). */
   fewCharMatches?: number
+  fewCharMatchesToCount?: number
 }
 
 export class SqliteDocStore implements DocStore {
@@ -112,6 +119,7 @@ export class SqliteDocStore implements DocStore {
   private plans = new Map<string, Planned>()
   private readonly budgetMs: number
   private readonly fewCharMatches: number
+  private readonly fewCharMatchesToCount: number
   /** When the running read must stop (0: no read running). */
   private deadline = 0
 
@@ -129,6 +137,7 @@ export class SqliteDocStore implements DocStore {
     this.db.function(CHARS_FUNCTION, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? Array.from(v).join(' ') : null))
     this.budgetMs = opts.budgetMs ?? QUERY_BUDGET_MS
     this.fewCharMatches = opts.fewCharMatches ?? FEW_CHAR_MATCHES
+    this.fewCharMatchesToCount = opts.fewCharMatchesToCount ?? FEW_CHAR_MATCHES_TO_COUNT
     this.db.function(BUDGET_FUNCTION, { deterministic: false, varargs: true }, () => {
       if (this.deadline && performance.now() > this.deadline) throw new QueryTimeoutError()
       return 1
@@ -387,18 +396,20 @@ export class SqliteDocStore implements DocStore {
    * every row the read looks at, whether the where takes it or not; it runs on one row in 1024 (by
    * rowid), so that a count over a long index range stays in SQLite. A short text that names many
    * records is read walking the read's index range in order instead: its page is found after a few
-   * records, and its count (up to a cap) after not many more.
+   * records, and its count (up to a cap) after not many more. A count (`forCount`) starts from the
+   * phrase's records up to a larger number of them (FEW_CHAR_MATCHES_TO_COUNT).
    */
-  private plan(collection: string, cond: Cond, order: Order | null): Planned {
+  private plan(collection: string, cond: Cond, order: Order | null, forCount = false): Planned {
     // a page sends the same where on every call: its SQL is made once (unless it asked how
     // frequent a short text is, which changes as records are written)
-    const key = `${collection}\u0000${order ? `${order.path.join('.')} ${order.dir}` : ''}\u0000${JSON.stringify(cond)}`
+    const key = `${collection}\u0000${forCount ? 'count' : ''}\u0000${order ? `${order.path.join('.')} ${order.dir}` : ''}\u0000${JSON.stringify(cond)}`
     const known = this.plans.get(key)
     if (known) return known
     const p = this.prep(collection)
     const rowid = `${p.table}.rowid`
     const few = new Map<string, boolean>()
-    const fewChars = p.charIndex ? (match: string) => few.get(match) ?? few.set(match, this.fewChars(p.charIndex!, match)).get(match)! : undefined
+    const bound = forCount ? this.fewCharMatchesToCount : this.fewCharMatches
+    const fewChars = p.charIndex ? (match: string) => few.get(match) ?? few.set(match, this.fewChars(p.charIndex!, match, bound)).get(match)! : undefined
     const where = buildSql(cond, { column: 'doc', scalarPaths: p.scalar, textIndex: p.textIndex, charIndex: p.charIndex, fewChars, rowid })
     const orderText = order ? orderSql(order, { column: 'doc', scalarPaths: p.scalar }) : null
     const conds = [`(${rowid} & 1023 != 0 OR ${BUDGET_FUNCTION}())`]
@@ -425,15 +436,15 @@ export class SqliteDocStore implements DocStore {
    * bound). What a text names changes slowly as orders come in: the answer is kept for a minute, so
    * that a page and its count, and the next pages, ask once.
    */
-  private fewChars(t: TextTable, match: string): boolean {
-    const key = `${t.table}\u0000${match}`
+  private fewChars(t: TextTable, match: string, bound: number): boolean {
+    const key = `${t.table}\u0000${bound}\u0000${match}`
     const known = this.fewKnown.get(key)
     const now = performance.now()
     if (known && now - known.at < 60_000) return known.few
-    const n = this.stmt(`SELECT count(*) FROM (SELECT 1 FROM ${t.table} WHERE ${t.table} MATCH ? LIMIT ?)`).pluck().get(match, this.fewCharMatches + 1) as number
+    const n = this.stmt(`SELECT count(*) FROM (SELECT 1 FROM ${t.table} WHERE ${t.table} MATCH ? LIMIT ?)`).pluck().get(match, bound + 1) as number
     if (this.fewKnown.size >= 1000) this.fewKnown.delete(this.fewKnown.keys().next().value as string)
-    this.fewKnown.set(key, { few: n <= this.fewCharMatches, at: now })
-    return n <= this.fewCharMatches
+    this.fewKnown.set(key, { few: n <= bound, at: now })
+    return n <= bound
   }
 
   private fewKnown = new Map<string, { few: boolean; at: number }>()
@@ -476,7 +487,7 @@ export class SqliteDocStore implements DocStore {
   /** The query plan of a read (SQLite's EXPLAIN QUERY PLAN lines), to check which indexes serve it. */
   explain(collection: string, where?: unknown, opts: Pick<FindOptions, 'order'> & { count?: boolean } = {}): string[] {
     const order = parseOrder(opts.order)
-    const { body, params, orderText, rowid } = this.plan(collection, toCond(where), order)
+    const { body, params, orderText, rowid } = this.plan(collection, toCond(where), order, opts.count)
     const text = opts.count ? `SELECT count(*) ${body}` : `SELECT doc ${body} ORDER BY ${orderText ?? rowid} LIMIT 10`
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as { detail: string }[]).map((r) => r.detail)
   }
@@ -514,7 +525,7 @@ export class SqliteDocStore implements DocStore {
   }
 
   private counted(collection: string, cond: Cond, cap: number): number {
-    const { body, params, residual } = this.plan(collection, cond, null)
+    const { body, params, residual } = this.plan(collection, cond, null, true)
     if (residual.kind === 'all') {
       if (cap === Infinity) return this.stmt(`SELECT count(*) ${body}`).pluck().get(...params) as number
       return this.stmt(`SELECT count(*) FROM (SELECT 1 ${body} LIMIT ?)`).pluck().get(...params, cap) as number
