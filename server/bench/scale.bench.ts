@@ -280,12 +280,12 @@ async function measure(size: number): Promise<Row> {
     const bareFigures = () => post(`${bareBase}/figures`, { shop: demo.shopId, start: dayStart, end: dayEnd, fields: FIGURE_FIELDS })
     const searchCall = (text: string) => () => call(['orders', search(text), 'pay_date desc', LIST_FIELDS, 0, 10])
     const bareSearch = (text: string) => () => post(`${bareBase}/${[...text].length < 3 ? 'short' : 'search'}`, { shop: demo.shopId, start: windowStart, text, fields: LIST_FIELDS })
-    // the short texts: a frequent surname, a given-name character, a whole two-character name, digits
-    const targetName = nameOf(target)
+    // the short texts, the same at every size: a frequent surname, a given-name character, a whole
+    // two-character name, one and two digits
     const shortTexts: [string, string][] = [
       ['one character, a common surname', '张'],
-      ['one character of a given name', [...targetName][1]],
-      ['two characters, a name', [...targetName].slice(0, 2).join('')],
+      ['one character of a given name', '红'],
+      ['two characters, a name', '王芳'],
       ['one digit', '7'],
       ['two digits', '58'],
     ]
