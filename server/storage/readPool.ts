@@ -91,6 +91,7 @@ export class ReadPool {
         this.pending.delete(m.id!)
         p.slot.busy--
         if (!p.quick) p.slot.slow--
+        if (!p.slot.busy) p.slot.worker.unref()
         if (m.error) p.reject(errorFrom(m.error))
         else p.resolve(m.result)
       })
@@ -109,7 +110,7 @@ export class ReadPool {
         gone(e)
       })
       worker.on('exit', () => gone())
-      // a worker left running never keeps the process up
+      // an idle worker never keeps the process up; one answering a read does (see run)
       worker.unref()
       this.slots.push(slot)
     }
@@ -137,7 +138,7 @@ export class ReadPool {
     const chosen = slot
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { slot: chosen, quick, resolve: resolve as (v: unknown) => void, reject })
-      chosen.busy++
+      if (!chosen.busy++) chosen.worker.ref()
       if (!quick) chosen.slow++
       chosen.worker.postMessage({ ...m, id })
     })
