@@ -574,10 +574,12 @@ export class SqliteDocStore implements DocStore {
 
   /** The number of records a lookup read gives: one count in SQL unless a condition names joined fields. */
   countWithLookup(collection: string, where: unknown, join: JoinSpec): number {
-    const split = this.splitLookup(collection, where, join)
-    if (!split) return 0
-    if (!split.post.length) return this.count(collection, asCond(andOf(split.pre)))
-    return this.findWithLookup(collection, where, { fields: '_id' }, join).length
+    return this.budgeted(() => {
+      const split = this.splitLookup(collection, where, join)
+      if (!split) return 0
+      if (!split.post.length) return this.count(collection, asCond(andOf(split.pre)))
+      return this.lookedUp(collection, where, { fields: '_id' }, join).length
+    })
   }
 
   /**
@@ -588,6 +590,11 @@ export class SqliteDocStore implements DocStore {
    * `order.goods.name`) are checked on the joined result; all others before the lookup.
    */
   findWithLookup(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
+    // the reads of both collections share one budget: a lookup of many keys reads in several steps
+    return this.budgeted(() => this.lookedUp(collection, where, opts, join))
+  }
+
+  private lookedUp(collection: string, where: unknown, opts: FindOptions, join: JoinSpec): any[] {
     const split = this.splitLookup(collection, where, join)
     if (!split) return []
     const { pre, post, localPath, foreignPath, root, reverse } = split
