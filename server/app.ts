@@ -82,10 +82,18 @@ export function deviceOf(v: unknown): DeviceInfo {
   }
 }
 
+/** Read workers beside the answering thread: 2 unless the setting names another whole number (0 to 8). */
+export function readWorkerCount(v: string | undefined): number {
+  const n = v === undefined || v.trim() === '' ? 2 : Number(v)
+  return Number.isInteger(n) && n >= 0 && n <= 8 ? n : 2
+}
+
 export function createServices(config: ServerConfig): LocalServices {
   mkdirSync(config.dataDir, { recursive: true })
   const store = new SqliteDocStore(join(config.dataDir, 'kelvra.db'))
   store.migrate()
+  // the long reads of callers run beside the answering thread (KELVRA_READ_WORKERS=0: all on it)
+  store.startReadWorkers(readWorkerCount(process.env.KELVRA_READ_WORKERS))
   const log = (...v: unknown[]) => console.log('[kelvra]', ...v)
   // codes and their limits live in the database, so a restart neither hands out new allowances nor forgets a merchant's phone
   const sms: SmsService = createSmsService({
@@ -156,7 +164,7 @@ export async function buildServer(config: ServerConfig, options: { serverFactory
     const body = (req.body ?? {}) as any
     const ctx = contextOf(req, services, body)
     try {
-      return { result: clientDb(ctx, body) }
+      return { result: await clientDb(ctx, body) }
     } catch (e) {
       return { error: errorOf(e, services.log) }
     }

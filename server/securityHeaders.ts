@@ -1,12 +1,14 @@
 /**
- * The browser protections of every answer, through the web framework's security-headers plugin:
- * a content security policy the app passes (no inline script; pictures and sounds only from the app
- * and the file store; connections only to the back end and the configured outside services), no
- * framing by other sites, and `nosniff`.
+ * The browser protections of every answer, as the web framework's security-headers plugin writes
+ * them: a content security policy the app passes (no inline script; pictures and sounds only from
+ * the app and the file store; connections only to the back end and the configured outside
+ * services), no framing by other sites, and `nosniff`. They never change while the back end runs,
+ * so they are written once at start and set as they are on every answer (the plugin builds them
+ * anew for each).
  */
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { ServerConfig } from './config'
 
@@ -60,8 +62,13 @@ function readReports(config: ServerConfig): unknown[] {
   })
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+/** Headers of an answer that are the answer's own, not the plugin's. */
+const OWN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/** The headers the security plugin sets, as it writes them, taken once from an answer of a throw-away app. */
+export async function securityHeadersOf(config: ServerConfig): Promise<[string, string][]> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(config),
@@ -70,6 +77,20 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     strictTransportSecurity: false,
     // the pictures of the file store are also shown by the platform's other apps
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  probe.get('/', async () => '')
+  const r = await probe.inject({ url: '/' })
+  await probe.close()
+  return Object.entries(r.headers)
+    .filter(([k]) => !OWN_HEADERS.has(k.toLowerCase()))
+    .map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)])
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const headers = await securityHeadersOf(config)
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [k, v] of headers) reply.raw.setHeader(k, v)
+    done()
   })
   if (config.testMode) {
     // every refusal the browser reports is kept, so that the end-to-end run can fail on it

@@ -127,16 +127,36 @@ function checkPaging(req: ReadRequest): void {
 }
 
 export function read(ctx: CallContext, req: ReadRequest): any[] {
+  const r = planRead(ctx, req)
+  return 'docs' in r ? r.docs : r.finish(store(ctx).find(r.collection, asCond(r.cond), r.opts))
+}
+
+/** `read`, with a plain list read (no lookup, no ownership through a second collection) answered on a read worker. */
+export async function readAsync(ctx: CallContext, req: ReadRequest): Promise<any[]> {
+  const r = planRead(ctx, req)
+  return 'docs' in r ? r.docs : r.finish(await store(ctx).findAsync(r.collection, asCond(r.cond), r.opts))
+}
+
+type PlannedRead = { docs: any[] } | { collection: string; cond: Cond; opts: ReadRequest; finish(docs: any[]): any[] }
+
+/** A read's checks and scope: either answered already, or the one store read left with what follows it. */
+function planRead(ctx: CallContext, req: ReadRequest): PlannedRead {
   const rule = ruleOf(req.collection)
   checkPaging(req)
   const where = normalizeWhere(req.where)
   const own = rule.onRead?.(ctx, req, where)
-  if (own) return own
+  if (own) return { docs: own }
   const scope = scopeOf(ctx, rule, where)
   checkNotHidden(rule, where, req.order)
   req = { ...req, fields: visibleFields(rule, req.fields) }
   const cond = andOf([where, scope.cond])
   const db = store(ctx)
+  const finish = (found: any[]) => {
+    const hidden = hiddenOf(rule)
+    let docs = hideFormerCustomers(ctx, rule, req.collection, found.map((d) => strip(d, hidden)))
+    if (rule.privateFiles) docs = ctx.services.files.signFor(ctx.session?.uid ?? '', docs)
+    return docs
+  }
   let docs: any[]
   if (req.join) {
     const jr = ruleOf(req.join.collection)
@@ -158,12 +178,9 @@ export function read(ctx: CallContext, req: ReadRequest): any[] {
     // ownership through orders: read every match, keep the caller's, then page
     docs = page(scope.filter(db.find(req.collection, asCond(cond), { order: req.order })), req).map((d) => projectTo(d, req.fields))
   } else {
-    docs = db.find(req.collection, asCond(cond), req)
+    return { collection: req.collection, cond, opts: req, finish }
   }
-  const hidden = hiddenOf(rule)
-  docs = hideFormerCustomers(ctx, rule, req.collection, docs.map((d) => strip(d, hidden)))
-  if (rule.privateFiles) docs = ctx.services.files.signFor(ctx.session?.uid ?? '', docs)
-  return docs
+  return { docs: finish(docs) }
 }
 
 function projectTo(d: any, fields?: string): any {
@@ -198,6 +215,58 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   const all = andOf([cond, scope.cond])
   if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
   return store(ctx).count(collection, asCond(all))
+}
+
+/**
+ * A list answer's count, which never holds or fails the rows it comes with. A page that is not
+ * full ends the list: its count is the rows before it and on it, with no count read at all. Else
+ * the matches are counted up to LIST_COUNT_CAP (a larger number answers the cap, or the rows up to
+ * this page and one more when that is more), within LIST_COUNT_BUDGET_MS; a count that cannot end
+ * within it answers the rows up to this page and one more (there may be more rows: a page reads on).
+ */
+export const LIST_COUNT_CAP = 1_000
+export const LIST_COUNT_BUDGET_MS = 300
+
+export async function listCount(ctx: CallContext, req: ReadRequest, answered: number): Promise<number> {
+  const skip = typeof req.skip === 'number' ? req.skip : 0
+  const limit = typeof req.limit === 'number' ? req.limit : undefined
+  if ((limit === undefined || answered < limit) && (answered > 0 || skip === 0)) return skip + answered
+  const least = skip + answered + (limit !== undefined && limit > 0 && answered >= limit ? 1 : 0)
+  let n: number | null
+  try {
+    n = req.join ? countJoined(ctx, req) : await countUpTo(ctx, req.collection, req.where)
+  } catch (e) {
+    if ((e as any)?.code !== 'QUERY_TIMEOUT') throw e
+    n = null
+  }
+  if (n === null) return least
+  return n >= LIST_COUNT_CAP ? Math.max(n, least) : n
+}
+
+/** `count` up to LIST_COUNT_CAP within LIST_COUNT_BUDGET_MS, on a read worker; null when it could not end. */
+async function countUpTo(ctx: CallContext, collection: string, where: unknown): Promise<number | null> {
+  const rule = ruleOf(collection)
+  const cond = normalizeWhere(where)
+  const own = rule.onRead?.(ctx, { collection, where, fields: '_id' }, cond)
+  if (own) return own.length
+  const scope = scopeOf(ctx, rule, cond)
+  checkNotHidden(rule, cond)
+  const all = andOf([cond, scope.cond])
+  if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
+  return store(ctx).countUpToAsync(collection, asCond(all), LIST_COUNT_CAP, LIST_COUNT_BUDGET_MS)
+}
+
+/** `count`, on a read worker when the count is a plain one. */
+export async function countAsync(ctx: CallContext, collection: string, where: unknown): Promise<number> {
+  const rule = ruleOf(collection)
+  const cond = normalizeWhere(where)
+  const own = rule.onRead?.(ctx, { collection, where, fields: '_id' }, cond)
+  if (own) return own.length
+  const scope = scopeOf(ctx, rule, cond)
+  checkNotHidden(rule, cond)
+  const all = andOf([cond, scope.cond])
+  if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
+  return store(ctx).countAsync(collection, asCond(all))
 }
 
 /**
@@ -364,7 +433,7 @@ function byDoc(req: ClientDbRequest): unknown {
 }
 
 /** Answers of the client query builder: {data, affectedDocs[, count]}, {id}, {updated}/{deleted}. */
-export function clientDb(ctx: CallContext, body: unknown): unknown {
+export async function clientDb(ctx: CallContext, body: unknown): Promise<unknown> {
   if (!isPlain(body)) throw new CloudError('SYSTEM_ERROR', 'bad request')
   const req = body as unknown as ClientDbRequest
   switch (req.action) {
@@ -379,13 +448,13 @@ export function clientDb(ctx: CallContext, body: unknown): unknown {
         limit: req.getOne ? 1 : req.limit,
         join: req.join ? { collection: req.join.collection, fields: req.join.field, where: req.join.where } : undefined,
       }
-      const data = read(ctx, rr)
+      const data = await readAsync(ctx, rr)
       const out: Record<string, unknown> = req.getOne ? { data: data[0] ?? {}, affectedDocs: data.length ? 1 : 0 } : { data, affectedDocs: data.length }
-      if (req.getCount) out.count = req.join ? countJoined(ctx, rr) : count(ctx, req.collection, where)
+      if (req.getCount) out.count = await listCount(ctx, { ...rr, skip: typeof rr.skip === 'number' ? rr.skip : 0 }, data.length)
       return out
     }
     case 'count':
-      return { total: count(ctx, req.collection, byDoc(req)) }
+      return { total: await countAsync(ctx, req.collection, byDoc(req)) }
     case 'add':
       return { id: add(ctx, req.collection, req.data) }
     case 'update': {

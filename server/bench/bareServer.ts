@@ -33,6 +33,18 @@ const FOUND = `rowid IN (SELECT rowid FROM "t_orders" WHERE "t_orders" MATCH ?) 
   AND (instr(lower(${E('address.name')}), ?) OR instr(lower(${E('address.phone')}), ?) OR instr(lower(${E('order_no')}), ?) OR instr(lower(${E('out_trade_no')}), ?))`
 const searchPage = db.prepare(`SELECT doc FROM "c_orders" NOT INDEXED WHERE ${FOUND} ${ORDER} LIMIT ? OFFSET ?`).pluck()
 const searchCount = db.prepare(`SELECT count(*) FROM "c_orders" NOT INDEXED WHERE ${FOUND}`).pluck()
+// A text of one or two characters. When the single-character table names up to 3,000 orders, the
+// page starts from them; when it names more, the page walks the shop's date index in order, testing
+// each order, and stops at ten. The count (up to 1,000, the back end's cap) starts from them when
+// they are up to 50,000, and walks the date index when they are more.
+const HAS = `(instr(lower(${E('address.name')}), ?) OR instr(lower(${E('address.phone')}), ?) OR instr(lower(${E('order_no')}), ?) OR instr(lower(${E('out_trade_no')}), ?))`
+const SHOP = `${E('shop_id')} = ? AND ${E('pay_date')} >= ? AND ${HAS}`
+const FROM_CHARS = `FROM "s_orders" CROSS JOIN "c_orders" ON "c_orders".rowid = "s_orders".rowid WHERE "s_orders" MATCH ? AND ${SHOP}`
+const fewChars = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM "s_orders" WHERE "s_orders" MATCH ? LIMIT ?)`).pluck()
+const charsPage = db.prepare(`SELECT doc ${FROM_CHARS} ${ORDER} LIMIT ? OFFSET ?`).pluck()
+const charsCount = db.prepare(`SELECT count(*) FROM (SELECT 1 ${FROM_CHARS} LIMIT 1000)`).pluck()
+const shortPage = db.prepare(`SELECT doc FROM "c_orders" WHERE ${SHOP} ${ORDER} LIMIT ? OFFSET ?`).pluck()
+const shortCount = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM "c_orders" WHERE ${SHOP} LIMIT 1000)`).pluck()
 
 interface Ask {
   shop: string
@@ -63,6 +75,17 @@ app.post('/search', async (req) => {
   const args = [match, a.shop, a.start, t, t, t, t]
   const data = (searchPage.all(...args, a.limit ?? 10, a.skip ?? 0) as string[]).map(pick(a.fields.split(',')))
   return { result: { data, affectedDocs: data.length, count: searchCount.get(...args) } }
+})
+
+app.post('/short', async (req) => {
+  const a = req.body as Ask
+  const t = String(a.text).toLowerCase()
+  const args = [a.shop, a.start, t, t, t, t]
+  const match = `{c0 c1 c2 c3} : "${[...t].join(' ')}"`
+  const few = (fewChars.get(match, 3001) as number) <= 3000
+  const data = ((few ? charsPage.all(match, ...args, a.limit ?? 10, a.skip ?? 0) : shortPage.all(...args, a.limit ?? 10, a.skip ?? 0)) as string[]).map(pick(a.fields.split(',')))
+  const count = data.length < (a.limit ?? 10) ? data.length : few || (fewChars.get(match, 50_001) as number) <= 50_000 ? charsCount.get(match, ...args) : shortCount.get(...args)
+  return { result: { data, affectedDocs: data.length, count } }
 })
 
 const sockets = new Set<WebSocket>()

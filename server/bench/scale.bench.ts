@@ -2,15 +2,22 @@
  * The orders tab at a shop's real size (npm run bench:scale), never part of the tests.
  *
  * Builds one shop with 10k, then 100k, then 1M orders over the year (300 of them today), beside
- * 100,000 orders of 1,000 other shops, all written through the document store (batched in
- * transactions). At each size the back end runs as its own process (test mode, for a session without
- * the SMS round trip) and is timed from outside over HTTP, as the app calls it: the first page of the
- * open-orders tab, the day figures, and the "全部订单" search (999 days, skip 0, limit 10) by part of
- * a phone number and by part of an order number. Beside each, in the same run, a bare fastify +
- * better-sqlite3 endpoint over the same file does the same read with hand-written SQL. Also: the
- * back end's peak memory (resident, VmHWM) after the searches, calls per second of 50 concurrent
- * clients on the first page beside the bare endpoint, the longest wait of a first-page call while
- * searches run back to back, and a new order's push reaching 200 sockets beside a bare broadcast.
+ * 100,000 orders of 1,000 other shops and 5,000 goods of those shops, all written through the
+ * document store (batched in transactions). Customer names are drawn as real ones fall: a few
+ * surnames carry a large share, given names of one or two characters from a wide pool. At each size
+ * the back end runs as its own process (test mode, for a session without the SMS round trip) and is
+ * timed from outside over HTTP, as the app calls it: the first page of the open-orders tab, the day
+ * figures, and the "全部订单" search (999 days, skip 0, limit 10) by part of a phone number, by part
+ * of an order number, and by the short texts merchants type: one and two Chinese characters of a
+ * name, one and two digits. Beside each, in the same run, a bare fastify + better-sqlite3 endpoint
+ * over the same file does the same read with hand-written SQL on the same indexes (a short text:
+ * its page walking the shop's date index in order, its count from the single-character table up to
+ * the same cap). Also: a visitor's query of the public goods with an $or of 990 patterns; the
+ * back end's peak memory (resident, VmHWM) after the searches; calls per second of 50 concurrent
+ * clients on the first page, and on the orders tab's mix (the first page with its day figures),
+ * beside the bare endpoint, three samples a side taken in turn; the longest wait of a first-page
+ * call while searches, short searches and the visitor's $or run back to back, each kind on its own
+ * and all of them in turn; and a new order's push reaching 200 sockets beside a bare broadcast.
  * Medians are reported. BENCH_SIZES=10000,100000 picks other sizes.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -34,7 +41,10 @@ const OTHER_ORDERS = 100_000
 const TODAY = 300
 const RUNS = 50
 const CLIENTS = 50
-const LOAD_MS = 3_000
+const LOAD_MS = 2_000
+const SAMPLES = 3
+const GOODS = 5_000
+const VISITOR_PATTERNS = 990
 const SOCKETS = 200
 const PUSHES = 15
 const DAY = 86_400_000
@@ -42,9 +52,43 @@ const LIST_FIELDS =
   'address,delivery_price,status,refund,create_date,description,advance_income_price,service_time,service_text,rider,distance,device_id,goods,notes,order_no,out_trade_no,pack_price,pay_date,preferential,provider,shop_id,start_delivery_price,status,tableware,tableware_number,total_fee,total_number,total_price,type,uni_platform,user_id,serial_number'
 const FIGURE_FIELDS = 'status,advance_income_price,type,order_no'
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
-const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂'
-const nameOf = (i: number) => SURNAMES[i % 20] + GIVEN[Math.floor(i / 20) % 20] + (i % 3 ? GIVEN[Math.floor(i / 400) % 20] : '')
+/** A well-mixed whole number of i and a salt (the names must not repeat with the order numbers). */
+function mix(i: number, salt: number): number {
+  let x = (i * 0x9e3779b1 + salt * 0x85ebca6b) >>> 0
+  x = Math.imul(x ^ (x >>> 16), 0x7feb352d) >>> 0
+  x = Math.imul(x ^ (x >>> 15), 0x846ca68b) >>> 0
+  return (x ^ (x >>> 16)) >>> 0
+}
+/** Surnames with their rough share in a hundred people: the first few are a third of everyone. */
+const SURNAMES: [string, number][] = [
+  ['王', 7.1], ['李', 7.0], ['张', 6.7], ['刘', 5.4], ['陈', 4.5], ['杨', 3.1], ['黄', 2.2], ['赵', 2.1], ['吴', 2.0], ['周', 1.9],
+  ['徐', 1.5], ['孙', 1.5], ['马', 1.4], ['朱', 1.3], ['胡', 1.3], ['郭', 1.2], ['何', 1.2], ['高', 1.1], ['林', 1.1], ['罗', 0.9],
+  ['郑', 0.9], ['梁', 0.9], ['谢', 0.8], ['宋', 0.8], ['唐', 0.8], ['许', 0.7], ['韩', 0.7], ['冯', 0.7], ['邓', 0.7], ['曹', 0.6],
+  ['彭', 0.6], ['曾', 0.6], ['肖', 0.6], ['田', 0.5], ['董', 0.5], ['袁', 0.5], ['潘', 0.5], ['于', 0.5], ['蒋', 0.5], ['蔡', 0.5],
+  ['余', 0.4], ['杜', 0.4], ['叶', 0.4], ['程', 0.4], ['苏', 0.4], ['魏', 0.4], ['吕', 0.4], ['丁', 0.4], ['任', 0.4], ['沈', 0.4],
+  ['欧阳', 0.1], ['上官', 0.05], ['司马', 0.05],
+]
+const SURNAME_TOTAL = SURNAMES.reduce((n, [, w]) => n + w, 0) + 20
+/** Rarer surnames, together the share the list above leaves. */
+const RARE_SURNAMES = '姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰红萍建国志文斌辉波宁鹏飞宇浩然欣怡雪梅晨阳婷琳佳慧颖丹凤海燕春燕子涵梓轩子豪一诺紫萱雨桐思远嘉怡俊杰家乐文博天佑若曦晓东晓燕立新振华'
+const GIVEN_CHARS = [...GIVEN]
+/** A customer's name: a surname by its share, a given name of one character (a quarter) or two. */
+function nameOf(i: number): string {
+  let pick = (mix(i, 1) % Math.round(SURNAME_TOTAL * 100)) / 100
+  let surname = ''
+  for (const [name, w] of SURNAMES) {
+    if (pick < w) {
+      surname = name
+      break
+    }
+    pick -= w
+  }
+  if (!surname) surname = RARE_SURNAMES[mix(i, 2) % RARE_SURNAMES.length]
+  const given = GIVEN_CHARS
+  const first = given[mix(i, 3) % given.length]
+  return surname + first + (mix(i, 4) % 4 ? given[mix(i, 5) % given.length] : '')
+}
 /** An 11-digit phone, distinct for every i below 10^9. */
 const phoneOf = (i: number) => `1${3 + (i % 6)}${String((i * 7919 + 12345) % 1_000_000_000).padStart(9, '0')}`
 
@@ -191,6 +235,14 @@ async function sockets(urls: string[]): Promise<{ reach: (send: () => Promise<un
   }
 }
 
+interface Short {
+  text: string
+  kind: string
+  times: [number, number]
+  found: [number, number]
+  timeouts: number
+}
+
 interface Row {
   size: number
   first: [number, number]
@@ -198,9 +250,12 @@ interface Row {
   phone: [number, number]
   orderNo: [number, number]
   found: [number, number]
+  short: Short[]
+  visitor: { ms: number; answer: string }
   memory: number
-  rate: [number, number]
-  wait: number
+  rate: [number, number][]
+  mix: [number, number][]
+  waits: Record<string, number>
   push: [number, number]
 }
 
@@ -224,7 +279,22 @@ async function measure(size: number): Promise<Row> {
     const figures = () => call(['orders', `shop_id == '${demo.shopId}' && pay_date >= ${dayStart} && pay_date <= ${dayEnd}`, 'pay_date desc', FIGURE_FIELDS, 0, 99_999_999_999])
     const bareFigures = () => post(`${bareBase}/figures`, { shop: demo.shopId, start: dayStart, end: dayEnd, fields: FIGURE_FIELDS })
     const searchCall = (text: string) => () => call(['orders', search(text), 'pay_date desc', LIST_FIELDS, 0, 10])
-    const bareSearch = (text: string) => () => post(`${bareBase}/search`, { shop: demo.shopId, start: windowStart, text, fields: LIST_FIELDS })
+    const bareSearch = (text: string) => () => post(`${bareBase}/${[...text].length < 3 ? 'short' : 'search'}`, { shop: demo.shopId, start: windowStart, text, fields: LIST_FIELDS })
+    // the short texts, the same at every size: a frequent surname, a given-name character, a whole
+    // two-character name, one and two digits
+    const shortTexts: [string, string][] = [
+      ['one character, a common surname', '张'],
+      ['one character of a given name', '红'],
+      ['two characters, a name', '王芳'],
+      ['one digit', '7'],
+      ['two digits', '58'],
+    ]
+    // the visitor's query: hundreds of case-insensitive patterns over the public goods, with no session
+    const visitorWhere = { $or: Array.from({ length: VISITOR_PATTERNS }, (_, i) => ({ name: containsText(`${GIVEN[i % GIVEN.length]}${i}`) })) }
+    const visitor = () => post(`${base}/__cloud/object`, { object: 'global', method: 'getDataList', args: ['goods', visitorWhere, 'create_date desc', 'name,price', 0, 10] }).then(
+      (r) => `answered ${r.data.length} rows`,
+      (e) => `refused: ${String(e.message).replace(/^[^{]*/, '').slice(0, 90)}`,
+    )
 
     // the same rows on both sides, or the comparison means nothing
     for (const [name, a, b] of [['first page', firstPage, bareFirst], ['day figures', figures, bareFigures], [`search ${phonePart}`, searchCall(phonePart), bareSearch(phonePart)], [`search ${orderPart}`, searchCall(orderPart), bareSearch(orderPart)]] as const) {
@@ -234,6 +304,13 @@ async function measure(size: number): Promise<Row> {
     }
     const found = (await searchCall(phonePart)()).count as number
     const foundNo = (await searchCall(orderPart)()).count as number
+    const short: Short[] = []
+    for (const [kind, text] of shortTexts) {
+      const [x, y] = await Promise.all([searchCall(text)(), bareSearch(text)()])
+      const ids = (r: any) => JSON.stringify(r.data.map((d: any) => d._id))
+      if (ids(x) !== ids(y)) throw new Error(`the back end and the bare endpoint disagree on "${text}": ${ids(x).slice(0, 200)} / ${ids(y).slice(0, 200)}`)
+      short.push({ text, kind, times: [0, 0], found: [x.count, y.count], timeouts: 0 })
+    }
 
     const row: Row = {
       size,
@@ -242,29 +319,68 @@ async function measure(size: number): Promise<Row> {
       phone: [await timed(searchCall(phonePart)), await timed(bareSearch(phonePart))],
       orderNo: [await timed(searchCall(orderPart)), await timed(bareSearch(orderPart))],
       found: [found, foundNo],
+      short,
+      visitor: { ms: 0, answer: '' },
       memory: peakMemoryMb(server.pid!),
-      rate: [0, 0],
-      wait: 0,
+      rate: [],
+      mix: [],
+      waits: {},
       push: [0, 0],
     }
-    row.rate = [await throughput(firstPage), await throughput(bareFirst)]
-
-    // a first-page call while searches run back to back: its longest wait
-    let searching = true
-    const searches = (async () => {
-      let i = 0
-      while (searching) await searchCall(phoneOf(100_000 + i++ * 7919).slice(3, 9))()
-    })()
-    const waits: number[] = []
-    const until = performance.now() + 2_000
-    while (performance.now() < until) {
-      const a = performance.now()
-      await firstPage()
-      waits.push(performance.now() - a)
+    for (const sh of short) {
+      let timeouts = 0
+      const mine = searchCall(sh.text)
+      sh.times = [
+        await timed(() =>
+          mine().catch((e) => {
+            if (!String(e.message).includes('QUERY_TIMEOUT')) throw e
+            timeouts++
+          }),
+        ),
+        await timed(bareSearch(sh.text)),
+      ]
+      sh.timeouts = timeouts
     }
-    searching = false
-    await searches
-    row.wait = Math.max(...waits)
+    row.visitor = { ms: await timed(visitor, 10), answer: await visitor() }
+    const tabMix = async () => {
+      await firstPage()
+      await figures()
+    }
+    const bareMix = async () => {
+      await bareFirst()
+      await bareFigures()
+    }
+    for (let i = 0; i < SAMPLES; i++) {
+      row.rate.push([await throughput(firstPage), await throughput(bareFirst)])
+      row.mix.push([await throughput(tabMix), await throughput(bareMix)])
+    }
+
+    // a first-page call while others' reads run back to back: its longest wait, for each kind of read
+    const phoneSearches = (i: number) => searchCall(phoneOf(100_000 + i * 7919).slice(3, 9))()
+    const shortSearches = (i: number) => searchCall(shortTexts[i % shortTexts.length][1])()
+    const kinds: [string, (i: number) => Promise<unknown>][] = [
+      ['searches', phoneSearches],
+      ['short searches', shortSearches],
+      ["the visitor's $or", () => visitor()],
+      ['all in turn', (i) => [phoneSearches, shortSearches, () => visitor()][i % 3](i)],
+    ]
+    for (const [kind, load] of kinds) {
+      let running = true
+      const others = (async () => {
+        let i = 0
+        while (running) await load(i++).catch(() => undefined)
+      })()
+      const waits: number[] = []
+      const until = performance.now() + 2_000
+      while (performance.now() < until) {
+        const a = performance.now()
+        await firstPage()
+        waits.push(performance.now() - a)
+      }
+      running = false
+      await others
+      row.waits[kind] = Math.max(...waits)
+    }
     row.memory = Math.max(row.memory, peakMemoryMb(server.pid!))
 
     // the push of a new order to 200 signed-in devices, beside a bare broadcast to 200 sockets
@@ -312,7 +428,16 @@ try {
       }
     })(),
   )
-  console.log(`built ${OTHER_ORDERS} orders of ${OTHER_SHOPS} other shops in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  store.insertMany(
+    'goods',
+    (function* () {
+      for (let i = 0; i < GOODS; i++) {
+        const given = GIVEN_CHARS
+        yield { shop_id: `other-shop-${String(i % OTHER_SHOPS).padStart(6, '0')}`, name: `${given[mix(i, 7) % given.length]}${given[mix(i, 8) % given.length]}${['饭', '面', '粥', '汤', '饼'][i % 5]}`, price: 500 + (i % 40) * 100, create_date: now - i * 60_000, is_shelf: true, images: [] }
+      }
+    })(),
+  )
+  console.log(`built ${OTHER_ORDERS} orders of ${OTHER_SHOPS} other shops and ${GOODS} goods in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   store.close()
   for (const size of SIZES) {
     const s = new SqliteDocStore(dbFile)
@@ -332,30 +457,50 @@ try {
   rmSync(dataDir, { recursive: true, force: true })
 }
 
+const ratio = (p: [number, number]) => p[0] / p[1]
+const med = (xs: number[]) => median(xs)
 console.log('')
-console.log('read (median over HTTP)                    ' + rows.map((r) => `${r.size} orders`.padStart(24)).join(''))
-const line = (name: string, f: (r: Row) => string) => console.log(name.padEnd(43) + rows.map((r) => f(r).padStart(24)).join(''))
-const pair = (p: [number, number]) => `${ms(p[0])} / ${ms(p[1])} ${(p[0] / p[1]).toFixed(1)}×`
+console.log('The machine is shared with other engineers: absolute timings are noisy, the ratios in one run are what count.')
+console.log('read (median over HTTP)                    ' + rows.map((r) => `${r.size} orders`.padStart(26)).join(''))
+const line = (name: string, f: (r: Row) => string) => console.log(name.padEnd(43) + rows.map((r) => f(r).padStart(26)).join(''))
+const pair = (p: [number, number]) => `${ms(p[0])} / ${ms(p[1])} ${ratio(p).toFixed(1)}×`
+const rates = (xs: [number, number][]) => `${med(xs.map((x) => x[0])).toFixed(0)} / ${med(xs.map((x) => x[1])).toFixed(0)} ${med(xs.map(ratio)).toFixed(2)}`
 line('first page: back end / bare', (r) => pair(r.first))
 line('day figures (300 orders)', (r) => pair(r.figures))
 line('search "全部订单", phone part', (r) => pair(r.phone))
 line('search "全部订单", order-number part', (r) => pair(r.orderNo))
 line('  orders found (phone / order number)', (r) => `${r.found[0]} / ${r.found[1]}`)
+for (let i = 0; i < (rows[0]?.short.length ?? 0); i++) {
+  line(`search, ${rows[0].short[i].kind}`, (r) => `"${r.short[i].text}" ${pair(r.short[i].times)}`)
+  line('  count answered / bare, timeouts', (r) => `${r.short[i].found[0]} / ${r.short[i].found[1]}, ${r.short[i].timeouts}`)
+}
+line(`visitor's ${VISITOR_PATTERNS}-pattern $or, ${GOODS} goods`, (r) => ms(r.visitor.ms))
+line('  its answer', (r) => r.visitor.answer.slice(0, 24))
 line('peak back-end memory (resident)', (r) => `${r.memory.toFixed(0)} MB`)
-line(`calls/s, ${CLIENTS} clients: back end / bare`, (r) => `${r.rate[0].toFixed(0)} / ${r.rate[1].toFixed(0)} ${(r.rate[0] / r.rate[1]).toFixed(2)}`)
-line('longest other call while searching', (r) => ms(r.wait))
+line(`calls/s, ${CLIENTS} clients, first page`, (r) => rates(r.rate))
+line('  samples (ratio)', (r) => r.rate.map((x) => ratio(x).toFixed(2)).join(' '))
+line(`calls/s, ${CLIENTS} clients, the tab's mix`, (r) => rates(r.mix))
+line('  samples (ratio)', (r) => r.mix.map((x) => ratio(x).toFixed(2)).join(' '))
+for (const kind of Object.keys(rows[0]?.waits ?? {})) line(`longest other call during ${kind}`, (r) => ms(r.waits[kind]))
 line(`push to ${SOCKETS} sockets: back end / bare`, (r) => pair(r.push))
 
 const largest = rows[rows.length - 1]
 const smallest = rows[0]
+const shortRatios = (r: Row) => r.short.map((x) => ratio(x.times))
 const aims: [string, boolean, string][] = [
-  ['search at the largest size within 3× the bare read', Math.max(largest.phone[0] / largest.phone[1], largest.orderNo[0] / largest.orderNo[1]) <= 3, `${(largest.phone[0] / largest.phone[1]).toFixed(1)}× and ${(largest.orderNo[0] / largest.orderNo[1]).toFixed(1)}×`],
+  ['search at the largest size within 3× the bare read', Math.max(ratio(largest.phone), ratio(largest.orderNo)) <= 3, `${ratio(largest.phone).toFixed(1)}× and ${ratio(largest.orderNo).toFixed(1)}×`],
   ['search flat from the smallest to the largest size (within 2×)', largest.phone[0] <= 2 * smallest.phone[0] + 1 && largest.orderNo[0] <= 2 * smallest.orderNo[0] + 1, `${ms(smallest.phone[0])} → ${ms(largest.phone[0])}, ${ms(smallest.orderNo[0])} → ${ms(largest.orderNo[0])}`],
-  ['first page and day figures within 2× the bare read at every size', rows.every((r) => r.first[0] <= 2 * r.first[1] && r.figures[0] <= 2 * r.figures[1]), rows.map((r) => `${(r.first[0] / r.first[1]).toFixed(1)}×/${(r.figures[0] / r.figures[1]).toFixed(1)}×`).join(', ')],
+  ['one- and two-character searches within 3× the bare read at every size', rows.every((r) => shortRatios(r).every((x) => x <= 3)), rows.map((r) => shortRatios(r).map((x) => `${x.toFixed(1)}×`).join('/')).join(', ')],
+  ['one- and two-character searches flat from the smallest to the largest size (within 2×)', largest.short.every((x, i) => x.times[0] <= 2 * smallest.short[i].times[0] + 1), largest.short.map((x, i) => `${ms(smallest.short[i].times[0])} → ${ms(x.times[0])}`).join(', ')],
+  ['one- and two-character searches never time out', rows.every((r) => r.short.every((x) => x.timeouts === 0)), rows.map((r) => r.short.reduce((n, x) => n + x.timeouts, 0)).join(', ')],
+  [`the visitor's ${VISITOR_PATTERNS}-pattern $or refused or answered within 100 ms`, rows.every((r) => r.visitor.ms <= 100), rows.map((r) => `${ms(r.visitor.ms)} (${r.visitor.answer.split(':')[0]})`).join(', ')],
+  ['first page within 2× the bare read at every size', rows.every((r) => ratio(r.first) <= 2), rows.map((r) => `${ratio(r.first).toFixed(1)}×`).join(', ')],
+  ['day figures within 2× the bare read at every size', rows.every((r) => ratio(r.figures) <= 2), rows.map((r) => `${ratio(r.figures).toFixed(1)}×`).join(', ')],
   ['peak back-end memory under 300 MB at the largest size', largest.memory < 300, `${largest.memory.toFixed(0)} MB`],
-  ['calls per second at least half of the bare endpoint\'s', rows.every((r) => r.rate[0] >= r.rate[1] / 2), rows.map((r) => (r.rate[0] / r.rate[1]).toFixed(2)).join(', ')],
-  ['push to 200 sockets within 2× a bare broadcast at every size', rows.every((r) => r.push[0] <= 2 * r.push[1]), rows.map((r) => `${(r.push[0] / r.push[1]).toFixed(1)}×`).join(', ')],
-  ['no other call waits more than 100 ms while a search runs', rows.every((r) => r.wait <= 100), rows.map((r) => ms(r.wait)).join(', ')],
+  ["calls per second, the first page alone, at least half of the bare endpoint's (median of the samples)", rows.every((r) => med(r.rate.map(ratio)) >= 0.5), rows.map((r) => med(r.rate.map(ratio)).toFixed(2)).join(', ')],
+  ["calls per second, the orders tab's mix, at least half of the bare endpoint's", rows.every((r) => med(r.mix.map(ratio)) >= 0.5), rows.map((r) => med(r.mix.map(ratio)).toFixed(2)).join(', ')],
+  ['push to 200 sockets within 2× a bare broadcast at every size', rows.every((r) => ratio(r.push) <= 2), rows.map((r) => `${ratio(r.push).toFixed(1)}×`).join(', ')],
+  ["no other call waits more than 100 ms while searches, short searches and the visitor's $or run", rows.every((r) => Object.values(r.waits).every((w) => w <= 100)), rows.map((r) => ms(Math.max(...Object.values(r.waits)))).join(', ')],
 ]
 console.log('')
 for (const [aim, met, figure] of aims) console.log(`${met ? 'met    ' : 'NOT met'}  ${aim}: ${figure}`)

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto'
 import { CloudError, type CallContext } from '../context'
 import { defineObject } from './registry'
-import { read, count, countJoined, add, update, remove, type ReadRequest } from '../access'
+import { read, readAsync, listCount, add, update, remove, type ReadRequest } from '../access'
 import { AVATARS } from '../assets'
 import { takeUserLogSlot, USER_LOG_TEXT_MAX } from '../userLog'
 
@@ -41,11 +41,11 @@ const NICK_FIRST = ['晴川', '暖阳', '清风', '星河', '云朵', '山茶', 
 const NICK_SECOND = ['掌柜', '店主', '小铺', '老板', '小馆', '食堂', '厨房', '小栈']
 
 defineObject('global', {
-  getDataList(ctx, collection, where, order, fields, skip, limit, lookup, lookupFields) {
+  async getDataList(ctx, collection, where, order, fields, skip, limit, lookup, lookupFields) {
     const req = readRequest(collection, where, order, fields, skip, limit, lookup, lookupFields)
-    const data = read(ctx, req)
-    const total = req.join ? countJoined(ctx, req) : count(ctx, req.collection, where)
-    return { data, affectedDocs: data.length, count: total }
+    const data = await readAsync(ctx, req)
+    // the count never holds the rows: see listCount
+    return { data, affectedDocs: data.length, count: await listCount(ctx, req, data.length) }
   },
 
   getDataOne(ctx, collection, where, fields, lookup, lookupFields) {

@@ -14,7 +14,20 @@ export interface FieldSpec {
 export function parseFields(text?: string | null): FieldSpec[] | null {
   if (text === undefined || text === null) return null
   if (typeof text !== 'string') throw new QueryError('field list must be a text')
+  const known = parsedLists.get(text)
+  if (known) return known
   if (text.trim() === '') return null
+  const specs = readFields(text)
+  if (parsedLists.size >= PARSED_LISTS) parsedLists.delete(parsedLists.keys().next().value as string)
+  parsedLists.set(text, specs)
+  return specs
+}
+
+/** Field lists already read (a page sends the same few on every call); nobody changes a list once read. */
+const parsedLists = new Map<string, FieldSpec[]>()
+const PARSED_LISTS = 500
+
+function readFields(text: string): FieldSpec[] {
   return text.split(',').map((raw) => {
     const entry = raw.trim()
     if (!entry) throw new QueryError('empty entry in field list')

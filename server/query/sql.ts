@@ -19,6 +19,20 @@ export interface SqlOptions {
    * those paths are answered from it.
    */
   textIndex?: { table: string; columns: ReadonlyMap<string, string> }
+  /**
+   * A full-text table of the same paths whose tokens are single characters (each text written with a
+   * blank between its characters): searches of one or two letters or digits are answered from it as
+   * a phrase, which the trigram table cannot do.
+   */
+  charIndex?: { table: string; columns: ReadonlyMap<string, string> }
+  /**
+   * Whether the records a short text's phrase names are few enough to start the read from them.
+   * When they are many, the read walks its index range in order and tests each record, which finds
+   * a page of a frequent text after a few records. Absent: always start from them.
+   */
+  fewChars?: (match: string) => boolean
+  /** The records' rowid as the read names it (qualified when it joins a full-text table); 'rowid' by default. */
+  rowid?: string
 }
 
 export interface SqlWhere {
@@ -32,6 +46,12 @@ export interface SqlWhere {
    * with any index range, so the query should start from them (the other indexes set aside).
    */
   textDriven: boolean
+  /**
+   * A top-level condition answered from a full-text table that the read should start from (its
+   * table joined in front of the records', so that a count or a page streams from it): its table
+   * and the MATCH text. The condition's exact test is in `sql`; its `rowid IN` is not.
+   */
+  driver?: { table: string; match: string }
 }
 
 /** The SQL function that runs a client pattern; every connection that runs this module's SQL registers it. */
@@ -68,20 +88,24 @@ export function buildSql(cond: Cond, opts: SqlOptions): SqlWhere {
   // a repeated test would be run once more on every row
   const seen = new Set<string>()
   let textDriven = false
+  let driver: SqlWhere['driver']
   for (const c of [...items, ...guards.extra]) {
-    const t = translate(c, opts, guards.unguarded)
+    let t = translate(c, opts, guards.unguarded)
     if (t) {
-      if (t.text) textDriven = true
       const key = t.sql + '\u0000' + t.params.map((p) => `${typeof p}:${String(p)}`).join('\u0000')
       if (t.sql && !seen.has(key)) {
         seen.add(key)
+        if (t.drive && !driver) {
+          driver = { table: t.drive.table, match: t.drive.match }
+          t = t.drive.exact
+        } else if (t.text) textDriven = true
         // parenthesised so that the caller may join the text with its own conditions
         sqlParts.push(`(${t.sql})`)
         params.push(...t.params)
       }
     } else if (c.kind !== 'notText') rest.push(c)
   }
-  return { sql: sqlParts.join(' AND '), params, residual: rest.length ? andOf(rest) : ALL, textDriven }
+  return { sql: sqlParts.join(' AND '), params, residual: rest.length ? andOf(rest) : ALL, textDriven, ...(driver ? { driver } : {}) }
 }
 
 export function checkColumn(column: string): void {
@@ -100,6 +124,8 @@ interface Piece {
   params: unknown[]
   /** Answered through the full-text table. */
   text?: boolean
+  /** The same condition as one full-text table to start from and the exact test on what it names. */
+  drive?: { table: string; match: string; exact: Piece }
 }
 
 /** A condition the translation adds itself: the value there is a number or a boolean, never a text. */
@@ -130,11 +156,13 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
     }
     case 'or': {
       const searched = textSearchOf(c.items, opts)
-      if (searched) return searched
+      if (searched && searched !== MANY) return searched
+      // a short text frequent over all the searched paths is tested on the rows as they come in each
+      const branchOpts = searched === MANY ? { ...opts, fewChars: () => false } : opts
       const parts: Piece[] = []
       for (const x of c.items) {
         // a lone comparison is an and of one: its type guard may go the same way
-        const t = x.kind === 'and' ? translate(x, opts) : translate({ kind: 'and', items: [x] }, opts)
+        const t = x.kind === 'and' ? translate(x, branchOpts) : translate({ kind: 'and', items: [x] }, branchOpts)
         if (!t) return null
         if (!t.sql) return { sql: '', params: [] } // a branch that is always true
         parts.push(t)
@@ -143,7 +171,7 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
     }
     case 'regex': {
       const searched = textSearchOf([c], opts)
-      if (searched) return searched
+      if (searched && searched !== MANY) return searched
       const jp = jsonPath(c.path, opts.scalarPaths)
       if (!jp) return null
       const E = `json_extract(${opts.column}, ${jp})`
@@ -176,35 +204,60 @@ function translate(c: Cond | NotText, opts: SqlOptions, unguarded: ReadonlySet<s
 
 /** A trigram index finds a text of three characters or more; shorter ones it cannot look up. */
 const TRIGRAM = 3
+/**
+ * Characters the single-character table keeps as tokens (its tokenizer takes letters and digits and
+ * drops everything else): a short text of other characters is not looked up there.
+ */
+const TOKEN_CHARS = /^[\p{L}\p{N}]+$/u
+const QUOTED_TABLE = /^"[A-Za-z0-9_-]+"$/
+const ROWID = /^(?:"[A-Za-z0-9_-]+"\.)?rowid$/
+
+/** A short text's phrase names too many records to start from them (see SqlOptions.fewChars). */
+const MANY = Symbol('many')
+
+/** The single-character table's phrase for a short text: its characters as tokens in a row. */
+function charPhrase(text: string): string {
+  return `"${[...text].join(' ')}"`
+}
 
 /**
- * A search (or an or of searches) on paths of the full-text table: the table names the candidate
- * rows, each of which the exact test then decides (the table folds case beyond ASCII, so it may name
- * a few rows too many, never too few). Folded, the pattern engine
- * also takes the Kelvin sign for k and the long s for s: for such a text the table looks up the parts
- * between its k's and s's, and the engine decides on the few rows found.
+ * A search (or an or of searches) on paths of the full-text tables: a table names the candidate
+ * rows, each of which the exact test then decides (the tables fold case beyond ASCII, so they may
+ * name a few rows too many, never too few). Texts of three characters or more are looked up in the
+ * trigram table; shorter ones of letters and digits in the single-character table. Folded, the
+ * pattern engine also takes the Kelvin sign for k and the long s for s: for such a text the trigram
+ * table looks up the parts between its k's and s's, and the engine decides on the few rows found.
  */
-function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
+function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | typeof MANY | null {
   const ti = opts.textIndex
   if (!ti) return null
   // the same text searched in several columns is looked up once, over all of them: each lookup reads
-  // the lists of all its trigrams, whatever columns it names
-  const phrases = new Map<string, string[]>()
+  // the lists of all its tokens, whatever columns it names
+  const lookups = new Map<string, Map<string, string[]>>()
+  const add = (table: string, phrase: string, column: string) => {
+    const phrases = lookups.get(table) ?? new Map<string, string[]>()
+    phrases.set(phrase, [...(phrases.get(phrase) ?? []), column])
+    lookups.set(table, phrases)
+  }
   const exact: Piece[] = []
   for (const c of items) {
     if (c.kind !== 'regex') return null
     const text = literalOf(c.source, c.flags)
     if (text === null) return null
-    const column = ti.columns.get(c.path.join('.'))
+    const path = c.path.join('.')
     const jp = jsonPath(c.path, opts.scalarPaths)
-    if (!column || !jp) return null
+    if (!jp) return null
     const fold = c.flags.includes('i')
     const engine = fold && /[ks]/i.test(text)
     const parts = (engine ? text.split(/[ks]/i) : [text]).filter((t) => [...t].length >= TRIGRAM)
-    if (!parts.length) return null
-    const quoted = parts.map((t) => `"${t.replace(/"/g, '""')}"`)
-    const phrase = quoted.length === 1 ? quoted[0] : `(${quoted.join(' AND ')})`
-    phrases.set(phrase, [...(phrases.get(phrase) ?? []), column])
+    const column = ti.columns.get(path)
+    const charColumn = opts.charIndex?.columns.get(path)
+    if (parts.length && column) {
+      const quoted = parts.map((t) => `"${t.replace(/"/g, '""')}"`)
+      add(ti.table, quoted.length === 1 ? quoted[0] : `(${quoted.join(' AND ')})`, column)
+    } else if (!parts.length && !engine && charColumn && text !== '' && [...text].length < TRIGRAM && TOKEN_CHARS.test(text)) {
+      add(opts.charIndex!.table, charPhrase(text), charColumn)
+    } else return null
     const E = `json_extract(${opts.column}, ${jp})`
     const T = `json_type(${opts.column}, ${jp}) IS 'text'`
     exact.push(
@@ -213,11 +266,22 @@ function textSearchOf(items: readonly Cond[], opts: SqlOptions): Piece | null {
         : { sql: `(${T} AND instr(${fold ? `lower(${E})` : E}, ?) > 0)`, params: [fold ? asciiLower(text) : text] },
     )
   }
-  if (!/^"[A-Za-z0-9_-]+"$/.test(ti.table) || ![...ti.columns.values()].every((col) => COLUMN.test(col))) throw new QueryError('invalid text index')
+  const rowid = opts.rowid ?? 'rowid'
+  if (!ROWID.test(rowid) || ![...lookups.keys()].every((t) => QUOTED_TABLE.test(t))) throw new QueryError('invalid text index')
+  const columns = [...ti.columns.values(), ...(opts.charIndex?.columns.values() ?? [])]
+  if (!columns.every((col) => COLUMN.test(col))) throw new QueryError('invalid text index')
+  const matches = [...lookups].map(([table, phrases]) => ({
+    table,
+    match: [...phrases].map(([phrase, cols]) => `{${[...new Set(cols)].join(' ')}} : ${phrase}`).join(' OR '),
+  }))
+  const chars = opts.charIndex && matches.find((m) => m.table === opts.charIndex!.table)
+  if (chars && opts.fewChars && !opts.fewChars(chars.match)) return MANY
+  const test: Piece = { sql: exact.map((p) => p.sql).join(' OR '), params: exact.flatMap((p) => p.params) }
   return {
-    sql: `rowid IN (SELECT rowid FROM ${ti.table} WHERE ${ti.table} MATCH ?) AND (${exact.map((p) => p.sql).join(' OR ')})`,
-    params: [[...phrases].map(([phrase, columns]) => `{${[...new Set(columns)].join(' ')}} : ${phrase}`).join(' OR '), ...exact.flatMap((p) => p.params)],
+    sql: `(${matches.map((m) => `${rowid} IN (SELECT rowid FROM ${m.table} WHERE ${m.table} MATCH ?)`).join(' OR ')}) AND (${test.sql})`,
+    params: [...matches.map((m) => m.match), ...test.params],
     text: true,
+    ...(matches.length === 1 ? { drive: { table: matches[0].table, match: matches[0].match, exact: test } } : {}),
   }
 }
 

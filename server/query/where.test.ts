@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeWhere, QueryError, type Cond } from './index'
+import { MAX_CONDITIONS, MAX_IN_VALUES, MAX_LIST_ITEMS, MAX_PATTERNS, WHERE_TOO_LARGE } from './where'
 
 const cmp = (path: string, op: string, value: unknown) => ({ kind: 'cmp', path: path.split('.'), op, value })
 
@@ -131,5 +132,20 @@ describe('where objects', () => {
 
   it('accepts nesting up to 8 levels', () => {
     expect(normalizeWhere(deep(7))).toEqual(cmp('a', 'eq', 1))
+  })
+
+  const patterns = (n: number) => ({ $or: Array.from({ length: n }, (_, i) => ({ [`f${i % 4}`]: { $regex: `.*w${i}.*`, $options: 'i' } })) })
+  const ors = (n: number) => ({ $or: Array.from({ length: n }, (_, i) => ({ a: i })) })
+  it.each<[string, unknown, unknown]>([
+    // the orders search: four patterns in one $or
+    ['patterns', patterns(MAX_PATTERNS), patterns(990)],
+    ['items of an $or', ors(MAX_LIST_ITEMS), ors(2000)],
+    ['values of an $in', { a: { $in: Array.from({ length: MAX_IN_VALUES }, (_, i) => i) } }, { a: { $nin: Array.from({ length: MAX_IN_VALUES + 1 }, (_, i) => i) } }],
+    ['conditions', { $and: Array.from({ length: 50 }, (_, i) => ({ a: { $gt: i, $lt: i + 9, $ne: i + 1, $gte: 0 } })) }, { $and: Array.from({ length: 60 }, (_, i) => ({ a: { $gt: i, $lt: i + 9, $ne: i + 1, $gte: 0 } })) }],
+    ['conditions of a text', Array.from({ length: MAX_CONDITIONS }, (_, i) => `a${i} == 1`).join(' && '), Array.from({ length: MAX_CONDITIONS + 1 }, (_, i) => `a${i} == 1`).join(' && ')],
+  ])('takes %s up to the bound and refuses a where past it with one plain message', (_name, atBound, past) => {
+    expect(() => normalizeWhere(atBound)).not.toThrow()
+    expect(() => normalizeWhere(past)).toThrow(QueryError)
+    expect(() => normalizeWhere(past)).toThrow(WHERE_TOO_LARGE)
   })
 })
