@@ -19,10 +19,13 @@ const view = (page: Page) => page.evaluate(() => (window as any).__runtimeMaps.v
 
 test('rider map: four rider cases, the window at 30 and 61 minutes, both calls', async ({ page, request }) => {
   const nos: Record<string, string> = {}
+  // the window counts from the order's creation, set here whole: the fixture keeps pay dates inside
+  // today, which just after midnight would make both orders younger than they are meant to be
+  const created = Date.now() - 31 * 60_000
   const m = await merchantWith(request, (m) => {
     const rider = { nickname: '骑手小李', mobile: '13700001111', user_id: 'rider-e2e' }
-    const waiting = order(m, { value: 1, agoMs: 30 * 60_000 })
-    const toShop = order(m, { value: 2, agoMs: 61 * 60_000, rider, extra: { rider_id: RIDER_ID } })
+    const waiting = order(m, { value: 1, agoMs: 30 * 60_000, extra: { create_date: { time_stamp: created } } })
+    const toShop = order(m, { value: 2, agoMs: 61 * 60_000, rider, extra: { rider_id: RIDER_ID, create_date: { time_stamp: Date.now() - 62 * 60_000 } } })
     const toCustomer = order(m, { value: 4, rider, extra: { rider_id: RIDER_ID } })
     const done = order(m, { value: 5, rider, extra: { rider_id: RIDER_ID } })
     Object.assign(nos, { waiting: waiting.order_no, toShop: toShop.order_no, toCustomer: toCustomer.order_no, done: done.order_no })
@@ -40,7 +43,6 @@ test('rider map: four rider cases, the window at 30 and 61 minutes, both calls',
   const markerIds = async () => (await view(page)).markers.filter((x) => x.shown).map((x) => x.id).sort()
 
   // no rider yet: customer and shop, no line; a young order shows its window
-  const created = Date.now() - 30 * 60_000 - 60_000
   await open(nos.waiting)
   await expect(top(page).locator('.k-rider-map__rider')).toHaveText('骑手待接单')
   await expect.poll(markerIds).toEqual([0, 1])
