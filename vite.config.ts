@@ -4,11 +4,11 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload'
-import { pageChunksPlugin } from './config/pageChunks'
-import { splitIconFont } from './config/iconFont'
-import { precompress } from './config/precompress'
-import { routes } from './src/platform/routes'
+import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload.ts'
+import { pageChunksPlugin } from './config/pageChunks.ts'
+import { splitIconFont } from './config/iconFont.ts'
+import { precompress } from './config/precompress.ts'
+import { routes } from './src/platform/routes.ts'
 
 /**
  * The controls kit's icon font ships inline (a data: woff2) with a fallback on an outside font host;
