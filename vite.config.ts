@@ -8,6 +8,7 @@ import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload.ts
 import { pageChunksPlugin } from './config/pageChunks.ts'
 import { splitIconFont } from './config/iconFont.ts'
 import { precompress } from './config/precompress.ts'
+import { indexReads } from './config/indexReads.ts'
 import { routes } from './src/platform/routes.ts'
 
 /**
@@ -60,6 +61,8 @@ export default defineConfig({
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
     // a signed-in start opens the launch gate, then the orders tab
     firstPagePreload(FIRST_PAGES),
+    // and the orders tab's first reads leave with the index page
+    indexReads(),
     pageChunksPlugin(
       routes.map((r) => r.path),
       FIRST_PAGES.map((p) => p.replace(/^src\//, '').replace(/\.vue$/, '')),
