@@ -6,19 +6,21 @@
 import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
-import './theme.css'
 import store from './store'
 import { getApp } from './app'
 import { entryRoute, tabRoutes } from '@/platform/routes'
-import { prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router'
+import { afterFirstPage, prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router'
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
 import { installControlNames } from '@/platform/controlNames'
+import { showAppIcon } from '@/platform/appIcon'
 
 createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
 installControlNames()
+// the tab's icon costs a request the first list does not need
+afterFirstPage(showAppIcon)
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code: the tab pages,
 // the order detail (one tap from the orders tab), then the goods list and the bills (one tap from theirs).
 // With them comes what the first screen leaves out: the code that lets those routes send their pages'
