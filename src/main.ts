@@ -20,7 +20,7 @@ startHistory()
 installAudioUnlock()
 installControlNames()
 // the tab's icon costs a request the first list does not need
-afterFirstPage(showAppIcon)
+afterFirstPage(() => void showAppIcon())
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code: the tab pages,
 // the order detail (one tap from the orders tab), then the goods list and the bills (one tap from theirs).
 // With them comes what the first screen leaves out: the code that lets those routes send their pages'
