@@ -45,6 +45,8 @@ function vantDirect(): ComponentResolver {
 }
 
 const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
+/** The pages a merchant taps first after the list (the app fetches them in idle time, see src/main.ts). */
+const NEXT_PAGES = ['shop/shop', 'my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`)
 /** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, ticks, popup close). */
 const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'cross']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
@@ -83,7 +85,14 @@ export default defineConfig({
     rollupOptions: {
       input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), legal: fileURLToPath(new URL('./legal/index.html', import.meta.url)) },
       // the entry's code in one file, the first pages' in another
-      output: { codeSplitting: { groups: firstPagesGroups(FIRST_PAGES.map(fromRoot), fromRoot('src/main.ts'), [fromRoot('src/legal/main.ts')]) } },
+      output: {
+        codeSplitting: {
+          groups: firstPagesGroups(FIRST_PAGES.map(fromRoot), fromRoot('src/main.ts'), [fromRoot('src/legal/main.ts')], {
+            pages: NEXT_PAGES.map(fromRoot),
+            pageFiles: routes.map((r) => fromRoot(`src/${r.path}.vue`)),
+          }),
+        },
+      },
     },
   },
 })

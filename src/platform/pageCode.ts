@@ -123,8 +123,3 @@ export async function loadPageCode(route: string, load: () => Promise<unknown>):
   failedImports.delete(route)
   return ((mod && mod.default) || mod) as Component
 }
-
-/** Fetches one file of a page's code at low priority, as the pages one tap away are fetched in idle time. */
-export function prefetchFile(file: string): Promise<void> {
-  return fetchFile(file, true)
-}

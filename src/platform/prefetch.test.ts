@@ -11,6 +11,7 @@ import { setPageChunks } from './pageCode'
 const ORDER = 'pages/order/order' // the first tab
 const MY = 'pages/my/my' // prefetched
 const DETAIL = 'pages/comment/detail' // tapped
+const COMMENT = 'pages/comment/comment' // prefetched after MY
 const page = (name: string) => ({ default: defineComponent({ setup: () => () => h('div', name) }) })
 
 const wait = async (n = 10) => {
@@ -24,7 +25,7 @@ afterEach(() => {
 
 describe('prefetching in idle time', () => {
   it("starts once the first tab's reads are in, and pauses while a tap's own code and reads are on their way", async () => {
-    setPageChunks({ files: ['assets/my-1.js', 'assets/my-2.js', 'assets/detail-1.js'], pages: { [MY]: [0, 1], [DETAIL]: [2] } })
+    setPageChunks({ files: ['assets/my-1.js', 'assets/detail-1.js', 'assets/comment-1.js'], pages: { [MY]: [0], [DETAIL]: [1], [COMMENT]: [2] } })
     const asked: string[] = []
     const files = new Map<string, () => void>()
     const calls: (() => void)[] = []
@@ -39,10 +40,11 @@ describe('prefetching in idle time', () => {
     afterFirstPage(() => (iconAt = asked.length))
     registerPage(ORDER, async () => page('orders'))
     registerPage(MY, async () => page('my'))
+    registerPage(COMMENT, async () => page('comment'))
     registerPage(DETAIL, async () => page('detail'))
     registerFirstReads(ORDER, (call) => void call('global', 'orders'))
     registerFirstReads(DETAIL, (call) => void call('global', 'detail'))
-    prefetchAfterFirstTab([MY])
+    prefetchAfterFirstTab([MY, COMMENT])
     const host = mount(PageHost, { attachTo: document.body })
     try {
       await reLaunch({ url: '/' + ORDER })
@@ -68,7 +70,7 @@ describe('prefetching in idle time', () => {
       expect(asked).toHaveLength(2)
       calls.shift()!()
       await wait()
-      expect(asked).toEqual(['assets/my-1.js', 'assets/detail-1.js', 'assets/my-2.js'])
+      expect(asked).toEqual(['assets/my-1.js', 'assets/detail-1.js', 'assets/comment-1.js'])
     } finally {
       host.unmount()
     }

@@ -23,7 +23,7 @@ import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
-import { BuildReplaced, filesOf, loadPageCode, prefetchFile } from './pageCode'
+import { BuildReplaced, fetchPageFiles, filesOf, loadPageCode } from './pageCode'
 import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
 import { pageState, entryById, topEntry } from './pageStack'
@@ -191,9 +191,9 @@ function startFirstReads(route: string, query: Record<string, string>): void {
 /**
  * Once the first tab page has drawn and its reads are in, the code of `routes` is fetched in idle
  * time, so that a first tap on them loads nothing (the tab pages and those one tap away from the
- * orders tab). It goes in small steps, one file or one page's module at a time, each only while the
- * merchant waits for nothing: while a tap's page change or any cloud call runs, the next step waits,
- * so a tap's own code and reads never queue behind the prefetching.
+ * orders tab). It goes in small steps, one page's files (in one wave, at low priority) or one page's
+ * module at a time, each only while the merchant waits for nothing: while a tap's page change or any
+ * cloud call runs, the next step waits, so a tap's own code and reads never queue behind the prefetching.
  */
 let prefetchRoutes: string[] = []
 let prefetchMore: (() => Promise<unknown>) | null = null
@@ -244,19 +244,19 @@ function inSteps(steps: (() => Promise<unknown>)[]): void {
 function prefetchSteps(): (() => Promise<unknown>)[] {
   const steps: (() => Promise<unknown>)[] = []
   const more = prefetchMore
-  if (more) steps.push(() => more().catch((e) => logAt('log', 'at platform/router:238', e)))
-  const seen = new Set<string>()
-  for (const r of prefetchRoutes) {
-    const files = filesOf(r).filter((f) => !seen.has(f))
-    // without the build's page list (tests, the development server) there is nothing to fetch ahead
-    if (!filesOf(r).length) continue
-    files.forEach((f) => seen.add(f))
-    for (const f of files) steps.push(() => prefetchFile(f))
-    // the page's module is run too, its files in the cache by now: a first tap then only draws.
-    // A file that failed leaves the import to the tap, which fetches it anew.
+  const moreStep = () => (more ? more().catch((e) => logAt('log', 'at platform/router:238', e)) : Promise.resolve())
+  // without the build's page list (tests, the development server) there is nothing to fetch ahead
+  const pages = prefetchRoutes.filter((r) => filesOf(r).length)
+  if (!pages.length) steps.push(moreStep)
+  for (const [i, r] of pages.entries()) {
+    // a page's files in one wave at low priority (the first page's beside `more`: the first tap is
+    // soon), then its module run from the cache, so that a first tap only draws; a file that failed
+    // leaves the page to the tap, which fetches it anew
+    steps.push(i === 0 ? () => Promise.all([moreStep(), fetchPageFiles(r, true)]) : () => fetchPageFiles(r, true))
     steps.push(async () => {
       const loader = loaders.get(r)
-      if (components.has(r) || !loader || !(await Promise.all(filesOf(r).map((f) => prefetchFile(f))).then(() => true, () => false))) return
+      if (components.has(r) || !loader) return
+      await fetchPageFiles(r, true)
       await loadComponent(r, loader)
     })
   }
