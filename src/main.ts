@@ -14,13 +14,16 @@ import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
 import { installControlNames } from '@/platform/controlNames'
 import { showAppIcon } from '@/platform/appIcon'
+import { dropIndexReads } from '@/platform/indexReads'
 
 createApp(App).use(store).mount('#app')
 startHistory()
 installAudioUnlock()
 installControlNames()
-// the tab's icon costs a request the first list does not need
+// the tab's icon costs a request the first list does not need; the index page's reads are the first
+// page's only, whatever it left of them
 afterFirstPage(() => void showAppIcon())
+afterFirstPage(dropIndexReads)
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code. First what the
 // first screen leaves out: the code that lets the routes send their pages' first reads as they open (a
 // tap before it has arrived lets the page ask for itself), and the order cards' and the tab bar's

@@ -6,6 +6,7 @@ vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: 
 import { indexReadsScript } from '../../config/indexReads'
 import { cloudObject, setCloudTransport, whenCloudIdle, type CloudTransport } from './cloud'
 import { INDEX_READS_GLOBAL, INDEX_READ_MAX_AGE_MS } from './indexReads'
+import store from '@/store'
 import { setPrivacyAgreed } from './privacy'
 import { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
 import { createOrderList, type OrdersBackend } from '@/pages/order/orderList'
@@ -119,6 +120,7 @@ describe("the first list's reads sent by the index page", () => {
   it.each([
     ['made with another session', () => localStorage.setItem('__kelvra-cloud-session', 'token-2')],
     ['too old to be the list of now', () => vi.setSystemTime(Date.now() + INDEX_READ_MAX_AGE_MS + 1)],
+    ['sent before the orders changed (a new order pushed before the tab loaded)', () => store.commit('orderRealTimeUpdate', true)],
   ])('a read %s is not taken', async (_name, change) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     signedIn()

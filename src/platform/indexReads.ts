@@ -29,6 +29,15 @@ export interface IndexRead {
   answer: Promise<IndexAnswer>
 }
 
+/**
+ * Drops the reads not taken yet: the orders changed since they left (a new order's push that came
+ * before the orders tab had loaded), or the first page has loaded without them.
+ */
+export function dropIndexReads(): void {
+  const list = (globalThis as Record<string, unknown>)[INDEX_READS_GLOBAL]
+  if (Array.isArray(list)) list.length = 0
+}
+
 /** The answer left for the call `key` made with the session `token`, taken once; undefined when the call must ask itself. */
 export function takeIndexRead(key: string, token: string | null, now = Date.now()): Promise<IndexAnswer> | undefined {
   const list = (globalThis as Record<string, unknown>)[INDEX_READS_GLOBAL]

@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { merchantWith, openApp, order, post } from './support/orderDesk'
-import { callOf, isOrdersFirstPage } from './support/pushSession'
+import { callOf, deliveryOrder, injectToUser, isOrdersFirstPage, signIn, waitConnected } from './support/pushSession'
 
 const isFigures = (r: Request) => {
   const c = callOf(r)
@@ -81,3 +81,24 @@ for (const [what, fail] of [
     expect(events.filter((e) => e.startsWith('figures sent'))).toEqual(['figures sent by the index page'])
   })
 }
+
+test("a new order pushed after the index page's read but before the orders tab has loaded is in the tab's first list", async ({ page, request }) => {
+  const s = await signIn(page, request, { orders: [] })
+  // the orders tab's code waits until the push is in
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/first-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const earlyRead = page.waitForEvent('requestfinished', (r) => isOrdersFirstPage(r) && fromIndexPage(r))
+  await page.goto('/')
+  await earlyRead
+  await waitConnected(request, s.pushClientId)
+  await post(request, '/__test/order-desk/fixtures', { shopId: s.demo.shopId, orders: [deliveryOrder(s.demo.shopId)] })
+  const received = page.waitForEvent('console', (m) => m.text().includes('at App:25'))
+  await injectToUser(request, s.demo.uid, { type: 1 })
+  await received
+  release()
+  await expect(cards(page)).toHaveCount(1)
+})
