@@ -81,6 +81,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the app runs in browsers that preload modules themselves: no polyfill on the first screen's way
+    modulePreload: { polyfill: false },
     // the app, and the legal web pages its privacy prompt links to
     rollupOptions: {
       input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), legal: fileURLToPath(new URL('./legal/index.html', import.meta.url)) },
