@@ -191,8 +191,8 @@ function startFirstReads(route: string, query: Record<string, string>): void {
 /**
  * Once the first tab page has drawn and its reads are in, the code of `routes` is fetched in idle
  * time, so that a first tap on them loads nothing (the tab pages and those one tap away from the
- * orders tab). It goes in small steps, one page's files (in one wave, at low priority) or one page's
- * module at a time, each only while the merchant waits for nothing: while a tap's page change or any
+ * orders tab). It goes in small steps, one page at a time (its files in one wave at low priority, then
+ * its module run), each only while the merchant waits for nothing: while a tap's page change or any
  * cloud call runs, the next step waits, so a tap's own code and reads never queue behind the prefetching.
  */
 let prefetchRoutes: string[] = []
@@ -252,13 +252,12 @@ function prefetchSteps(): (() => Promise<unknown>)[] {
     // a page's files in one wave at low priority (the first page's beside `more`: the first tap is
     // soon), then its module run from the cache, so that a first tap only draws; a file that failed
     // leaves the page to the tap, which fetches it anew
-    steps.push(i === 0 ? () => Promise.all([moreStep(), fetchPageFiles(r, true)]) : () => fetchPageFiles(r, true))
-    steps.push(async () => {
-      const loader = loaders.get(r)
-      if (components.has(r) || !loader) return
+    const page = async () => {
       await fetchPageFiles(r, true)
-      await loadComponent(r, loader)
-    })
+      const loader = loaders.get(r)
+      if (!components.has(r) && loader) await loadComponent(r, loader)
+    }
+    steps.push(i === 0 ? () => Promise.all([moreStep(), page()]) : page)
   }
   return steps
 }
