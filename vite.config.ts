@@ -4,11 +4,12 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload'
-import { pageChunksPlugin } from './config/pageChunks'
-import { splitIconFont } from './config/iconFont'
-import { precompress } from './config/precompress'
-import { routes } from './src/platform/routes'
+import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload.ts'
+import { pageChunksPlugin } from './config/pageChunks.ts'
+import { splitIconFont } from './config/iconFont.ts'
+import { precompress } from './config/precompress.ts'
+import { indexReads } from './config/indexReads.ts'
+import { routes } from './src/platform/routes.ts'
 
 /**
  * The controls kit's icon font ships inline (a data: woff2) with a fallback on an outside font host;
@@ -44,6 +45,8 @@ function vantDirect(): ComponentResolver {
 }
 
 const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
+/** The pages a merchant taps first after the list (the app fetches them in idle time, see src/main.ts). */
+const NEXT_PAGES = ['shop/shop', 'my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`)
 /** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, ticks, popup close). */
 const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'cross']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
@@ -60,6 +63,8 @@ export default defineConfig({
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
     // a signed-in start opens the launch gate, then the orders tab
     firstPagePreload(FIRST_PAGES),
+    // and the orders tab's first reads leave with the index page
+    indexReads(),
     pageChunksPlugin(
       routes.map((r) => r.path),
       FIRST_PAGES.map((p) => p.replace(/^src\//, '').replace(/\.vue$/, '')),
@@ -76,11 +81,20 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the app runs in browsers that preload modules themselves: no polyfill on the first screen's way
+    modulePreload: { polyfill: false },
     // the app, and the legal web pages its privacy prompt links to
     rollupOptions: {
       input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), legal: fileURLToPath(new URL('./legal/index.html', import.meta.url)) },
       // the entry's code in one file, the first pages' in another
-      output: { codeSplitting: { groups: firstPagesGroups(FIRST_PAGES.map(fromRoot), fromRoot('src/main.ts'), [fromRoot('src/legal/main.ts')]) } },
+      output: {
+        codeSplitting: {
+          groups: firstPagesGroups(FIRST_PAGES.map(fromRoot), fromRoot('src/main.ts'), [fromRoot('src/legal/main.ts')], {
+            pages: NEXT_PAGES.map(fromRoot),
+            pageFiles: routes.map((r) => fromRoot(`src/${r.path}.vue`)),
+          }),
+        },
+      },
     },
   },
 })

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
@@ -8,5 +8,8 @@ export default mergeConfig(viteConfig, defineConfig({
     server: { deps: { inline: [/vant/] } },
     css: false,
     testTimeout: 20_000,
+    // what a passing test logs (the failures it provokes on purpose) stays out of the run's output;
+    // a failing test's own logs are still shown
+    silent: 'passed-only',
   },
 }))

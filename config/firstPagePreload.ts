@@ -83,10 +83,16 @@ interface ModuleGraph {
  * also imports go into a chunk of their own (`shared`), so that entry runs none of this app's start-up
  * code; the entry module itself stays the entry's chunk. All paths are absolute file paths. Code the
  * pages load on demand (charts, maps) keeps its own chunks.
+ *
+ * `next`: the pages one tap away, which the app fetches in idle time after the first list. What their
+ * graphs hold beyond the start's goes into one more chunk (`next`), so that such a page's code is its
+ * own chunk and that one (a tap before the idle fetching got there fetches a few files in one wave,
+ * where a page's dozen small shared chunks would queue on the browser's six connections per host);
+ * every page of the route table (`pageFiles`) keeps its own chunk.
  */
-export function firstPagesGroups(pages: string[], entry: string, others: string[] = []) {
+export function firstPagesGroups(pages: string[], entry: string, others: string[] = [], next?: { pages: string[]; pageFiles: string[] }) {
   const norm = (p: string) => p.replace(/\\/g, '/')
-  let sets: { shared: Set<string>; boot: Set<string>; first: Set<string> } | null = null
+  let sets: { shared: Set<string>; boot: Set<string>; first: Set<string>; next: Set<string> } | null = null
   const closure = (graph: ModuleGraph, roots: string[]): Set<string> => {
     const seen = new Set<string>()
     const stack = [...roots]
@@ -111,7 +117,11 @@ export function firstPagesGroups(pages: string[], entry: string, others: string[
     const otherGraph = closure(ctx, otherRoots as string[])
     const shared = new Set([...entryGraph].filter((m) => otherGraph.has(m)))
     const boot = new Set([...entryGraph].filter((m) => m !== root && !shared.has(m)))
-    sets = { shared, boot, first: new Set([...closure(ctx, roots as string[])].filter((m) => !entryGraph.has(m) && !otherGraph.has(m))) }
+    const first = new Set([...closure(ctx, roots as string[])].filter((m) => !entryGraph.has(m) && !otherGraph.has(m)))
+    const own = new Set((next?.pageFiles ?? []).map(norm))
+    const nextRoots = (next?.pages ?? []).map(find).filter((r): r is string => !!r)
+    const nextSet = new Set([...closure(ctx, nextRoots)].filter((m) => !entryGraph.has(m) && !otherGraph.has(m) && !first.has(m) && !own.has(norm(m).split('?')[0])))
+    sets = { shared, boot, first, next: nextSet }
     return sets
   }
   return [
@@ -119,5 +129,6 @@ export function firstPagesGroups(pages: string[], entry: string, others: string[
     ...(others.length ? [{ name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).shared.has(id) ? 'shared' : null), debugName: 'shared', priority: 3 }] : []),
     { name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).boot.has(id) ? 'boot' : null), debugName: 'boot', priority: 2 },
     { name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).first.has(id) ? 'first' : null), debugName: 'first', priority: 1 },
+    ...(next ? [{ name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).next.has(id) ? 'next' : null), debugName: 'next', priority: 0 }] : []),
   ]
 }

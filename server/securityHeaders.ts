@@ -1,11 +1,12 @@
 /**
  * The browser protections of every answer, as the web framework's security-headers plugin writes
- * them: a content security policy the app passes (no inline script; pictures and sounds only from
- * the app and the file store; connections only to the back end and the configured outside
- * services), no framing by other sites, and `nosniff`. They never change while the back end runs,
- * so they are written once at start and set as they are on every answer (the plugin builds them
- * anew for each).
+ * them: a content security policy the app passes (no inline script but the index page's own, allowed
+ * by its hash; pictures and sounds only from the app and the file store; connections only to the back
+ * end and the configured outside services), no framing by other sites, and `nosniff`. They never
+ * change while the back end runs, so they are written once at start and set as they are on every
+ * answer (the plugin builds them anew for each).
  */
+import { createHash } from 'node:crypto'
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -26,13 +27,31 @@ function originOf(v: unknown): string | null {
   }
 }
 
+/** The id of the one inline script the built index page carries (it sends the first list's reads). */
+export const INDEX_SCRIPT_ID = 'k-index-reads'
+
+/**
+ * The policy's source for the index page's own script: the hash of exactly that script as the build
+ * wrote it. Any other inline script, and this one once changed, is refused. None without a build.
+ */
+export function indexScriptSources(distDir: string): string[] {
+  const file = join(distDir, 'index.html')
+  if (!existsSync(file)) return []
+  const html = readFileSync(file, 'utf8')
+  const sources: string[] = []
+  for (const m of html.matchAll(/<script id="([^"]*)">([\s\S]*?)<\/script>/g)) {
+    if (m[1] === INDEX_SCRIPT_ID) sources.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return sources
+}
+
 export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
   const d = config.deploy as unknown as Record<string, unknown>
   const outside = (names: string[]) => [...new Set(names.map((n) => originOf(d[n])).filter((o): o is string => !!o))]
   const files = outside(['fileStoreBaseUrl', 'mapServiceBaseUrl'])
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...indexScriptSources(config.distDir)],
     // Vue and the controls kit set style attributes, and the start page carries its splash style
     styleSrc: ["'self'", "'unsafe-inline'"],
     // chosen pictures are shown from blob: addresses before they are uploaded; the controls kit's icons are data: fonts

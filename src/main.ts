@@ -6,28 +6,34 @@
 import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
-import './theme.css'
 import store, { signOutEndedSession } from './store'
 import { getApp } from './app'
 import { entryRoute, tabRoutes } from '@/platform/routes'
-import { prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router'
+import { afterFirstPage, prefetchAfterFirstTab, reLaunch, startHistory } from '@/platform/router'
 import { askPrivacyIfNeeded } from '@/platform/privacy'
 import { installAudioUnlock } from '@/platform/device'
 import { installControlNames } from '@/platform/controlNames'
 import { onSessionEnded } from '@/platform/cloud'
+import { showAppIcon } from '@/platform/appIcon'
+import { dropIndexReads } from '@/platform/indexReads'
 
 createApp(App).use(store).mount('#app')
 onSessionEnded(signOutEndedSession)
 startHistory()
 installAudioUnlock()
 installControlNames()
-// Fetched in idle time once the first tab has drawn, so that a first tap loads no code: the tab pages,
-// the order detail (one tap from the orders tab), then the goods list and the bills (one tap from theirs).
-// With them comes what the first screen leaves out: the code that lets those routes send their pages'
-// first reads as they open (a tap before it has arrived lets the page ask for itself), and the order
-// cards' and the tab bar's popups, drawn on demand.
+// the tab's icon costs a request the first list does not need; the index page's reads are the first
+// page's only, whatever it left of them
+afterFirstPage(() => void showAppIcon())
+afterFirstPage(dropIndexReads)
+// Fetched in idle time once the first tab has drawn, so that a first tap loads no code. First what the
+// first screen leaves out: the code that lets the routes send their pages' first reads as they open (a
+// tap before it has arrived lets the page ask for itself), and the order cards' and the tab bar's
+// popups, drawn on demand. Then the pages, those tapped most first: the shop and "我的" tabs, the goods
+// list and the bills (one tap from theirs), the order detail (one tap from the orders tab), the other tabs.
+const FIRST_TAPS = ['pages/shop/shop', 'pages/my/my', 'pages/shop/goods/goods', 'pages/my/bill/bill', 'pages/order/order-detail/order-detail']
 prefetchAfterFirstTab(
-  [...tabRoutes.map((r) => r.path), 'pages/order/order-detail/order-detail', 'pages/shop/goods/goods', 'pages/my/bill/bill'],
+  [...FIRST_TAPS, ...tabRoutes.map((r) => r.path).filter((r) => !FIRST_TAPS.includes(r))],
   () =>
     Promise.all([
       import('@/pages/firstReads').then((m) => m.installFirstReads()),

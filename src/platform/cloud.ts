@@ -15,6 +15,7 @@ import { appSettings } from './settings'
 import { getSystemInfoSync } from './device'
 import { currentPushClient, getDeviceId, getPushClient } from './push'
 import { showLoading, hideLoading, showModal } from './feedback'
+import { takeIndexRead } from './indexReads'
 
 export interface ObjectOptions {
   /** Show the client's own loading sign while the call runs (off unless a page asks). */
@@ -43,6 +44,15 @@ export type CloudTransport = (path: string, body: unknown, headers: Record<strin
 let inFlight = 0
 let idleWaiters: (() => void)[] = []
 
+function callSettled(): void {
+  if (--inFlight === 0) {
+    const waiters = idleWaiters
+    idleWaiters = []
+    // after the answer's page has drawn
+    setTimeout(() => waiters.forEach((w) => w()), 0)
+  }
+}
+
 /** Runs `cb` once no cloud call is under way (at once when none is). */
 export function whenCloudIdle(cb: () => void): void {
   if (inFlight === 0) cb()
@@ -68,12 +78,7 @@ const fetchTransport: CloudTransport = async (path, body, headers, timeoutMs) =>
     throw e
   } finally {
     clearTimeout(timer)
-    if (--inFlight === 0) {
-      const waiters = idleWaiters
-      idleWaiters = []
-      // after the answer's page has drawn
-      setTimeout(() => waiters.forEach((w) => w()), 0)
-    }
+    callSettled()
   }
 }
 
@@ -243,7 +248,7 @@ async function callObject(name: string, method: string, args: unknown[], opts: O
   const loading = opts.loading
   if (loading) showLoading(typeof loading === 'object' ? { title: loading.title ?? '加载中', mask: loading.mask } : { title: '加载中', mask: true })
   try {
-    const early = opts.sms ? undefined : takeEarlyCall(name, method, args)
+    const early = opts.sms ? undefined : (takeEarlyCall(name, method, args) ?? fromIndexPage(name, method, args))
     // an early answer that failed is not this call's: it asks the back end itself
     const result = early ? await early.catch(() => post(name, '/__cloud/object', body)) : await post(name, '/__cloud/object', body)
     if (name === SESSION_OBJECT && result && typeof result === 'object' && typeof result.token === 'string') {
@@ -279,6 +284,21 @@ function takeEarlyCall(object: string, method: string, args: unknown[]): Promise
   const p = earlyCalls.get(key)
   if (p) earlyCalls.delete(key)
   return p
+}
+
+/** The answer the index page's own script asked for this very call, with this session (see indexReads.ts). */
+function fromIndexPage(object: string, method: string, args: unknown[]): Promise<any> | undefined {
+  const answer = takeIndexRead(callKey(object, method, args), readToken())
+  if (!answer) return undefined
+  // a call in flight like any other, until the answer is in
+  inFlight++
+  return answer
+    .then((res) => {
+      const f = failureOf(object, res)
+      if (f) throw f
+      return res.body.result
+    })
+    .finally(callSettled)
 }
 
 /** Drops the early calls not taken yet and answers the round of the next ones (the router, at each opening). */

@@ -155,23 +155,3 @@ export async function loadPageCode(route: string, load: () => Promise<unknown>):
   failedImports.delete(route)
   return ((mod && mod.default) || mod) as Component
 }
-
-/**
- * Fetches the code of `routes` when the browser is idle, one route after another, so that a first
- * tap on them loads nothing; `then` runs for each route whose files arrived (the router builds the
- * page's module then, so that the tap does not spend its time on it). A failure is left for the tap to retry.
- */
-export function prefetchPages(routes: string[], then?: (route: string) => Promise<unknown>): void {
-  const idle = (cb: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(cb, { timeout: 2000 }) : setTimeout(cb, 0)
-  const next = (i: number) => {
-    if (i >= routes.length) return
-    idle(() => {
-      void fetchPageFiles(routes[i], true)
-        .then(() => then?.(routes[i]))
-        .catch(() => undefined)
-        .then(() => next(i + 1))
-    })
-  }
-  if (chunks()) next(0)
-}

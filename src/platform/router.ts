@@ -23,7 +23,7 @@ import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
-import { appReachable, BuildReplaced, ImportFailed, loadPageCode, prefetchPages } from './pageCode'
+import { appReachable, BuildReplaced, fetchPageFiles, filesOf, ImportFailed, loadPageCode } from './pageCode'
 import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
 import { pageState, entryById, topEntry } from './pageStack'
@@ -189,30 +189,91 @@ function startFirstReads(route: string, query: Record<string, string>): void {
 }
 
 /**
- * Once the first tab page has drawn, the code of `routes` is fetched in idle time, so that a first tap
- * on them loads nothing (the tab pages and those one tap away from the orders tab).
+ * Once the first tab page has drawn and its reads are in, the code of `routes` is fetched in idle
+ * time, so that a first tap on them loads nothing (the tab pages and those one tap away from the
+ * orders tab). It goes in small steps, one page at a time (its files in one wave at low priority, then
+ * its module run), each only while the merchant waits for nothing: while a tap's page change or any
+ * cloud call runs, the next step waits, so a tap's own code and reads never queue behind the prefetching.
  */
 let prefetchRoutes: string[] = []
 let prefetchMore: (() => Promise<unknown>) | null = null
 let prefetched = false
-/** `more` runs at the same time: further code to fetch then (a failure is left alone). */
+/** `more` is the first step: further code to fetch then (a failure is left alone). */
 export function prefetchAfterFirstTab(routesToFetch: string[], more?: () => Promise<unknown>): void {
   prefetchRoutes = routesToFetch.map((r) => r.replace(/^\//, ''))
   prefetchMore = more ?? null
 }
+
+let firstPageWork: (() => void)[] = []
+let firstPageSettled = false
+/** `work` runs once, when the first page after the launch gate has drawn and its reads are in (the app icon). */
+export function afterFirstPage(work: () => void): void {
+  firstPageWork.push(work)
+}
+
+/** Page changes under way: a tap's own. */
+let changing = 0
+let quietWaiters: (() => void)[] = []
+
+/** Runs `cb` once no page change and no cloud call is under way. */
+function whenQuiet(cb: () => void): void {
+  if (changing > 0) quietWaiters.push(() => whenQuiet(cb))
+  else whenCloudIdle(() => (changing > 0 ? whenQuiet(cb) : cb()))
+}
+
+function idle(cb: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 2000 })
+  else setTimeout(cb, 0)
+}
+
+/** Runs `steps` one after another, each once the browser is idle and the merchant waits for nothing. */
+function inSteps(steps: (() => Promise<unknown>)[]): void {
+  const next = (i: number) => {
+    if (i >= steps.length) return
+    idle(() =>
+      whenQuiet(() => {
+        void steps[i]()
+          .catch(() => undefined)
+          .then(() => next(i + 1))
+      }),
+    )
+  }
+  next(0)
+}
+
+function prefetchSteps(): (() => Promise<unknown>)[] {
+  const steps: (() => Promise<unknown>)[] = []
+  const more = prefetchMore
+  const moreStep = () => (more ? more().catch((e) => logAt('log', 'at platform/router:238', e)) : Promise.resolve())
+  // without the build's page list (tests, the development server) there is nothing to fetch ahead
+  const pages = prefetchRoutes.filter((r) => filesOf(r).length)
+  if (!pages.length) steps.push(moreStep)
+  for (const [i, r] of pages.entries()) {
+    // a page's files in one wave at low priority (the first page's beside `more`: the first tap is
+    // soon), then its module run from the cache, so that a first tap only draws; a file that failed
+    // leaves the page to the tap, which fetches it anew
+    const page = async () => {
+      await fetchPageFiles(r, true)
+      const loader = loaders.get(r)
+      if (!components.has(r) && loader) await loadComponent(r, loader)
+    }
+    steps.push(i === 0 ? () => Promise.all([moreStep(), page()]) : page)
+  }
+  return steps
+}
+
 /** A page has mounted (the page frame tells); the first tab page's reads done, the idle fetching starts. */
 export function pageDrawn(route: string): void {
   if (isTab(route)) reopenAfterBuild()
+  if (!firstPageSettled && route !== routes[0].path) {
+    firstPageSettled = true
+    const work = firstPageWork
+    firstPageWork = []
+    whenCloudIdle(() => work.forEach((w) => w()))
+  }
   if (prefetched || !prefetchRoutes.length || !isTab(route)) return
   prefetched = true
-  whenCloudIdle(() => {
-    // each page's module is run too (in idle time, as its files are in): a first tap then only draws
-    prefetchPages(prefetchRoutes, (r) => {
-      const loader = loaders.get(r)
-      return components.has(r) || !loader ? Promise.resolve() : loadComponent(r, loader)
-    })
-    prefetchMore?.().catch((e) => logAt('log', 'at platform/router:238', e))
-  })
+  whenCloudIdle(() => inSteps(prefetchSteps()))
 }
 
 // ---- a new build
@@ -312,11 +373,18 @@ let chain: Promise<unknown> = Promise.resolve()
 
 /** Runs page changes one at a time; the address bar follows once the new page has rendered. */
 function queue(op: () => Promise<void>): Promise<void> {
+  changing++
   const run = chain.then(op).then(async () => {
     await nextTick()
     syncHistory()
   })
   chain = run.catch(() => undefined)
+  void chain.then(() => {
+    if (--changing > 0) return
+    const waiters = quietWaiters
+    quietWaiters = []
+    waiters.forEach((w) => w())
+  })
   return run
 }
 

@@ -3,8 +3,8 @@
  * (what kind of order it is, which buttons it allows, how amounts and distances read).
  * Amounts are integer fen; times are ms since the epoch.
  */
-import { onStatus } from './orderDisplay'
-import { OrderType, OrderStatusValue, RefundStatus } from '../shared/orderCodes'
+import { onStatus } from './orderDisplay.ts'
+import { OrderType, OrderStatusValue, RefundStatus } from '../shared/orderCodes.ts'
 
 export interface OrderStatus {
   value: number

@@ -13,6 +13,7 @@ import { getRecord, removeStorageSync, setStorageSync } from '@/platform/storage
 import { reLaunch } from '@/platform/router'
 import { showModal } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
+import { dropIndexReads } from '@/platform/indexReads'
 import permission, { type PermissionState } from './model/permission'
 
 export const USER_CACHE_KEY = 'uni-id-pages-userInfo'
@@ -103,6 +104,8 @@ export const mutations = {
   // The five change signals flip whatever is passed: only the change means something.
   orderRealTimeUpdate(state: CoreState) {
     state.orderRealTime = !state.orderRealTime
+    // the index page's reads of the orders (not taken if the tab has not loaded yet) are out of date now
+    dropIndexReads()
   },
   setMoneyRealTimeUpdate(state: CoreState) {
     state.moneyRealTime = !state.moneyRealTime

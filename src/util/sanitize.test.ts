@@ -1,3 +1,5 @@
+// the markup holds frames: happy-dom opens them on about:blank, where by default it refuses each with a printed trace
+// @vitest-environment-options { "settings": { "enableIframePageLoading": true } }
 import { describe, expect, it } from 'vitest'
 import { sanitizeHtml } from './sanitize'
 

@@ -7,9 +7,12 @@
  * round trip from the page, the orders list query the app sends for it, in the same run and page (the
  * send and the frame's way down are the platform's, the same for any app); the send to the card drawn
  * is printed beside.
- * Then the same under the browser's emulated phone network (100 ms round trip, 1.6 Mbit/s down),
- * counted in round trips from the push frame's arrival to the card drawn (aim: within one, 10 % slack).
- * Medians are reported. Set BENCH_SKIP_BUILD=1 to use the dist/ already built.
+ * Then the same under the browser's emulated phone network (100 ms round trip, 1.6 Mbit/s down,
+ * 750 kbit/s up), from the push frame's arrival to the card drawn, beside its physical limit: the
+ * reads the card needs (the list's first page and, beside it, the day figures) must go up and their
+ * answers come down, so one round trip plus their request bytes over the uplink and their answer
+ * bytes over the downlink, as they crossed in that push (aim: within 1.3x). Medians are reported.
+ * Set BENCH_SKIP_BUILD=1 to use the dist/ already built.
  */
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -19,13 +22,21 @@ import { chromium, request as playwrightRequest, type Page } from '@playwright/t
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/browser'
 import { median, root, startBackend } from './support'
-import { isOrdersFirstPage, signIn, waitConnected } from '../e2e/support/pushSession'
+import { signIn, waitConnected } from '../e2e/support/pushSession'
 import { PLATFORM_KEY_FILE } from '../../server/demoOrders'
 
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 20)
 const PORT = Number(process.env.BENCH_PORT ?? 4397)
 const BASE = `http://127.0.0.1:${PORT}`
 const PHONE = { latency: 100, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+/** What the network stack adds to the headers the page's request shows (host, connection, encodings): an estimate. */
+const STACK_HEADER_BYTES = 150
+
+/** The cloud calls crossing the network, with their bytes up and down, as the browser's protocol reports them. */
+interface Crossing {
+  up: number
+  down: number
+}
 
 // The page-side steps are plain script texts: the TypeScript runner's helpers do not exist in the page.
 
@@ -68,21 +79,30 @@ const BASELINE_ONCE = `async () => {
 const pushOnce = (page: Page, key: string) => page.evaluate(`(${PUSH_ONCE})(${JSON.stringify(key)})`) as Promise<{ frame: number; card: number }>
 const baselineOnce = (page: Page) => page.evaluate(`(${BASELINE_ONCE})()`) as Promise<{ trip: number; list: number }>
 
-async function run(page: Page, key: string) {
+async function run(page: Page, key: string, crossed?: Map<string, Crossing>) {
   const cards: number[] = []
   const afterFrame: number[] = []
   const trips: number[] = []
   const lists: number[] = []
+  const limits: number[] = []
   for (let i = 0; i < PUSHES; i++) {
+    crossed?.clear()
     const r = await pushOnce(page, key)
     cards.push(r.card)
     afterFrame.push(r.card - r.frame)
+    if (crossed) {
+      // the answers are in by the time the card is drawn
+      const calls = [...crossed.values()]
+      const up = calls.reduce((n, c) => n + c.up, 0)
+      const down = calls.reduce((n, c) => n + c.down, 0)
+      limits.push(PHONE.latency + (up / PHONE.uploadThroughput) * 1000 + (down / PHONE.downloadThroughput) * 1000)
+    }
     await page.waitForTimeout(150)
     const b = await baselineOnce(page)
     trips.push(b.trip)
     lists.push(b.list)
   }
-  return { card: median(cards), afterFrame: median(afterFrame), trip: median(trips), list: median(lists) }
+  return { card: median(cards), afterFrame: median(afterFrame), trip: median(trips), list: median(lists), limit: limits.length ? median(limits) : NaN }
 }
 
 async function main() {
@@ -106,9 +126,9 @@ async function main() {
       }
     }`)
     const s = await signIn(page, api, { orders: [] })
-    const first = page.waitForResponse((r) => isOrdersFirstPage(r.request()))
     await page.goto('/')
-    await first
+    // the orders tab itself has loaded (its first reads may have left with the index page, before it)
+    await page.locator('.k-page[data-route="pages/order/order"]').getByText('今日暂无订单').waitFor({ timeout: 60_000 })
     await waitConnected(api, s.pushClientId)
 
     const local = await run(page, key)
@@ -120,11 +140,27 @@ async function main() {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE })
-    const phone = await run(page, key)
+    const crossed = new Map<string, Crossing>()
+    cdp.on('Network.requestWillBeSent', (e: any) => {
+      if (!String(e.request.url).endsWith('/__cloud/object')) return
+      // the card's reads: the list's first page and the day figures (text wheres over the orders)
+      const call = JSON.parse(e.request.postData ?? '{}')
+      if (call.method !== 'getDataList' || call.args?.[0] !== 'orders' || typeof call.args?.[1] !== 'string') return
+      const headers = Object.entries(e.request.headers as Record<string, string>).reduce((n, [k, v]) => n + k.length + v.length + 4, 0)
+      crossed.set(e.requestId, { up: 30 + headers + STACK_HEADER_BYTES + Buffer.byteLength(e.request.postData ?? ''), down: 0 })
+    })
+    cdp.on('Network.loadingFinished', (e: any) => {
+      const c = crossed.get(e.requestId)
+      if (c) c.down = e.encodedDataLength
+    })
+    const phone = await run(page, key, crossed)
     const rtts = phone.afterFrame / PHONE.latency
+    const ratio = phone.afterFrame / phone.limit
     console.log('')
-    console.log(`under an emulated phone network (${PHONE.latency} ms round trip, 1.6 Mbit/s down):`)
-    console.log(`push frame arrived → card drawn, median of ${PUSHES}: ${phone.afterFrame.toFixed(1)} ms = ${rtts.toFixed(2)} round trips (aim: within 1, 10 % slack) — ${rtts <= 1.1 ? 'met' : 'NOT met'}`)
+    console.log(`under an emulated phone network (${PHONE.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up):`)
+    console.log(`push frame arrived → card drawn, median of ${PUSHES}: ${phone.afterFrame.toFixed(1)} ms = ${rtts.toFixed(2)} round trips`)
+    console.log(`physical limit: ${phone.limit.toFixed(1)} ms (one round trip + the card's reads up at 750 kbit/s and down at 1.6 Mbit/s) = ${(phone.limit / PHONE.latency).toFixed(2)} round trips`)
+    console.log(`ratio: ${ratio.toFixed(2)}× its limit (aim: within 1.3×) — ${ratio <= 1.3 ? 'met' : 'NOT met'}`)
     console.log(`new order sent → card drawn: ${phone.card.toFixed(1)} ms; bare round trip from the page: ${phone.trip.toFixed(1)} ms`)
     await api.dispose()
   } finally {

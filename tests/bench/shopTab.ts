@@ -9,16 +9,21 @@ export type Drawn = 'income' | 'goods' | 'bills' | 'rows'
 
 export interface TapSample {
   ms: number
+  /** the page's clock when it was drawn */
+  drawnAt: number
   /** bytes over the network from the tap until drawn (compressed, as they crossed) */
   wire: number
   requests: number
 }
 
-/** Taps the visible element `target` (a selector, with the text it must hold) and answers when `drawn` stands. */
-export async function tapUntil(page: Page, target: { selector: string; text?: string }, drawn: Drawn): Promise<TapSample> {
+/**
+ * Taps the visible element `target` (a selector, with the text it must hold) and answers when `drawn`
+ * stands. `at`: the page's clock (performance.now()) at which to tap; at once when it is past or not given.
+ */
+export async function tapUntil(page: Page, target: { selector: string; text?: string }, drawn: Drawn, at = 0): Promise<TapSample> {
   // a function, not a script text: the app's security policy refuses evaluating texts in the page
   await page.evaluate(
-    ([selector, text, drawn]) => {
+    ([selector, text, drawn, tapAt]) => {
       const w = window as any
       w.__tap = undefined
       const visible = (e: Element | null): e is HTMLElement => !!e && (e as HTMLElement).offsetParent !== null
@@ -32,19 +37,24 @@ export async function tapUntil(page: Page, target: { selector: string; text?: st
         return document.querySelectorAll('#bare-tap-rows li').length >= 10
       }
       const item = [...document.querySelectorAll<HTMLElement>(selector)].filter(visible).find((e) => !text || (e.textContent ?? '').includes(text))
-      const t0 = performance.now()
-      const check = () => {
-        if (!isDrawn()) return requestAnimationFrame(check)
-        const at = performance.now()
-        const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= t0 && e.responseEnd <= at)
-        const sent = entries.filter((e) => e.transferSize > 0)
-        w.__tap = { ms: at - t0, wire: sent.reduce((n, e) => n + e.transferSize, 0), requests: sent.length }
-      }
       if (!item) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
-      item.click()
-      check()
+      const tap = () => {
+        const t0 = performance.now()
+        const check = () => {
+          if (!isDrawn()) return requestAnimationFrame(check)
+          const at = performance.now()
+          const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= t0 && e.responseEnd <= at)
+          const sent = entries.filter((e) => e.transferSize > 0)
+          w.__tap = { ms: at - t0, drawnAt: at, wire: sent.reduce((n, e) => n + e.transferSize, 0), requests: sent.length }
+        }
+        item.click()
+        check()
+      }
+      const wait = tapAt - performance.now()
+      if (wait > 0) setTimeout(tap, wait)
+      else tap()
     },
-    [target.selector, target.text ?? '', drawn] as const,
+    [target.selector, target.text ?? '', drawn, at] as const,
   )
   await page.waitForFunction(() => (window as any).__tap !== undefined, undefined, { timeout: 60_000 })
   return page.evaluate(() => (window as any).__tap as TapSample)

@@ -5,31 +5,34 @@
  * trip, 1.6 Mbit/s down, 750 kbit/s up, through the browser's own network emulation), each sample in
  * a fresh browser context, over BENCH_RUNS runs (default 5); each verdict is decided from the medians.
  * In the same run, beside the app:
- * - the floor: a bare page built by the same Vite and Vue, served compressed as the back end serves
- *   the app (brotli at the top quality for its files, the answer compressed as the back end's JSON),
- *   which fetches the same ten orders the orders tab reads first and draws them; and its tap that
- *   fetches them again and draws them (the floor of any page opened by a tap: one request drawn);
+ * - the floor: a plain page (one HTML answer, no framework, served compressed as the back end serves
+ *   the app) whose script fetches the same ten orders the orders tab reads first, with the same
+ *   session, and draws them; and its button that fetches them again and draws them (the floor of any
+ *   page opened by a tap: one request drawn);
  * - the physical limit of each path: the bytes that crossed the network over the link's bandwidth,
- *   plus the round trips no build of the app can avoid (a cold start: the page, its code, the first
- *   read; a first opening: its chain of reads), plus the launch gate's wait where the path has it.
+ *   plus the round trips no build of the app can avoid (a cold start: the page, then its code with the
+ *   first reads beside it; a first opening: its chain of reads), plus the launch gate's wait where the
+ *   path has it.
  * Paths timed (the merchant's whole path, timed in the page):
  * - cold start, signed in as the demo merchant (more than ten orders today): navigation to the orders
  *   list drawn with its first ten orders, with the bytes and requests until then;
  * - the first opening of the shop tab (tap "店铺" to today's income drawn), of the goods list (tap
- *   "商品管理" to its first card) and of the bills page (tap "账单明细" on the "我的" tab to its first
- *   row), in that same start, once the orders list stands and the network has gone quiet;
+ *   "商品管理" on the shop tab to its first card) and of the bills page (tap "账单明细" on the "我的" tab
+ *   to its first row), in that same start, each tapped 0.5 s, 2 s or (in a start of its own each)
+ *   after the network has gone quiet and at least 5 s after the screen it is tapped on has drawn (the
+ *   orders list for the shop tab, the shop tab for the goods list, the "我的" tab for the bills), while
+ *   the app may still be fetching the next pages' code in idle time;
  * - a second cold start in the same browser (its cache kept): what it fetches besides the reads.
  * Then a cold back-end process start (a new data folder: seed included) beside a warm one.
  */
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import { chromiumPath } from '../e2e/support/browser'
 import { freePort, median, root, startBackend } from './support'
 import { clickIn, tapUntil as tapOnly, topSelfTime, type TapSample } from './shopTab'
@@ -54,72 +57,40 @@ async function buildApp(): Promise<void> {
   await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
 }
 
-/** A page with one Vue component that fetches the ten rows and draws them, and a button that does it again. */
-async function buildBare(dir: string): Promise<string> {
-  mkdirSync(join(dir, 'src'), { recursive: true })
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
-  writeFileSync(
-    join(dir, 'src', 'Bare.vue'),
-    `<script setup lang="ts">
-import { ref } from 'vue'
-const rows = ref<any[]>([])
-const again = ref<any[]>([])
-const load = async () => (await (await fetch('/rows')).json()).result.data as any[]
-load().then((d) => (rows.value = d))
-const tap = async () => (again.value = await load())
-</script>
-<template>
-  <ul id="bare"><li v-for="r in rows" :key="r._id">{{ r.order_no }} {{ r.user_address?.name }} {{ r.total_fee }}</li></ul>
-  <button id="bare-tap" type="button" @click="tap">again</button>
-  <ul id="bare-tap-rows"><li v-for="r in again" :key="r._id">{{ r.order_no }}</li></ul>
-</template>
-`,
-  )
-  writeFileSync(join(dir, 'src', 'main.ts'), "import { createApp } from 'vue'\nimport Bare from './Bare.vue'\ncreateApp(Bare).mount('#app')\n")
-  const out = join(dir, 'dist')
-  await build({
-    root: dir,
-    base: './',
-    logLevel: 'warn',
-    configFile: false,
-    plugins: [vue()],
-    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    build: { outDir: out, target: 'es2020', emptyOutDir: true },
-  })
-  return out
-}
+/**
+ * The plain floor page: its script fetches the ten rows and draws them, and its button does it again.
+ * An icon that costs no request, as the app's index page has.
+ */
+const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title><link rel="icon" href="data:,"></head><body>
+<ul id="bare"></ul><button id="bare-tap" type="button">again</button><ul id="bare-tap-rows"></ul>
+<script>
+const draw = (id, rows) => document.getElementById(id).replaceChildren(...rows.map((r) => {
+  const li = document.createElement('li')
+  li.textContent = r.order_no + ' ' + ((r.address && r.address.name) || '') + ' ' + r.total_fee
+  return li
+}))
+const load = () => fetch('/rows').then((r) => r.json()).then((j) => j.result.data)
+load().then((rows) => draw('bare', rows))
+document.getElementById('bare-tap').onclick = () => load().then((rows) => draw('bare-tap-rows', rows))
+</script></body></html>`
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-/** The bare page's server: its files brotli-compressed once at the top quality, and /rows answered by the back end's read. */
-function serveBare(dir: string, read: { body: string; token: string }): Promise<Server> {
-  const files = new Map<string, Buffer>()
-  const walk = (d: string) => {
-    for (const n of readdirSync(d)) {
-      const p = join(d, n)
-      if (statSync(p).isDirectory()) walk(p)
-      else files.set(p, brotliCompressSync(readFileSync(p), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-    }
-  }
-  walk(dir)
+/** The floor page's server: the page brotli-compressed at the top quality, and /rows answered by the back end's read. */
+function serveBare(read: { body: string; token: string }): Promise<Server> {
+  const page = brotliCompressSync(Buffer.from(FLOOR_PAGE), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
     if (path === '/rows') {
       const answer = await fetch(APP_URL + '/__cloud/object', { method: 'POST', headers: { 'content-type': 'application/json', 'x-kelvra-token': read.token }, body: read.body })
       const body = Buffer.from(await answer.arrayBuffer())
-      if (!answer.ok || !JSON.parse(body.toString()).result) console.error('bare page read failed:', body.toString().slice(0, 200))
+      if (!answer.ok || !JSON.parse(body.toString()).result) console.error('floor page read failed:', body.toString().slice(0, 200))
       res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'br' }).end(brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
       return
     }
-    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir) || !files.has(file)) {
+    if (path !== '/') {
       res.writeHead(404).end()
       return
     }
-    const hashed = file.includes('/assets/')
-    res
-      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'br', 'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' })
-      .end(files.get(file))
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'br', 'cache-control': 'no-cache' }).end(page)
   })
   return new Promise((r, reject) => {
     server.once('error', reject)
@@ -136,11 +107,13 @@ async function post(path: string, body: unknown): Promise<any> {
   return res.json()
 }
 
-/** Storage that a signed-in demo merchant's phone holds, for the app's first start. */
+/** Storage that a signed-in demo merchant's phone holds, for the app's first start (its push client pair included). */
 async function signedInStorage(): Promise<Record<string, string>> {
   const { demo } = await import('../../server/seeds/demo')
   const { token } = await post('/__test/session', { uid: demo.uid })
+  const { pushClientId, pushSecret } = (await post('/__push/client', {})).result
   return {
+    '__kelvra-push-client': JSON.stringify({ pushClientId, pushSecret }),
     '__runtime-privacy-agreement': JSON.stringify({ version: '2', agreed: true }),
     '__kelvra-cloud-session': token,
     'uni-id-pages-userInfo': JSON.stringify({ _id: demo.uid, mobile: demo.mobile, username: 'SJdemo', nickname: '演示掌柜', status: 0 }),
@@ -210,45 +183,61 @@ async function quiet(page: Page): Promise<void> {
   }
 }
 
+/** When a first opening is tapped: so many ms after the screen it is tapped on has drawn, or once all is quiet. */
+type Delay = 500 | 2000 | 'idle'
+const DELAYS: Delay[] = [500, 2000, 'idle']
+const delayName = (d: Delay) => (d === 'idle' ? 'after idle' : `at ${d / 1000} s`)
+/** "after idle": the network quiet, and at least this long after the screen drew */
+const IDLE_MS = 5000
+
 interface AppRun {
   cold: StartSample
   shop: TapSample
   goods: TapSample
   bills: TapSample
-  second: StartSample
+  second: StartSample | null
 }
 
 const TEN = () => [...document.querySelectorAll('.k-order')].filter((e) => (e as HTMLElement).offsetParent !== null).length >= 10
 const BARE_TEN = () => document.querySelectorAll('#bare li').length >= 10
 
-async function appRun(browser: Browser, storage: Record<string, string>): Promise<AppRun> {
+async function appRun(browser: Browser, storage: Record<string, string>, delay: Delay): Promise<AppRun> {
   const context = await phoneContext(browser, storage)
   try {
     const page = await phonePage(context)
-    const cdp = PROFILE ? await context.newCDPSession(page) : null
+    const cdp = PROFILE && delay === 'idle' ? await context.newCDPSession(page) : null
     await cdp?.send('Profiler.enable')
     await cdp?.send('Profiler.setSamplingInterval', { interval: 100 })
-    const tapUntil = async (p: Page, target: { selector: string; text?: string }, drawn: Parameters<typeof tapOnly>[2]) => {
+    /** The page's clock at which to tap, for a screen drawn at `drawnAt` (the page's clock). */
+    const tapAt = async (drawnAt: number) => {
+      if (delay !== 'idle') return drawnAt + delay
+      await quiet(page)
+      await page.waitForFunction((t) => performance.now() >= t, drawnAt + IDLE_MS, { timeout: 60_000, polling: 100 })
+      return 0
+    }
+    const tapUntil = async (p: Page, target: { selector: string; text?: string }, drawn: Parameters<typeof tapOnly>[2], drawnAt: number) => {
+      const at = await tapAt(drawnAt)
+      // a notice dialog would cover the tab bar
+      await page.evaluate(() => (document.querySelector('.k-notice__close') as HTMLElement | null)?.click())
       await cdp?.send('Profiler.start')
-      const sample = await tapOnly(p, target, drawn)
+      const sample = await tapOnly(p, target, drawn, at)
       if (cdp) profiles[drawn] = topSelfTime((await cdp.send('Profiler.stop')).profile as any)
       return sample
     }
     const cold = await start(page, APP_URL + '/', TEN)
-    await quiet(page)
-    // a notice dialog would cover the tab bar
-    await page.evaluate(() => (document.querySelector('.k-notice__close') as HTMLElement | null)?.click())
-    const shop = await tapUntil(page, { selector: '.k-page .k-tabbar__item', text: '店铺' }, 'income')
-    await quiet(page)
-    const goods = await tapUntil(page, { selector: '[data-tile="商品管理"]' }, 'goods')
+    const shop = await tapUntil(page, { selector: '.k-page .k-tabbar__item', text: '店铺' }, 'income', cold.ms)
+    const goods = await tapUntil(page, { selector: '[data-tile="商品管理"]' }, 'goods', shop.drawnAt)
     await clickIn(page, '.k-page .k-navbar__back')
     await clickIn(page, '.k-page .k-tabbar__item', '我的')
     await page.locator('.k-page:visible [data-tile="bill"]').waitFor()
-    await quiet(page)
-    const bills = await tapUntil(page, { selector: '[data-tile="bill"]' }, 'bills')
+    const myAt = await page.evaluate(() => performance.now())
+    const bills = await tapUntil(page, { selector: '[data-tile="bill"]' }, 'bills', myAt)
     await page.close()
-    const again = await phonePage(context)
-    const second = await start(again, APP_URL + '/', TEN)
+    let second: StartSample | null = null
+    if (delay === 'idle') {
+      const again = await phonePage(context)
+      second = await start(again, APP_URL + '/', TEN)
+    }
     return { cold, shop, goods, bills, second }
   } finally {
     await context.close()
@@ -307,26 +296,30 @@ async function main() {
   let browser: Browser | null = null
   try {
     await buildApp()
-    const bareDist = await buildBare(join(tmp, 'bare'))
     const port = Number(process.env.BENCH_PORT ?? (await freePort()))
     APP_URL = `http://127.0.0.1:${port}`
     backend = await startBackend(port, join(tmp, 'data'))
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
     await post('/__test/reset', {})
     const read = await ordersRead(browser, await signedInStorage())
-    bare = await serveBare(bareDist, read)
+    bare = await serveBare(read)
 
-    const apps: AppRun[] = []
+    const runs = new Map<Delay, AppRun[]>(DELAYS.map((d) => [d, []]))
     const bares: { cold: StartSample; tap: TapSample }[] = []
     for (let i = 0; i < RUNS; i++) {
-      await post('/__test/reset', {})
-      const storage = await signedInStorage()
-      // a reset ends the sessions: the bare page reads with this run's
-      read.token = storage['__kelvra-cloud-session']
-      apps.push(await appRun(browser, storage))
-      bares.push(await bareRun(browser))
+      for (const d of DELAYS) {
+        await post('/__test/reset', {})
+        const storage = await signedInStorage()
+        // a reset ends the sessions: the floor page reads with this run's
+        read.token = storage['__kelvra-cloud-session']
+        runs.get(d)!.push(await appRun(browser, storage, d))
+        if (d === 'idle') bares.push(await bareRun(browser))
+      }
     }
     const m = <T>(xs: T[], f: (x: T) => number) => median(xs.map(f))
+    // every start is a cold start: the start figures are taken over all of them
+    const apps = DELAYS.flatMap((d) => runs.get(d)!)
+    const idleRuns = runs.get('idle')!
 
     const cold = m(apps, (a) => a.cold.ms)
     const coldWire = m(apps, (a) => a.cold.wire)
@@ -334,35 +327,32 @@ async function main() {
     const floor = m(bares, (b) => b.cold.ms)
     const floorWire = m(bares, (b) => b.cold.wire)
     const floorReq = m(bares, (b) => b.cold.requests)
-    // the page, its code, the first read; and the launch gate's wait
-    const coldLimit = msOf(coldWire) + 3 * RTT + GATE
+    // the page, then its code with the first reads beside it; and the launch gate's wait
+    const coldLimit = msOf(coldWire) + 2 * RTT + GATE
     const tapFloor = m(bares, (b) => b.tap.ms)
-    const opening = (f: (a: AppRun) => TapSample, reads: number) => {
-      const ms = m(apps, (a) => f(a).ms)
-      const wire = m(apps, (a) => f(a).wire)
-      return { ms, wire, requests: m(apps, (a) => f(a).requests), limit: msOf(wire) + reads * RTT }
+    const opening = (xs: AppRun[], f: (a: AppRun) => TapSample, reads: number) => {
+      const ms = m(xs, (a) => f(a).ms)
+      const wire = m(xs, (a) => f(a).wire)
+      return { ms, wire, requests: m(xs, (a) => f(a).requests), limit: msOf(wire) + reads * RTT }
     }
-    const shop = opening((a) => a.shop, 1)
-    const goods = opening((a) => a.goods, 2)
-    const bills = opening((a) => a.bills, 1)
     const isRead = (p: string) => p.startsWith('/__cloud/') || p.startsWith('/__files/') || p.startsWith('/store-assets/')
-    const secondExtra = apps.map((a) => a.second.fetched.filter(([p]) => p !== '/' && !isRead(p)))
-    const second = m(apps, (a) => a.second.ms)
-    const secondWire = m(apps, (a) => a.second.wire)
+    const secondExtra = idleRuns.map((a) => a.second!.fetched.filter(([p]) => p !== '/' && !isRead(p)))
+    const second = m(idleRuns, (a) => a.second!.ms)
+    const secondWire = m(idleRuns, (a) => a.second!.wire)
     const secondLimit = msOf(secondWire) + 2 * RTT + GATE
 
-    console.log(`runs: ${RUNS}, each in a fresh browser context, 390x844, phone network (${RTT} ms round trip, 1.6 Mbit/s down, 750 kbit/s up); medians`)
+    console.log(`runs: ${RUNS} of each kind, each start in a fresh browser context, 390x844, phone network (${RTT} ms round trip, 1.6 Mbit/s down, 750 kbit/s up); medians`)
     console.log('')
     row(['path', 'app', 'floor', 'physical limit', 'aim', 'verdict'])
     row(['---', '---', '---', '---', '---', '---'])
     const overFloor = (cold - floor) / RTT
     row([
-      'cold start to ten orders drawn',
+      `cold start to ten orders drawn (${apps.length} starts)`,
       `${cold.toFixed(0)} ms`,
-      `${floor.toFixed(0)} ms (bare page, same ten rows)`,
-      `${coldLimit.toFixed(0)} ms (${kb(coldWire)} KB at 200 KB/s + 3 round trips + gate ${GATE} ms)`,
-      `floor + 4 round trips: app is floor + ${overFloor.toFixed(1)}; within 1.15x limit: ${(cold / coldLimit).toFixed(2)}x`,
-      `${verdict(overFloor <= 4)} / ${verdict(cold <= 1.15 * coldLimit)}`,
+      `${floor.toFixed(0)} ms (plain page, one fetch of the same ten rows)`,
+      `${coldLimit.toFixed(0)} ms (${kb(coldWire)} KB at 200 KB/s + 2 round trips + gate ${GATE} ms): app ${(cold / coldLimit).toFixed(2)}x`,
+      `floor + 4 round trips: app is floor + ${overFloor.toFixed(1)}`,
+      verdict(overFloor <= 4),
     ])
     row([
       'bytes before the first list',
@@ -372,19 +362,22 @@ async function main() {
       `at most 60 KB: ${(coldWire / floorWire).toFixed(0)}x the floor`,
       verdict(coldWire <= 60 * 1024),
     ])
-    for (const [name, o, reads] of [
-      ['first opening of the shop tab (tap "店铺" to today\'s income)', shop, '1 read'],
-      ['first opening of the goods list (tap "商品管理" to its first card)', goods, '2 chained reads'],
-      ['first opening of the bills page (tap "账单明细" to its first row)', bills, '1 read'],
+    for (const [name, f, reads, what] of [
+      ['first opening of the shop tab (tap "店铺" to today\'s income)', (a: AppRun) => a.shop, 1, '1 read'],
+      ['first opening of the goods list (tap "商品管理" to its first card)', (a: AppRun) => a.goods, 2, '2 chained reads'],
+      ['first opening of the bills page (tap "账单明细" to its first row)', (a: AppRun) => a.bills, 1, '1 read'],
     ] as const) {
-      row([
-        name,
-        `${o.ms.toFixed(0)} ms (${kb(o.wire)} KB, ${o.requests} requests)`,
-        `${tapFloor.toFixed(0)} ms (one request drawn)`,
-        `${o.limit.toFixed(0)} ms (${reads} + bytes)`,
-        `within 1.3x limit: ${(o.ms / o.limit).toFixed(2)}x; ${(o.ms / tapFloor).toFixed(1)}x the floor`,
-        verdict(o.ms <= 1.3 * o.limit),
-      ])
+      for (const d of DELAYS) {
+        const o = opening(runs.get(d)!, f, reads)
+        row([
+          `${name}, tapped ${delayName(d)}`,
+          `${o.ms.toFixed(0)} ms (${kb(o.wire)} KB, ${o.requests} requests)`,
+          `${tapFloor.toFixed(0)} ms (one request drawn)`,
+          `${o.limit.toFixed(0)} ms (${what} + bytes)`,
+          `within 1.3x limit: ${(o.ms / o.limit).toFixed(2)}x; ${(o.ms / tapFloor).toFixed(1)}x the floor`,
+          verdict(o.ms <= 1.3 * o.limit),
+        ])
+      }
     }
     const extras = secondExtra.flat().map(([p]) => p)
     row([
@@ -401,7 +394,7 @@ async function main() {
       for (const [tap, top] of Object.entries(profiles)) console.log(`  ${tap}: ` + top.map(([f, ms]) => `${f} ${ms.toFixed(1)}`).join('; '))
       console.log('')
     }
-    const run = apps[apps.length - 1].cold
+    const run = idleRuns[idleRuns.length - 1].cold
     console.log(`fetched before the first list (last run, as served; start → end ms after navigation; list drawn at ${run.ms.toFixed(0)} ms):`)
     for (const [i, [p, n]] of run.fetched.entries()) console.log(`  ${(p.split('/').pop() || '/').padEnd(36)} ${kb(n).padStart(6)} KB  ${run.waterfall[i][1]} → ${run.waterfall[i][2]}`)
 

@@ -3,6 +3,7 @@
  * phone viewport against the local back end in test mode. SMS codes come from the test outbox.
  * Every route these roads open is built: the address must reach it.
  */
+import { createHash } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { smsOutbox } from './support/session'
 
@@ -308,10 +309,14 @@ test('a legal document is shown through the sanitiser, without running its scrip
   await expectRoute(page, 'pages/login/agreement')
   expect(dialogs).toEqual([])
   expect(fetched).toEqual([])
-  // and the policy itself allows no inline handler, whatever a sanitiser lets through
-  const policy = (await request.get('/')).headers()['content-security-policy'] ?? ''
+  // and the policy itself allows no inline handler, whatever a sanitiser lets through: no inline
+  // script but the index page's own, by its hash
+  const index = await request.get('/')
+  const policy = index.headers()['content-security-policy'] ?? ''
+  const own = /<script id="k-index-reads">([\s\S]*?)<\/script>/.exec(await index.text())?.[1] ?? ''
   const scriptSrc = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))
-  expect(scriptSrc).toBe("script-src 'self'")
+  expect(own).not.toBe('')
+  expect(scriptSrc).toBe(`script-src 'self' 'sha256-${createHash('sha256').update(own).digest('base64')}'`)
   expect(policy).not.toMatch(/script-src-(attr|elem)/)
   expect(refused.filter((d) => d !== 'script-src-attr')).toEqual([])
   // Earlier files feed handlers to the sanitiser too, and a browser that reports its parse has put

@@ -81,6 +81,25 @@ describe('first-page chunk groups', () => {
     expect(groups.map((g) => g.priority)).toEqual([3, 2, 1])
   })
 
+  it("gathers what the pages one tap away need beyond the start's chunks into one, each page itself kept apart", () => {
+    const more: Record<string, string[]> = {
+      ...graph,
+      '/p/shop.vue': ['/p/shop.vue?vue&type=style', '/p/tabs.js', '/p/button.js', '/p/vue.js'],
+      '/p/shop.vue?vue&type=style': [],
+      '/p/my.vue': ['/p/tabs.js', '/p/cell.js', '/p/detail.vue'],
+      '/p/detail.vue': [],
+      '/p/tabs.js': [],
+      '/p/cell.js': [],
+    }
+    const c = { getModuleInfo: (id: string) => (more[id] ? { importedIds: more[id] } : null) }
+    const groups = firstPagesGroups(['/p/firing.vue', '/p/order.vue'], '/p/main.ts', ['/p/legal.ts'], {
+      pages: ['/p/shop.vue', '/p/my.vue'],
+      pageFiles: ['/p/shop.vue', '/p/my.vue', '/p/detail.vue', '/p/order.vue'],
+    })
+    const got = Object.fromEntries(['shop.vue', 'shop.vue?vue&type=style', 'my.vue', 'detail.vue', 'tabs.js', 'cell.js', 'button.js', 'vue.js'].map((m) => [m, groups.map((g) => g.name('/p/' + m, c)).find((n) => n) ?? null]))
+    expect(got).toEqual({ 'shop.vue': null, 'shop.vue?vue&type=style': null, 'my.vue': null, 'detail.vue': null, 'tabs.js': 'next', 'cell.js': 'next', 'button.js': 'first', 'vue.js': 'shared' })
+  })
+
   it('stops the build when a named page is not in it', () => {
     const groups = firstPagesGroups(['/p/gone.vue'], '/p/main.ts')
     expect(() => groups[0].name('/p/main.ts', ctx)).toThrow(/gone\.vue/)

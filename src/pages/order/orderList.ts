@@ -9,16 +9,14 @@
  */
 import { reactive } from 'vue'
 import type { DayWindow } from '@/util/days'
-import { quoted } from '@/util/whereText'
-import { ORDER_FIGURE_FIELDS, ORDER_LIST_FIELDS, type OrderRecord } from '@/records/orders'
+import type { OrderRecord } from '@/records/orders'
 import { OrderStatusValue } from '@/shared/orderCodes'
 import { boundForPattern, containsText } from '@/shared/pattern'
 import { failureText, LOAD_FAILED, type LoadPhase } from '@/components/load-state/loadPhase'
+import { PAGE_SIZE, figuresArgs, listArgs, tabWhere } from './ordersReads'
 
-export const PAGE_SIZE = 10
-/** Every order of the day must come back in one figures read. */
-export const FIGURES_LIMIT = 99_999_999_999
-export const ORDER_BY = 'pay_date desc'
+export { FIGURES_LIMIT, ORDER_BY, PAGE_SIZE, figuresWhere, tabWhere } from './ordersReads'
+
 /** The list window of "全部订单" starts this many days before today. */
 export const ALL_ORDERS_DAYS = 999
 
@@ -55,17 +53,6 @@ export interface OrderListDeps {
   resetBadge: () => void
   /** Local day n days before today; read at every load. */
   dayWindow: (n: number) => DayWindow
-}
-
-const TAB_FILTERS = ['&& status.value != 9', '&& status.value == 9 ', ''] as const
-
-/** The where text of a tab's list over its window. */
-export function tabWhere(shopId: string, tab: number, windowStart: number): string {
-  return `shop_id == ${quoted(shopId)} && pay_date >= ${windowStart} ${TAB_FILTERS[tab] ?? ''}`
-}
-
-export function figuresWhere(shopId: string, day: DayWindow): string {
-  return `shop_id == ${quoted(shopId)} && pay_date >= ${day.startTime} && pay_date <= ${day.endTime}`
 }
 
 const SEARCH_PATHS = ['address.name', 'address.phone', 'order_no', 'out_trade_no'] as const
@@ -135,7 +122,7 @@ export function createOrderList(deps: OrderListDeps) {
     state.loadMore = 'loadmore'
     state.phase = 'loading'
     try {
-      const res = await deps.backend.getDataList('orders', query.where, ORDER_BY, ORDER_LIST_FIELDS, 0, PAGE_SIZE)
+      const res = await deps.backend.getDataList(...listArgs(query.where))
       if (seq !== listSeq) return
       state.orders = Array.isArray(res?.data) ? res.data : []
       state.phase = 'ready'
@@ -161,7 +148,7 @@ export function createOrderList(deps: OrderListDeps) {
   async function loadFigures(): Promise<void> {
     const seq = ++figuresSeq
     try {
-      const res = await deps.backend.getDataList('orders', figuresWhere(deps.shopId, deps.dayWindow(0)), ORDER_BY, ORDER_FIGURE_FIELDS, 0, FIGURES_LIMIT)
+      const res = await deps.backend.getDataList(...figuresArgs(deps.shopId, deps.dayWindow(0)))
       if (seq !== figuresSeq) return
       state.figures = computeFigures(Array.isArray(res?.data) ? res.data : [])
     } catch (e) {
@@ -205,7 +192,7 @@ export function createOrderList(deps: OrderListDeps) {
     const seq = ++listSeq
     state.loadMore = 'loading'
     try {
-      const res = await deps.backend.getDataList('orders', query.where, ORDER_BY, ORDER_LIST_FIELDS, state.limitNum, PAGE_SIZE)
+      const res = await deps.backend.getDataList(...listArgs(query.where, state.limitNum))
       if (seq !== listSeq) return
       const rows: OrderRecord[] = Array.isArray(res?.data) ? res.data : []
       if (rows.length === 0) {
