@@ -13,7 +13,11 @@ function nameWithin(root: Element) {
   for (const el of Array.from(root.querySelectorAll(UNNAMED))) el.setAttribute('aria-label', CLOSE_NAME)
   // the arrow alone says nothing; a bar's left text of its own is its name
   const backs = root.matches(UNNAMED_BACK) ? [root] : Array.from(root.querySelectorAll(UNNAMED_BACK))
-  for (const el of backs) if (!el.textContent?.trim()) el.setAttribute('aria-label', BACK_NAME)
+  for (const el of backs) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
+    if (!el.textContent?.trim()) el.setAttribute('aria-label', BACK_NAME)
+  }
 }
 
 /**

@@ -51,9 +51,9 @@ type Faults = { violations?: AxeViolation[]; targets?: TargetFault[]; error?: st
 const found: Record<string, Faults> = {}
 
 /** Checks what is on screen now and keeps its faults under `where`; the test asserts them all at its end. */
-async function check(page: Page, where: string) {
+async function check(page: Page, where: string, dialog?: string) {
   const violations = withoutNamedColours(await runAxe(page), NAMED_COLOURS)
-  const targets = await measureTargets(page)
+  const targets = await measureTargets(page, dialog)
   if (violations.length || targets.length) found[where] = { violations, targets }
 }
 
@@ -65,6 +65,13 @@ async function settled(page: Page, route: string) {
   // a spinner of a figure still on its way (a list's "load more" spins on)
   await expect(frame.locator('.van-loading:visible')).toHaveCount(0, { timeout: 3_000 }).catch(() => undefined)
   await expect(page.locator('.k-loading-mask:visible, .van-toast--loading:visible')).toHaveCount(0)
+}
+
+/** Answers the open refund requests "不同意", one after another, so the tab page under them shows. */
+async function declineRefunds(page: Page) {
+  const decline = top(page).locator('.k-refund-pop__decline')
+  for (let i = 0; i < 20 && (await decline.count()) > 0; i++) await decline.dispatchEvent('click').catch(() => undefined)
+  await expect(top(page).locator('.k-refund-pop')).toHaveCount(0)
 }
 
 interface Ids {
@@ -130,8 +137,6 @@ const STOPS: Record<string, Stop> = {
   'pages/my/feedback/feedback': at('/pages/my/feedback/feedback'),
   'pages/login/logoff/logoff': at('/pages/login/logoff/logoff'),
   'pages/my/System/System': at('/pages/my/System/System'),
-  'pay/success/success': at('/pay/success/success'),
-  'pay/ad/ad': at('/pay/ad/ad'),
   'pages/shop/categories/categories': at('/pages/shop/categories/categories'),
   'pages/my/more_settings/more_settings': at('/pages/my/more_settings/more_settings'),
   'pages/my/more_settings/about_us': at('/pages/my/more_settings/about_us'),
@@ -171,6 +176,8 @@ const TABS: Record<string, { title: string; ready?: string }> = {
 }
 /** Checked in steps of their own: the launch gate while it decides, the sign-in page signed out. */
 const OWN_STEPS = ['pages/firing/firing', 'pages/login/login']
+/** The payment package's own pages: in the route table, but this app has no page to open there. */
+const NO_PAGE = ['pay/success/success', 'pay/ad/ad']
 
 async function firstOf(request: APIRequestContext, token: string, collection: string, where: object, orderBy = 'create_date desc') {
   const res = await request.post('/__cloud/db', { headers: { 'x-kelvra-token': token }, data: { action: 'get', collection, where, orderBy, field: '_id,order_no', limit: 1 } })
@@ -180,7 +187,7 @@ async function firstOf(request: APIRequestContext, token: string, collection: st
 }
 
 test('every route of the route table is checked', () => {
-  expect([...Object.keys(STOPS), ...Object.keys(TABS), ...OWN_STEPS].sort()).toEqual(routes.map((r) => r.path).sort())
+  expect([...Object.keys(STOPS), ...Object.keys(TABS), ...OWN_STEPS, ...NO_PAGE].sort()).toEqual(routes.map((r) => r.path).sort())
 })
 
 test('the privacy dialog of a first start and the sign-in page', async ({ page, request }) => {
@@ -188,7 +195,7 @@ test('the privacy dialog of a first start and the sign-in page', async ({ page, 
   await request.post('/__test/sms/reset')
   await page.goto('/')
   await expect(page.locator('.k-privacy')).toBeVisible()
-  await check(page, 'privacy dialog')
+  await check(page, 'privacy dialog', '.k-privacy')
   await page.locator('.k-privacy__agree').click()
   await expect(top(page).getByLabel('手机号')).toBeVisible()
   await check(page, 'pages/login/login')
@@ -224,14 +231,11 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
 
   // over the orders tab: the refund popup, then the notice dialog
   await expect(top(page).locator('.k-refund-pop')).toBeVisible()
-  await check(page, 'refund popup')
-  // one request after another, each answered "不同意"
-  const decline = top(page).locator('.k-refund-pop__decline')
-  for (let i = 0; i < 20 && (await decline.count()) > 0; i++) await decline.dispatchEvent('click').catch(() => undefined)
-  await expect(top(page).locator('.k-refund-pop')).toHaveCount(0)
+  await check(page, 'refund popup', '.k-refund-pop')
+  await declineRefunds(page)
   const notice = page.locator('.k-notice')
   if (await notice.isVisible()) {
-    await check(page, 'notice dialog')
+    await check(page, 'notice dialog', '.k-notice')
     await notice.locator('.k-notice__close').click()
     await expect(notice).toBeHidden()
   }
@@ -249,22 +253,25 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
     try {
       await openRoute(page, stop.url(ids))
       await settled(page, route)
+      await declineRefunds(page)
       if (stop.ready) await expect(top(page).locator(stop.ready).first()).toBeVisible()
       await check(page, route)
       if (route === 'pages/shop/printer/printer') {
         await top(page).locator('.k-printer').first().click()
         await expect(page.locator('.k-printer-status')).toBeVisible()
-        await check(page, 'printer status popup')
+        await check(page, 'printer status popup', '.k-printer-status')
         await page.locator('.k-printer-status__close').click()
         await expect(page.locator('.k-printer-status')).toBeHidden()
       }
-      await page.goBack()
-      await expect(page.locator('.k-page[data-route="pages/order/order"]')).toBeVisible()
     } catch (e) {
       found[route] = { error: String(e).slice(0, 300) }
+    }
+    await page.goBack()
+    // a page that took the back press for itself (the map's own history) is left by opening the app anew
+    await expect(page.locator('.k-page[data-route="pages/order/order"]')).toBeVisible({ timeout: 2_000 }).catch(async () => {
       await page.goto('/')
       await expect(page.locator('.k-page[data-route="pages/order/order"]')).toBeVisible()
-    }
+    })
   }
   expect(found).toEqual({})
 })

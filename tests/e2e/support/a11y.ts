@@ -89,9 +89,9 @@ export interface TargetFault {
  * screen reader cannot tell which row each belongs to); a field named by nothing but its placeholder
  * ('unlabelled'); a text on screen under 12 px ('small text').
  */
-export async function measureTargets(page: Page): Promise<TargetFault[]> {
+export async function measureTargets(page: Page, scope?: string): Promise<TargetFault[]> {
   await settle(page)
-  return page.evaluate(() => {
+  return page.evaluate((scope) => {
     const SELECTOR = [
       'a[href]', 'button', 'input:not([type="hidden"])', 'select', 'textarea', 'summary',
       '[role="button"]', '[role="link"]', '[role="tab"]', '[role="checkbox"]', '[role="radio"]',
@@ -99,6 +99,19 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
       '[role="combobox"]', '[role="textbox"]', '[tabindex]:not([tabindex="-1"])',
     ].join(',')
     const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
+    // the text a screen reader reads out of an element: its texts and its pictures' alternatives
+    const contentOf = (el: Element): string => {
+      let out = ''
+      for (const n of Array.from(el.childNodes)) {
+        if (n.nodeType === 3) out += n.textContent
+        else if (n.nodeType === 1) {
+          const e = n as Element
+          if (e.getAttribute('aria-hidden') === 'true') continue
+          out += e.tagName === 'IMG' ? ' ' + (e.getAttribute('alt') ?? '') + ' ' : e.getAttribute('aria-label') ?? contentOf(e)
+        }
+      }
+      return out.replace(/\s+/g, ' ').trim()
+    }
     const nameOf = (el: Element): string => {
       const label = el.getAttribute('aria-label')
       if (label?.trim()) return label.trim()
@@ -113,7 +126,7 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
         if (t) return t
       }
       if (!/^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) {
-        const t = text(el) || Array.from(el.querySelectorAll('img[alt]')).map((i) => i.getAttribute('alt')).join(' ').trim()
+        const t = contentOf(el)
         if (t) return t
       }
       return el.getAttribute('title')?.trim() ?? ''
@@ -128,6 +141,8 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
       return s.visibility === 'hidden' || !!el.closest('[aria-hidden="true"], [inert]') || (el as HTMLElement).offsetParent === null && s.position !== 'fixed'
     }
     const reachable = (el: Element, r: DOMRect, isTarget: (e: Element) => boolean) => {
+      // beside the screen: a picture of a carousel not swiped in, reached by a swipe and never beside another
+      if (r.right <= 0 || r.left >= innerWidth) return false
       // off screen (a list scrolled away): counted when nothing hides it from view
       if (!onScreen(r)) return !hidden(el)
       const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1)
@@ -146,8 +161,15 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
       const v = key && ((el as unknown as Record<symbol, Record<string, unknown>>)[key])
       return !!v && Object.keys(v).some((k) => /^on(Click|Tap)/.test(k) && v[k])
     }
+    /*
+     * Parts of the kit's controls that listen only to pass a tap on as an event no page of the app
+     * takes (a step's title, a field's icons), and a field's label, whose tap is its field's.
+     */
+    const INERT = '.van-step__title, .van-step__circle-container, .van-field__left-icon, .van-field__right-icon, label'
     const isControl = (el: Element) => el.matches(SELECTOR)
-    const isTarget = (el: Element) => isControl(el) || tapListener(el)
+    const isTarget = (el: Element) => isControl(el) || (tapListener(el) && !el.matches(INERT))
+    // over a dialog only its own targets count: what lies under it takes no tap
+    const inScope = (el: Element) => !scope || !!el.closest(scope)
     // a bar fixed to the screen and the content scrolling under it move apart: pairs across them are not compared
     const layer = (el: Element) => {
       for (let e: Element | null = el; e; e = e.parentElement) {
@@ -159,10 +181,12 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
     const faults: { kind: string; what: string; size?: string; gap?: number }[] = []
     const targets: { el: Element; r: DOMRect; layer: Element | null }[] = []
     for (const el of Array.from(document.querySelectorAll('body *'))) {
-      if (!isTarget(el)) continue
+      if (!isTarget(el) || !inScope(el) || el.closest('[inert]')) continue
       // a tap listener on a whole page, a list or an overlay that passes taps on: the controls inside count
       if (!isControl(el) && el.querySelector(SELECTOR) && !el.matches('.van-overlay')) continue
       if (el.matches('.van-overlay')) continue
+      // a scrolling area the keyboard can scroll (focusable for that alone) takes no tap of its own
+      if (!tapListener(el) && el.matches('[tabindex]:not(button, a, input, select, textarea, [role])') && el.scrollHeight >= el.clientHeight && getComputedStyle(el).overflowY !== 'visible') continue
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue
@@ -188,14 +212,15 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
     }
     const byName = new Map<string, number>()
     for (const t of targets) {
-      if (!isControl(t.el) || /^(INPUT|TEXTAREA|SELECT)$/.test(t.el.tagName)) continue
+      // a navigation bar's controls act on the page, not on a row of it
+      if (!isControl(t.el) || /^(INPUT|TEXTAREA|SELECT)$/.test(t.el.tagName) || t.el.closest('.k-navbar, .van-nav-bar')) continue
       const n = nameOf(t.el)
       if (n) byName.set(n, (byName.get(n) ?? 0) + 1)
     }
     for (const [n, count] of byName) if (count > 1) faults.push({ kind: 'same name', what: `${count}× "${n.slice(0, 24)}"` })
     for (const el of Array.from(document.querySelectorAll('input:not([type="hidden"]):not([type="radio"]):not([type="checkbox"]), textarea, select, [role="textbox"]'))) {
       const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0 || hidden(el) || !reachable(el, r, isTarget)) continue
+      if (r.width === 0 || r.height === 0 || hidden(el) || !inScope(el) || !reachable(el, r, isTarget)) continue
       if (!nameOf(el)) faults.push({ kind: 'unlabelled', what: describe(el) })
     }
     // text on screen, by the element that holds it
@@ -203,7 +228,7 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
     const seen = new Set<Element>()
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement
-      if (!el || seen.has(el) || !n.textContent?.trim()) continue
+      if (!el || seen.has(el) || !n.textContent?.trim() || !inScope(el)) continue
       seen.add(el)
       if (/^(SCRIPT|STYLE|NOSCRIPT)$/.test(el.tagName) || hidden(el)) continue
       const r = el.getBoundingClientRect()
@@ -215,5 +240,5 @@ export async function measureTargets(page: Page): Promise<TargetFault[]> {
       if (size < 11.5 && hit && (hit === el || el.contains(hit) || hit.contains(el))) faults.push({ kind: 'small text', what: `${describe(el)} ${size}px` })
     }
     return faults as TargetFault[]
-  })
+  }, scope)
 }
