@@ -14,6 +14,8 @@ function nameWithin(root: Element) {
   // the arrow alone says nothing; a bar's left text of its own is its name
   const backs = root.matches(UNNAMED_BACK) ? [root] : Array.from(root.querySelectorAll(UNNAMED_BACK))
   for (const el of backs) {
+    // a bar whose left slot holds a button of the page's own: that button is the control
+    if (el.querySelector('button, a[href], [role="button"]')) continue
     if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
     if (!el.textContent?.trim()) el.setAttribute('aria-label', BACK_NAME)

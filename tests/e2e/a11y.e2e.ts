@@ -266,7 +266,7 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
     } catch (e) {
       found[route] = { error: String(e).slice(0, 300) }
     }
-    await page.goBack()
+    await page.goBack({ timeout: 5_000 }).catch(() => null)
     // a page that took the back press for itself (the map's own history) is left by opening the app anew
     await expect(page.locator('.k-page[data-route="pages/order/order"]')).toBeVisible({ timeout: 2_000 }).catch(async () => {
       await page.goto('/')

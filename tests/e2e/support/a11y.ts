@@ -182,6 +182,8 @@ export async function measureTargets(page: Page, scope?: string): Promise<Target
     const targets: { el: Element; r: DOMRect; layer: Element | null }[] = []
     for (const el of Array.from(document.querySelectorAll('body *'))) {
       if (!isTarget(el) || !inScope(el) || el.closest('[inert]')) continue
+      // a text the platform sends, whose listener acts on the links inside only
+      if (el.matches('[data-links]')) continue
       // a tap listener on a whole page, a list or an overlay that passes taps on: the controls inside count
       if (!isControl(el) && el.querySelector(SELECTOR) && !el.matches('.van-overlay')) continue
       if (el.matches('.van-overlay')) continue
