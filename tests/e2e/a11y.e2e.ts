@@ -1,6 +1,7 @@
 /**
  * Every page of the route table in its opening state, and the dialogs (the privacy dialog of a first
- * start, the refund popup and the notice dialog over the tab pages, the printer status popup), checked
+ * start, the refund popup and the notice dialog over the tab pages, the printer status popup, the
+ * location permission's dialog, the location consent and the location picker), checked
  * with axe-core's WCAG 2.1 A/AA rules and by measuring every target on screen. The demo merchant of a
  * reset holds the data each page reads; the pages are opened one after another in one browser page.
  */
@@ -70,7 +71,7 @@ async function settled(page: Page, route: string) {
 /** Answers the open refund requests "不同意", one after another, so the tab page under them shows. */
 async function declineRefunds(page: Page) {
   const decline = top(page).locator('.k-refund-pop__decline')
-  for (let i = 0; i < 20 && (await decline.count()) > 0; i++) await decline.dispatchEvent('click').catch(() => undefined)
+  for (let i = 0; i < 20 && (await decline.count()) > 0; i++) await decline.first().dispatchEvent('click', {}, { timeout: 2_000 }).catch(() => undefined)
   await expect(top(page).locator('.k-refund-pop')).toHaveCount(0)
 }
 
@@ -262,6 +263,22 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
         await check(page, 'printer status popup', '.k-printer-status')
         await page.locator('.k-printer-status__close').click()
         await expect(page.locator('.k-printer-status')).toBeHidden()
+      }
+      if (route === 'pages/shop/setup/set_address') {
+        await top(page).locator('[data-locate]').click()
+        // the location permission is asked first
+        await expect(page.locator('.k-permission-dialog')).toBeVisible()
+        await check(page, 'permission dialog', '.k-permission-dialog')
+        await page.locator('.k-permission-allow').click()
+        // then the app's own word on what the location serves
+        const consent = page.locator('.k-modal')
+        await expect(consent.getByRole('button', { name: '同意授权' })).toBeVisible()
+        await check(page, 'location consent dialog', '.k-modal')
+        await consent.getByRole('button', { name: '同意授权' }).click()
+        await expect(page.locator('.k-location-picker__place').first()).toBeVisible()
+        await check(page, 'location picker', '.k-location-picker')
+        await page.locator('.k-location-picker__cancel').click()
+        await expect(page.locator('.k-location-picker')).toBeHidden()
       }
     } catch (e) {
       found[route] = { error: String(e).slice(0, 300) }
