@@ -41,9 +41,11 @@ describe('names of the kit’s unnamed controls', () => {
     expect(worded.hasAttribute('aria-label')).toBe(false)
   })
 
-  it('Enter and Space press an element with a button’s role, never a real button a second time', () => {
+  it('Enter and Space press an element with a button’s role, never a real button, a disabled one or one whose page took the key', () => {
     stop = installControlNames()
-    document.body.innerHTML = '<div role="button" tabindex="0" id="tile"></div><button id="real"></button><div role="button" aria-disabled="true" id="off"></div>'
+    document.body.innerHTML = '<div role="button" tabindex="0" id="tile"></div><button id="real"></button><div role="button" aria-disabled="true" id="off"></div><div role="option" id="own"></div>'
+    // a page that answers the key itself
+    document.getElementById('own')!.addEventListener('keydown', (e) => e.preventDefault())
     const taps: string[] = []
     document.body.addEventListener('click', (e) => taps.push((e.target as Element).id))
     const press = (id: string, key: string) => document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
@@ -52,6 +54,7 @@ describe('names of the kit’s unnamed controls', () => {
     press('tile', 'a')
     press('real', 'Enter')
     press('off', 'Enter')
+    press('own', 'Enter')
     expect(taps).toEqual(['tile', 'tile'])
   })
 })

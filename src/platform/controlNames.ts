@@ -1,7 +1,8 @@
 /**
  * Names for the controls the kit draws without one and takes no attribute for: the close cross of a
  * popup, the overlay that closes it on a tap, and a navigation bar's back arrow. All are buttons to
- * a screen reader, and an unnamed button says nothing. Elements the app names itself keep their own name.
+ * a screen reader, and an unnamed button says nothing (the kit draws the arrow without a button's
+ * role, so it gets that too). Elements the app names itself keep their own name.
  */
 const UNNAMED = '.van-popup__close-icon:not([aria-label]), .van-overlay[role="button"]:not([aria-label])'
 const UNNAMED_BACK = '.van-nav-bar__left:not([aria-label])'
@@ -23,13 +24,14 @@ function nameWithin(root: Element) {
 }
 
 /**
- * Enter and Space on an element given a button's or a link's role do what a tap does, as they do on
- * a real button: rows and tiles that are drawn as plain elements then work from a keyboard too.
+ * Enter and Space on an element given a button's, a link's, a tab's or an option's role do what a
+ * tap does, as they do on a real button: rows and tiles that are drawn as plain elements then work from a keyboard too.
  */
 function activate(e: KeyboardEvent) {
-  if (e.key !== 'Enter' && e.key !== ' ') return
+  // a page that handles the key itself has said so
+  if ((e.key !== 'Enter' && e.key !== ' ') || e.defaultPrevented) return
   const el = e.target as HTMLElement | null
-  if (!el || !el.matches?.('[role="button"], [role="link"], [role="tab"]') || el.matches('button, a[href], input, textarea, select')) return
+  if (!el || !el.matches?.('[role="button"], [role="link"], [role="tab"], [role="option"]') || el.matches('button, a[href], input, textarea, select')) return
   if (el.getAttribute('aria-disabled') === 'true') return
   e.preventDefault()
   el.click()
