@@ -68,6 +68,25 @@ async function settled(page: Page, route: string) {
   await expect(page.locator('.k-loading-mask:visible, .van-toast--loading:visible')).toHaveCount(0)
 }
 
+/** Opens the app anew on the orders tab, its refund requests answered. */
+async function reopen(page: Page) {
+  await page.goto('/')
+  await settled(page, 'pages/order/order')
+  await declineRefunds(page)
+}
+
+/**
+ * Opens a route over the orders tab. A back press of the page before may still be under way and
+ * close what opens meanwhile: then the app is opened anew and the route once more.
+ */
+async function open(page: Page, url: string, route: string) {
+  await openRoute(page, url)
+  const shown = await expect(page.locator(`.k-page[data-route="${route}"]`)).toBeVisible().then(() => true, () => false)
+  if (shown) return
+  await reopen(page)
+  await openRoute(page, url)
+}
+
 /** Answers the open refund requests "不同意", one after another, so the tab page under them shows. */
 async function declineRefunds(page: Page) {
   const decline = top(page).locator('.k-refund-pop__decline')
@@ -125,7 +144,6 @@ const STOPS: Record<string, Stop> = {
   'pages/shop/goods/detail': { url: (i) => `/pages/shop/goods/detail?goods_id=${i.goodsId}` },
   'pages/shop/goods/categories': at('/pages/shop/goods/categories'),
   'pages/shop/goods/addcategories': at('/pages/shop/goods/addcategories'),
-  'pages/order/map/map': { url: (i) => `/pages/order/map/map?order_no=${i.orderNo}` },
   'pages/my/feedback/afterfeed': at('/pages/my/feedback/afterfeed'),
   'pages/my/bill/detail': { url: (i) => `/pages/my/bill/detail?_id=${i.billId}` },
   'pages/shop/printer/printer': at('/pages/shop/printer/printer', '.k-printer'),
@@ -165,6 +183,8 @@ const STOPS: Record<string, Stop> = {
   'pages/login/register': at('/pages/login/register'),
   'pages/promotion/activity/seckill': at('/pages/promotion/activity/seckill'),
   'pages/my/feedback/feedback-list': at('/pages/my/feedback/feedback-list'),
+  // last: the map keeps a back press for its own history, and the walk ends there
+  'pages/order/map/map': { url: (i) => `/pages/order/map/map?order_no=${i.orderNo}` },
 }
 
 /** Tab pages, by their tab title, checked after a tap on their tab. */
@@ -252,7 +272,7 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
 
   for (const [route, stop] of Object.entries(STOPS)) {
     try {
-      await openRoute(page, stop.url(ids))
+      await open(page, stop.url(ids), route)
       await settled(page, route)
       await declineRefunds(page)
       if (stop.ready) await expect(top(page).locator(stop.ready).first()).toBeVisible()
@@ -284,11 +304,10 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
       found[route] = { error: String(e).slice(0, 300) }
     }
     await page.goBack({ timeout: 5_000 }).catch(() => null)
-    // a page that took the back press for itself (the map's own history) is left by opening the app anew
-    await expect(page.locator('.k-page[data-route="pages/order/order"]')).toBeVisible({ timeout: 2_000 }).catch(async () => {
-      await page.goto('/')
-      await expect(page.locator('.k-page[data-route="pages/order/order"]')).toBeVisible()
-    })
+    // the back press is done once its page is gone; a page opened before that could be closed by it
+    await expect(page.locator(`.k-page[data-route="${route}"]:visible`)).toHaveCount(0, { timeout: 2_000 }).catch(() => undefined)
+    // a page that keeps the back press for itself is left by opening the app anew
+    await expect(page.locator('.k-page[data-route="pages/order/order"]')).toBeVisible({ timeout: 2_000 }).catch(() => reopen(page))
   }
   expect(found).toEqual({})
 })
