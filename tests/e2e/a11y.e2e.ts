@@ -269,6 +269,11 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
   }
   await page.locator('.k-page:visible .k-tabbar__item', { hasText: '订单' }).click()
   await settled(page, 'pages/order/order')
+  // the orders tab's search field, with a text typed
+  await top(page).getByRole('button', { name: '搜索' }).click()
+  await top(page).getByRole('textbox', { name: '搜索订单' }).fill('林')
+  await check(page, 'orders search')
+  await top(page).getByRole('button', { name: '清除' }).click()
 
   for (const [route, stop] of Object.entries(STOPS)) {
     try {
