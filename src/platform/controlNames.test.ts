@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { CLOSE_NAME, installControlNames } from './controlNames'
+import { BACK_NAME, CLOSE_NAME, installControlNames } from './controlNames'
 
 let stop = () => {}
 afterEach(() => {
@@ -28,5 +28,33 @@ describe('names of the kit’s unnamed controls', () => {
     plain.setAttribute('role', 'button')
     await tick()
     expect(plain.getAttribute('aria-label')).toBe(CLOSE_NAME)
+  })
+
+  it('names a navigation bar’s bare back arrow, not one with a text of its own', async () => {
+    stop = installControlNames()
+    const host = document.createElement('div')
+    host.innerHTML = '<div class="van-nav-bar__left" role="button"><i class="van-icon"></i></div><div class="van-nav-bar__left" role="button"><span>取消</span></div>'
+    document.body.appendChild(host)
+    await tick()
+    const [bare, worded] = Array.from(host.querySelectorAll('.van-nav-bar__left'))
+    expect(bare.getAttribute('aria-label')).toBe(BACK_NAME)
+    expect(worded.hasAttribute('aria-label')).toBe(false)
+  })
+
+  it('Enter and Space press an element with a button’s role, never a real button, a disabled one or one whose page took the key', () => {
+    stop = installControlNames()
+    document.body.innerHTML = '<div role="button" tabindex="0" id="tile"></div><button id="real"></button><div role="button" aria-disabled="true" id="off"></div><div role="option" id="own"></div>'
+    // a page that answers the key itself
+    document.getElementById('own')!.addEventListener('keydown', (e) => e.preventDefault())
+    const taps: string[] = []
+    document.body.addEventListener('click', (e) => taps.push((e.target as Element).id))
+    const press = (id: string, key: string) => document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    press('tile', 'Enter')
+    press('tile', ' ')
+    press('tile', 'a')
+    press('real', 'Enter')
+    press('off', 'Enter')
+    press('own', 'Enter')
+    expect(taps).toEqual(['tile', 'tile'])
   })
 })

@@ -98,7 +98,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLEl
 }
 
 function button(text: string, className: string, onClick: () => void) {
-  const b = el('button', { className, textContent: text, type: 'button' }, { flex: '1', padding: '12px 0', border: 'none', background: 'transparent', color: 'var(--van-blue)', fontSize: '15px' })
+  const b = el('button', { className, textContent: text, type: 'button' }, { flex: '1', minHeight: '44px', padding: '12px 0', border: 'none', background: 'transparent', color: 'var(--van-blue)', fontSize: '15px' })
   b.addEventListener('click', onClick)
   return b
 }
@@ -119,12 +119,16 @@ function askInDialog(permissionId: string): Promise<PermissionAnswer> {
     }
     const card = el('div', {}, { width: '92%', margin: '0 0 16px', background: '#fff', borderRadius: '16px', padding: '20px 16px 8px', boxSizing: 'border-box', color: '#222' }, [
       el('div', { className: 'k-permission-dialog-text', textContent: `允许“Kelvra商家”${permissionLabels[name] ?? name}？` }, { fontSize: '16px', marginBottom: '12px', lineHeight: '1.5' }),
-      el('div', {}, { display: 'flex', flexDirection: 'column' }, [
+      // the three answers a thumb's height each, 8 px apart
+      el('div', {}, { display: 'flex', flexDirection: 'column', gap: '8px' }, [
         button('允许', 'k-permission-allow', () => close(1)),
         button('拒绝', 'k-permission-deny', () => close(0)),
         button('拒绝且不再询问', 'k-permission-deny-forever', () => close(-1)),
       ]),
     ])
+    card.setAttribute('role', 'dialog')
+    card.setAttribute('aria-modal', 'true')
+    card.setAttribute('aria-label', '权限请求')
     mask.append(card)
     document.body.append(mask)
   })

@@ -19,7 +19,8 @@ export const GAUGE_MAX = 5
 /** What the gauge measures, written under its value. */
 export const GAUGE_LABEL = '店铺评分'
 
-export function gaugeConfig(o: GaugeOption): echarts.EChartsCoreOption {
+/** `grey`: the theme's secondary text colour, for the scale and the label (12 px, as every text). */
+export function gaugeConfig(o: GaugeOption, grey = '#6e6f72'): echarts.EChartsCoreOption {
   return {
     animation: false,
     series: [
@@ -39,11 +40,11 @@ export function gaugeConfig(o: GaugeOption): echarts.EChartsCoreOption {
         axisLine: { lineStyle: { width: 8, color: [[1, '#ffe3d6']] } },
         axisTick: { show: false },
         splitLine: { length: 4, distance: 2, lineStyle: { width: 1, color: '#ffb08f' } },
-        axisLabel: { distance: 10, fontSize: 9, color: '#999' },
+        axisLabel: { distance: 10, fontSize: 12, color: grey },
         // long enough to reach the scale, so a full value points at the 5 itself
         pointer: { width: 3, length: '80%', itemStyle: { color: '#ff5a1f' } },
         anchor: { show: true, size: 6, itemStyle: { color: '#ff5a1f' } },
-        title: { show: true, offsetCenter: [0, '86%'], fontSize: 10, color: '#999' },
+        title: { show: true, offsetCenter: [0, '86%'], fontSize: 12, color: grey },
         detail: { fontSize: 14, offsetCenter: [0, '56%'], color: '#333', formatter: (v: number) => v.toFixed(1) },
         data: [{ value: o.value, name: GAUGE_LABEL }],
       },
@@ -54,9 +55,10 @@ export function gaugeConfig(o: GaugeOption): echarts.EChartsCoreOption {
 /** Draws the gauge into the element; answers the chart so its host can dispose of it. */
 export function drawGauge(el: HTMLElement, o: GaugeOption): { dispose(): void; setOption(o: GaugeOption): void } {
   const chart = echarts.init(el, undefined, { renderer: 'svg' })
-  chart.setOption(gaugeConfig(o))
+  const grey = getComputedStyle(el).getPropertyValue('--van-text-color-2').trim() || undefined
+  chart.setOption(gaugeConfig(o, grey))
   return {
     dispose: () => chart.dispose(),
-    setOption: (next) => chart.setOption(gaugeConfig(next)),
+    setOption: (next) => chart.setOption(gaugeConfig(next, grey)),
   }
 }
