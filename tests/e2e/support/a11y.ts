@@ -184,6 +184,9 @@ export async function measureTargets(page: Page, scope?: string): Promise<Target
       if (!isTarget(el) || !inScope(el) || el.closest('[inert]')) continue
       // a text the platform sends, whose listener acts on the links inside only
       if (el.matches('[data-links]')) continue
+      // a picture whose listener does nothing but keep a touch on it from being moved onto the control
+      // beside it: no action for a screen reader to reach
+      if (el.matches('[data-tap-guard]')) continue
       // a tap listener on a whole page, a list or an overlay that passes taps on: the controls inside count
       if (!isControl(el) && el.querySelector(SELECTOR) && !el.matches('.van-overlay')) continue
       if (el.matches('.van-overlay')) continue
