@@ -205,7 +205,8 @@ function stripJoined(doc: any, key: string[], hidden: string[][]): void {
   for (const x of list) strip(x, hidden)
 }
 
-export function count(ctx: CallContext, collection: string, where: unknown): number {
+/** A count's checks and scope: the number when it is known already, else the condition for the store to count. */
+function countScope(ctx: CallContext, collection: string, where: unknown): number | Cond {
   const rule = ruleOf(collection)
   const cond = normalizeWhere(where)
   const own = rule.onRead?.(ctx, { collection, where, fields: '_id' }, cond)
@@ -214,7 +215,12 @@ export function count(ctx: CallContext, collection: string, where: unknown): num
   checkNotHidden(rule, cond)
   const all = andOf([cond, scope.cond])
   if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
-  return store(ctx).count(collection, asCond(all))
+  return all
+}
+
+export function count(ctx: CallContext, collection: string, where: unknown): number {
+  const c = countScope(ctx, collection, where)
+  return typeof c === 'number' ? c : store(ctx).count(collection, asCond(c))
 }
 
 /**
@@ -245,28 +251,14 @@ export async function listCount(ctx: CallContext, req: ReadRequest, answered: nu
 
 /** `count` up to LIST_COUNT_CAP within LIST_COUNT_BUDGET_MS, on a read worker; null when it could not end. */
 async function countUpTo(ctx: CallContext, collection: string, where: unknown): Promise<number | null> {
-  const rule = ruleOf(collection)
-  const cond = normalizeWhere(where)
-  const own = rule.onRead?.(ctx, { collection, where, fields: '_id' }, cond)
-  if (own) return own.length
-  const scope = scopeOf(ctx, rule, cond)
-  checkNotHidden(rule, cond)
-  const all = andOf([cond, scope.cond])
-  if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
-  return store(ctx).countUpToAsync(collection, asCond(all), LIST_COUNT_CAP, LIST_COUNT_BUDGET_MS)
+  const c = countScope(ctx, collection, where)
+  return typeof c === 'number' ? c : store(ctx).countUpToAsync(collection, asCond(c), LIST_COUNT_CAP, LIST_COUNT_BUDGET_MS)
 }
 
 /** `count`, on a read worker when the count is a plain one. */
 export async function countAsync(ctx: CallContext, collection: string, where: unknown): Promise<number> {
-  const rule = ruleOf(collection)
-  const cond = normalizeWhere(where)
-  const own = rule.onRead?.(ctx, { collection, where, fields: '_id' }, cond)
-  if (own) return own.length
-  const scope = scopeOf(ctx, rule, cond)
-  checkNotHidden(rule, cond)
-  const all = andOf([cond, scope.cond])
-  if (scope.filter) return scope.filter(store(ctx).find(collection, asCond(all))).length
-  return store(ctx).countAsync(collection, asCond(all))
+  const c = countScope(ctx, collection, where)
+  return typeof c === 'number' ? c : store(ctx).countAsync(collection, asCond(c))
 }
 
 /**

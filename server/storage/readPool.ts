@@ -2,8 +2,8 @@
  * A small pool of read workers (node's worker_threads), each with its own read-only connection.
  * better-sqlite3 is synchronous: a long read on the answering thread would hold every other call
  * meanwhile; in a worker it holds only its own caller. Writes and their transactions stay on the
- * answering thread's connection. Until a worker has started (or after one failed) its reads are
- * answered on the answering thread, as before.
+ * answering thread's connection. Until a worker has started its reads are answered on the answering
+ * thread, as before; a worker that stops after it started is replaced.
  */
 import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
@@ -70,50 +70,62 @@ export class ReadPool {
   private next = 1
   private closed = false
 
-  constructor(file: string, size: number, opts: { budgetMs?: number } = {}) {
+  constructor(
+    private readonly file: string,
+    size: number,
+    private readonly opts: { budgetMs?: number } = {},
+  ) {
+    for (let i = 0; i < size; i++) this.spawn()
+  }
+
+  private spawn(): void {
     const entry = new URL('./readWorker.ts', import.meta.url).href
     const script = workerScript()
-    for (let i = 0; i < size; i++) {
-      const workerData = { entry, file, budgetMs: opts.budgetMs }
-      // a worker holds a page of rows at a time: a small young generation keeps its memory small
-      const resourceLimits = { maxYoungGenerationSizeMb: 8 }
-      const worker = script
-        ? new Worker(script, { eval: true, workerData, resourceLimits })
-        : new Worker(new URL('./readWorkerBoot.mjs', import.meta.url), { workerData, resourceLimits })
-      const slot: Slot = { worker, ready: false, busy: 0, slow: 0 }
-      worker.on('message', (m: { ready?: boolean; id?: number; result?: unknown; error?: any }) => {
-        if (m.ready) {
-          slot.ready = true
-          return
-        }
-        const p = this.pending.get(m.id!)
-        if (!p) return
-        this.pending.delete(m.id!)
-        p.slot.busy--
-        if (!p.quick) p.slot.slow--
-        if (!p.slot.busy) p.slot.worker.unref()
-        if (m.error) p.reject(errorFrom(m.error))
-        else p.resolve(m.result)
-      })
-      const gone = (e?: unknown) => {
-        slot.ready = false
-        this.slots = this.slots.filter((s) => s !== slot)
-        for (const [id, p] of this.pending) {
-          if (p.slot !== slot) continue
-          this.pending.delete(id)
-          p.reject(e instanceof Error ? e : new Error('read worker stopped'))
-        }
+    const workerData = { entry, file: this.file, budgetMs: this.opts.budgetMs }
+    // a worker holds a page of rows at a time: a small young generation keeps its memory small
+    const resourceLimits = { maxYoungGenerationSizeMb: 8 }
+    const worker = script
+      ? new Worker(script, { eval: true, workerData, resourceLimits })
+      : new Worker(new URL('./readWorkerBoot.mjs', import.meta.url), { workerData, resourceLimits })
+    const slot: Slot = { worker, ready: false, busy: 0, slow: 0 }
+    worker.on('message', (m: { ready?: boolean; id?: number; result?: unknown; error?: any }) => {
+      if (m.ready) {
+        slot.ready = true
+        return
       }
-      worker.on('error', (e) => {
-        // a worker that cannot start or fails is left out; its reads are answered here
-        console.log('[kelvra] read worker stopped:', e instanceof Error ? e.message : e)
-        gone(e)
-      })
-      worker.on('exit', () => gone())
-      // an idle worker never keeps the process up; one answering a read does (see run)
-      worker.unref()
-      this.slots.push(slot)
+      const p = this.pending.get(m.id!)
+      if (!p) return
+      this.pending.delete(m.id!)
+      p.slot.busy--
+      if (!p.quick) p.slot.slow--
+      if (!p.slot.busy) p.slot.worker.unref()
+      if (m.error) p.reject(errorFrom(m.error))
+      else p.resolve(m.result)
+    })
+    const gone = (e?: unknown) => {
+      // a failure is followed by the exit: the slot goes once
+      if (!this.slots.includes(slot)) return
+      const started = slot.ready
+      slot.ready = false
+      this.slots = this.slots.filter((s) => s !== slot)
+      for (const [id, p] of this.pending) {
+        if (p.slot !== slot) continue
+        this.pending.delete(id)
+        p.reject(e instanceof Error ? e : new Error('read worker stopped'))
+      }
+      // one that had started takes its place, so the long reads stay off the answering thread; one
+      // that could not start would fail again
+      if (started && !this.closed) this.spawn()
     }
+    worker.on('error', (e) => {
+      // a worker that cannot start is left out (its reads are answered here); one that fails later is replaced
+      console.log('[kelvra] read worker stopped:', e instanceof Error ? e.message : e)
+      gone(e)
+    })
+    worker.on('exit', () => gone())
+    // an idle worker never keeps the process up; one answering a read does (see run)
+    worker.unref()
+    this.slots.push(slot)
   }
 
   /** Whether a worker can take a read now. */

@@ -238,4 +238,18 @@ describe('reads on a read worker', () => {
     await expect(s.findAsync('orders', {}, { order: 'nowhere up' })).rejects.toMatchObject({ name: 'QueryError', code: 'SYSTEM_ERROR' })
     expect(await s.countUpToAsync('orders', { note: 'spicy' }, 100_000, -1)).toBeNull()
   })
+
+  it('go on beside the answering thread after a worker stops: another takes its place', async () => {
+    const s = open()
+    s.migrate()
+    s.insert('orders', order(1))
+    s.startReadWorkers(1)
+    await vi.waitFor(() => expect(s.readsOffThread).toBe(true), { timeout: 10_000, interval: 50 })
+    const pool = (s as any).pool
+    await pool.slots[0].worker.terminate()
+    await vi.waitFor(() => expect(s.readsOffThread).toBe(true), { timeout: 10_000, interval: 50 })
+    const sent = vi.spyOn(pool, 'run')
+    expect(await s.countAsync('orders', { shop_id: 'a' })).toBe(1)
+    expect(sent).toHaveBeenCalled()
+  })
 })
