@@ -75,6 +75,9 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
+/** The chunk of what a page one tap away (or a module fetched with them) adds to the earlier ones. */
+const nextName = (page: string) => 'next-' + page.replace(/\\/g, '/').split('/').pop()!.replace(/\.[a-z]+$/, '')
+
 /**
  * Chunk groups for the bundler: the modules the entry imports statically go into one chunk (`boot`),
  * and every further module the first pages reach through static imports into another (`first`). The
@@ -84,15 +87,17 @@ interface ModuleGraph {
  * code; the entry module itself stays the entry's chunk. All paths are absolute file paths. Code the
  * pages load on demand (charts, maps) keeps its own chunks.
  *
- * `next`: the pages one tap away, which the app fetches in idle time after the first list. What their
- * graphs hold beyond the start's goes into one more chunk (`next`), so that such a page's code is its
- * own chunk and that one (a tap before the idle fetching got there fetches a few files in one wave,
- * where a page's dozen small shared chunks would queue on the browser's six connections per host);
- * every page of the route table (`pageFiles`) keeps its own chunk.
+ * `next`: the pages one tap away, in the order the app fetches them in idle time after the first list.
+ * What each one's graph holds beyond the start's and the earlier pages' goes into a chunk of its own
+ * (`next-<page>`), so that such a page's code is its own chunk and one or a few of these (a tap
+ * fetches a few files in one wave, where a page's dozen small shared chunks would queue on the
+ * browser's six connections per host), and the first page tapped waits only for what it needs
+ * itself, never for the code of the pages after it; every page of the route table (`pageFiles`)
+ * keeps its own chunk.
  */
 export function firstPagesGroups(pages: string[], entry: string, others: string[] = [], next?: { pages: string[]; pageFiles: string[] }) {
   const norm = (p: string) => p.replace(/\\/g, '/')
-  let sets: { shared: Set<string>; boot: Set<string>; first: Set<string>; next: Set<string> } | null = null
+  let sets: { shared: Set<string>; boot: Set<string>; first: Set<string>; next: Map<string, string> } | null = null
   const closure = (graph: ModuleGraph, roots: string[]): Set<string> => {
     const seen = new Set<string>()
     const stack = [...roots]
@@ -119,16 +124,29 @@ export function firstPagesGroups(pages: string[], entry: string, others: string[
     const boot = new Set([...entryGraph].filter((m) => m !== root && !shared.has(m)))
     const first = new Set([...closure(ctx, roots as string[])].filter((m) => !entryGraph.has(m) && !otherGraph.has(m)))
     const own = new Set((next?.pageFiles ?? []).map(norm))
-    const nextRoots = (next?.pages ?? []).map(find).filter((r): r is string => !!r)
-    const nextSet = new Set([...closure(ctx, nextRoots)].filter((m) => !entryGraph.has(m) && !otherGraph.has(m) && !first.has(m) && !own.has(norm(m).split('?')[0])))
-    sets = { shared, boot, first, next: nextSet }
+    // each module in the chunk of the first page (in fetching order) that reaches it
+    const nextOf = new Map<string, string>()
+    for (const page of next?.pages ?? []) {
+      const r = find(page)
+      if (!r) continue
+      const name = nextName(page)
+      for (const m of closure(ctx, [r])) {
+        if (entryGraph.has(m) || otherGraph.has(m) || first.has(m) || own.has(norm(m).split('?')[0]) || nextOf.has(m)) continue
+        nextOf.set(m, name)
+      }
+    }
+    sets = { shared, boot, first, next: nextOf }
     return sets
   }
+  // a group also takes in the modules its own import, so each takes its modules before the later
+  // ones could: a later page's chunk would pull in what an earlier page shares with it
+  const nextNames = (next?.pages ?? []).map(nextName)
+  const n = nextNames.length
   return [
     // taken first, so that neither of the others pulls these in as its dependencies
-    ...(others.length ? [{ name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).shared.has(id) ? 'shared' : null), debugName: 'shared', priority: 3 }] : []),
-    { name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).boot.has(id) ? 'boot' : null), debugName: 'boot', priority: 2 },
-    { name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).first.has(id) ? 'first' : null), debugName: 'first', priority: 1 },
-    ...(next ? [{ name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).next.has(id) ? 'next' : null), debugName: 'next', priority: 0 }] : []),
+    ...(others.length ? [{ name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).shared.has(id) ? 'shared' : null), debugName: 'shared', priority: n + 3 }] : []),
+    { name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).boot.has(id) ? 'boot' : null), debugName: 'boot', priority: n + 2 },
+    { name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).first.has(id) ? 'first' : null), debugName: 'first', priority: n + 1 },
+    ...nextNames.map((name, i) => ({ name: (id: string, ctx: ModuleGraph) => (setsOf(ctx).next.get(id) === name ? name : null), debugName: name, priority: n - i })),
   ]
 }

@@ -1,7 +1,7 @@
 /**
  * Build step: for every page of the route table, the files its code needs beyond what the start
- * already loads (its chunk, the chunks that chunk imports statically, their styles), written into the
- * built index page as a JSON data block. The runtime fetches a page's files all at once when the page
+ * already loads (its chunk, the chunks that chunk imports statically, their styles), written into a
+ * JSON file of the build that the index page names. The runtime fetches a page's files all at once when the page
  * is opened (one wave, where the module loader would find the imported chunks only after parsing the
  * page's own), and in idle time for the pages one tap away. Dynamic imports inside a page (charts,
  * maps) are not followed: they load when the page asks for them.
@@ -67,7 +67,18 @@ export function pageChunks(bundle: BundleLike, routes: string[], entryFile: stri
   return { files, pages }
 }
 
-/** Writes the page chunks of the app's index page `htmlFile` into it. */
+/** The data block's content: where the page chunks are (below the base), and the routes whose code the index page links (none of their files is listed). */
+export interface PageChunksRef {
+  src: string
+  atStart: string[]
+}
+
+/**
+ * Writes the page chunks of the app's index page `htmlFile` into a file of the build, and a data block
+ * naming that file into the page: the list of every page's files is no part of what the first list
+ * needs, and the app fetches it once that has drawn (the first pages, whose code the index page links,
+ * open without it).
+ */
 export function pageChunksPlugin(routes: string[], atStartRoutes: string[], htmlFile = 'index.html'): Plugin {
   return {
     name: 'kelvra-page-chunks',
@@ -77,9 +88,13 @@ export function pageChunksPlugin(routes: string[], atStartRoutes: string[], html
       handler(_html, ctx): HtmlTagDescriptor[] | undefined {
         if (!ctx.bundle || !ctx.chunk || ctx.path.replace(/^\//, '') !== htmlFile) return
         const data = pageChunks(ctx.bundle as unknown as BundleLike, routes, ctx.chunk.fileName, atStartRoutes)
-        // a data block, never run (the page's security policy allows no inline script), at the body's
-        // end so that the browser meets the code's links before it
-        const json = JSON.stringify(data).replace(/</g, '\\u003c')
+        // the build's own context while the bundle is written (Vite types it as the minimal one)
+        const build = this as unknown as { emitFile(f: { type: 'asset'; name: string; source: string }): string; getFileName(ref: string): string }
+        const ref = build.emitFile({ type: 'asset', name: 'pages.json', source: JSON.stringify(data) })
+        const block: PageChunksRef = { src: build.getFileName(ref), atStart: atStartRoutes }
+        // a data block, never run (the page's security policy allows no inline script but its own), at
+        // the body's end so that the browser meets the code's links before it
+        const json = JSON.stringify(block).replace(/</g, '\\u003c')
         return [{ tag: 'script', attrs: { type: 'application/json', id: PAGE_CHUNKS_ID }, children: json, injectTo: 'body' }]
       },
     },

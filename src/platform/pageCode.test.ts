@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ImportFailed, loadPageCode, setPageChunks } from './pageCode'
 
 const PAGE = 'pages/shop/shop'
+const LIST = { files: ['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'], pages: { [PAGE]: [0, 1, 2] } }
 let asked: string[]
 let down: Set<string>
 let answers: (() => void)[]
@@ -10,13 +11,13 @@ beforeEach(() => {
   asked = []
   down = new Set()
   answers = []
-  setPageChunks({ files: ['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'], pages: { [PAGE]: [0, 1, 2] } })
+  setPageChunks(LIST)
   // each fetch answers when the test lets it, so what is asked before any answer shows
   vi.stubGlobal('fetch', (url: string) => {
     const file = new URL(url).pathname.slice(1)
     asked.push(file)
     return new Promise((resolve, reject) =>
-      answers.push(() => (down.has(file) ? reject(new TypeError('Failed to fetch')) : resolve({ ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(1) }))),
+      answers.push(() => (down.has(file) ? reject(new TypeError('Failed to fetch')) : resolve({ ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(1), json: async () => LIST }))),
     )
   })
   // the styles "load" as soon as they are linked
@@ -62,6 +63,36 @@ describe('page code', () => {
     await expect(second).resolves.toEqual({ name: 'Shop' })
     // the files that did arrive stay in the cache: only the failed one is asked for again
     expect(asked).toEqual(['assets/card-2.js'])
+  })
+
+  it("fetches the build's list of files where the index page names it: the first pages open without it, a failed fetch is asked again", async () => {
+    const block = Object.assign(document.createElement('script'), { type: 'application/json', id: 'k-page-chunks' })
+    block.textContent = JSON.stringify({ src: 'assets/pages-1.json', atStart: ['pages/order/order'] })
+    document.body.append(block)
+    try {
+      setPageChunks(undefined)
+      const load = vi.fn(async () => ({ default: { name: 'Page' } }))
+      // the orders tab's code is linked from the index page
+      await expect(loadPageCode('pages/order/order', load)).resolves.toEqual({ name: 'Page' })
+      expect(asked).toEqual([])
+
+      down.add('assets/pages-1.json')
+      const first = loadPageCode(PAGE, load)
+      await answerAll()
+      await expect(first).rejects.toThrow('Failed to fetch')
+      expect(asked).toEqual(['assets/pages-1.json'])
+
+      down.clear()
+      asked = []
+      const second = loadPageCode(PAGE, load)
+      await answerAll()
+      await new Promise((r) => setTimeout(r, 0))
+      await answerAll()
+      await expect(second).resolves.toEqual({ name: 'Page' })
+      expect(asked).toEqual(['assets/pages-1.json', 'assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'])
+    } finally {
+      block.remove()
+    }
   })
 
   it('an import that fails with its files in, and again under a fresh address, asks for a new run of the app', async () => {

@@ -1,6 +1,6 @@
 /**
  * Fetching the code of pages. The build lists, for every page, the files of its code (its chunk, the
- * chunks that one imports, their styles) in a data block of the index page. Opening a page fetches
+ * chunks that one imports, their styles) in a file that a data block of the index page names. Opening a page fetches
  * all of them at once into the browser's cache, then imports the page, whose files then come from
  * the cache: one wave on the network, where the module loader alone finds the imported chunks only
  * after the page's own chunk has arrived.
@@ -20,23 +20,52 @@ export interface PageChunks {
 }
 
 let table: PageChunks | null | undefined
+let loading: Promise<PageChunks | null> | null = null
 
-/** The build's page list, or null where there is none (the development server, tests). */
-function chunks(): PageChunks | null {
-  if (table !== undefined) return table
-  table = null
+/**
+ * Where the build's page list is (the index page's data block names it) and the routes the index page
+ * links the code of; null where there is none (the development server, tests).
+ */
+function listRef(): { src: string; atStart: string[] } | null {
   try {
     const el = typeof document === 'undefined' ? null : document.getElementById('k-page-chunks')
-    if (el?.textContent) table = JSON.parse(el.textContent) as PageChunks
+    const ref = el?.textContent ? (JSON.parse(el.textContent) as { src?: unknown; atStart?: unknown }) : null
+    if (typeof ref?.src !== 'string') return null
+    return { src: ref.src, atStart: Array.isArray(ref.atStart) ? ref.atStart.filter((r): r is string => typeof r === 'string') : [] }
   } catch {
-    table = null
+    return null
   }
-  return table
 }
 
-/** Replaces the build's page list (tests). */
-export function setPageChunks(t: PageChunks | null): void {
+/**
+ * The build's page list, fetched once: it is no part of the first list's way, so the app asks for it
+ * once that has drawn, and an opening before that waits for it. A failed fetch is not kept (the next
+ * opening tries again); a list the server no longer has is a new build's doing (`BuildReplaced`).
+ */
+export function loadPageChunks(): Promise<PageChunks | null> {
+  if (table !== undefined) return Promise.resolve(table)
+  const file = listRef()?.src
+  if (!file) {
+    table = null
+    return Promise.resolve(null)
+  }
+  loading ??= fetch(urlOf(file), { credentials: 'same-origin' })
+    .then(async (res) => {
+      if (res.status === 404) throw new BuildReplaced(file)
+      if (!res.ok) throw new Error(`${file}: ${res.status}`)
+      table = (await res.json()) as PageChunks
+      return table
+    })
+    .finally(() => {
+      loading = null
+    })
+  return loading
+}
+
+/** Replaces the build's page list (tests; undefined: not fetched yet). */
+export function setPageChunks(t: PageChunks | null | undefined): void {
   table = t
+  loading = null
   fetched.clear()
   failedImports.clear()
 }
@@ -97,14 +126,17 @@ function fetchFile(file: string, low: boolean): Promise<void> {
   return p
 }
 
-/** The files of a route's code beyond those of the start; empty where the build lists none. */
+/** The files of a route's code beyond those of the start; empty where the build lists none or its list is not in yet. */
 export function filesOf(route: string): string[] {
-  const t = chunks()
+  const t = table
   return (t?.pages[route] ?? []).map((i) => t!.files[i])
 }
 
-/** Fetches every file of the route's code at once; rejects when one of them could not be fetched. */
+/** Fetches every file of the route's code at once (the list first where it is not in yet); rejects when one of them could not be fetched. */
 export async function fetchPageFiles(route: string, low = false): Promise<void> {
+  // the first pages' code is linked from the index page: they never wait for the list
+  if (table === undefined && listRef()?.atStart.includes(route)) return
+  await loadPageChunks()
   await Promise.all(filesOf(route).map((f) => fetchFile(f, low)))
 }
 

@@ -23,7 +23,7 @@ import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
-import { appReachable, BuildReplaced, fetchPageFiles, filesOf, ImportFailed, loadPageCode } from './pageCode'
+import { appReachable, BuildReplaced, fetchPageFiles, filesOf, ImportFailed, loadPageChunks, loadPageCode } from './pageCode'
 import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
 import { pageState, entryById, topEntry } from './pageStack'
@@ -249,15 +249,16 @@ function prefetchSteps(): (() => Promise<unknown>)[] {
   const pages = prefetchRoutes.filter((r) => filesOf(r).length)
   if (!pages.length) steps.push(moreStep)
   for (const [i, r] of pages.entries()) {
-    // a page's files in one wave at low priority (the first page's beside `more`: the first tap is
-    // soon), then its module run from the cache, so that a first tap only draws; a file that failed
-    // leaves the page to the tap, which fetches it anew
-    const page = async () => {
-      await fetchPageFiles(r, true)
+    // a page's files in one wave at low priority, then its module run from the cache, so that a first
+    // tap only draws; a file that failed leaves the page to the tap, which fetches it anew. `more` runs
+    // once the first page's files are in: the first tap is soon, and what `more` shares with that page
+    // then comes from the cache rather than a second request beside the first
+    const run = async () => {
       const loader = loaders.get(r)
       if (!components.has(r) && loader) await loadComponent(r, loader)
     }
-    steps.push(i === 0 ? () => Promise.all([moreStep(), page()]) : page)
+    const page = () => fetchPageFiles(r, true).then(run)
+    steps.push(i === 0 ? () => fetchPageFiles(r, true).then(() => Promise.all([moreStep(), run()]), () => moreStep()) : page)
   }
   return steps
 }
@@ -273,7 +274,10 @@ export function pageDrawn(route: string): void {
   }
   if (prefetched || !prefetchRoutes.length || !isTab(route)) return
   prefetched = true
-  whenCloudIdle(() => inSteps(prefetchSteps()))
+  // the pages' list at once (a first tap needs it), the idle fetching once it is in (a failure leaves
+  // every page to its tap)
+  const list = loadPageChunks()
+  whenCloudIdle(() => void list.then(() => inSteps(prefetchSteps()), () => undefined))
 }
 
 // ---- a new build

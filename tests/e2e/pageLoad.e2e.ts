@@ -92,8 +92,9 @@ test('a start fetches each file once, and a second start only the page and its r
 
 /** The files of a route's code as the running build lists them. */
 const filesOf = (page: Page, route: string) =>
-  page.evaluate((r) => {
-    const t = JSON.parse(document.getElementById('k-page-chunks')!.textContent!) as { files: string[]; pages: Record<string, number[]> }
+  page.evaluate(async (r) => {
+    const { src } = JSON.parse(document.getElementById('k-page-chunks')!.textContent!) as { src: string }
+    const t = (await (await fetch(new URL(src, document.baseURI))).json()) as { files: string[]; pages: Record<string, number[]> }
     return t.pages[r].map((i) => new URL(t.files[i], document.baseURI).pathname)
   }, route)
 
@@ -148,8 +149,9 @@ test('the goods list and the bills page ask each first read once, and the goods 
     }
     return route.continue()
   })
-  // the routes' first reads come after the first list, in idle time
-  const firstReads = page.waitForResponse((r) => /\/firstReads-[^/]*\.js$/.test(r.url()))
+  // the routes' first reads come after the first list, in idle time (their module run, not the fetch
+  // of its file beside the shop tab's)
+  const firstReads = page.waitForResponse((r) => /firstReads-[^/]*\.js$/.test(r.url()) && r.request().resourceType() === 'script')
   await page.goto('/')
   await expect(page.locator('.k-orders')).toBeVisible()
   await (await firstReads).finished()

@@ -81,7 +81,7 @@ describe('first-page chunk groups', () => {
     expect(groups.map((g) => g.priority)).toEqual([3, 2, 1])
   })
 
-  it("gathers what the pages one tap away need beyond the start's chunks into one, each page itself kept apart", () => {
+  it("gathers what each page one tap away adds to the start's and the earlier pages' chunks into one, each page itself kept apart", () => {
     const more: Record<string, string[]> = {
       ...graph,
       '/p/shop.vue': ['/p/shop.vue?vue&type=style', '/p/tabs.js', '/p/button.js', '/p/vue.js'],
@@ -97,7 +97,10 @@ describe('first-page chunk groups', () => {
       pageFiles: ['/p/shop.vue', '/p/my.vue', '/p/detail.vue', '/p/order.vue'],
     })
     const got = Object.fromEntries(['shop.vue', 'shop.vue?vue&type=style', 'my.vue', 'detail.vue', 'tabs.js', 'cell.js', 'button.js', 'vue.js'].map((m) => [m, groups.map((g) => g.name('/p/' + m, c)).find((n) => n) ?? null]))
-    expect(got).toEqual({ 'shop.vue': null, 'shop.vue?vue&type=style': null, 'my.vue': null, 'detail.vue': null, 'tabs.js': 'next', 'cell.js': 'next', 'button.js': 'first', 'vue.js': 'shared' })
+    // the shop tab, fetched first, waits for nothing only the "我的" tab needs
+    expect(got).toEqual({ 'shop.vue': null, 'shop.vue?vue&type=style': null, 'my.vue': null, 'detail.vue': null, 'tabs.js': 'next-shop', 'cell.js': 'next-my', 'button.js': 'first', 'vue.js': 'shared' })
+    // an earlier page's chunk is taken before a later one, which would otherwise pull the shared modules in
+    expect(groups.map((g) => g.priority)).toEqual([5, 4, 3, 2, 1])
   })
 
   it('stops the build when a named page is not in it', () => {
