@@ -431,6 +431,25 @@ describe('a relaunch built ahead', () => {
     expect(host.findAll('.page-ORDER')).toHaveLength(1)
   })
 
+  it('not yet mounted when its relaunch comes (a hidden tab draws no frame), opens as any page with the code it loaded', async () => {
+    const loader = counted('ORDER')
+    await reLaunch({ url: '/' + A })
+    vi.useFakeTimers()
+    try {
+      prepareRelaunch({ url: '/' + ORDER })
+      log = []
+      // no frame passes: the relaunch runs before the page could be built
+      await reLaunch({ url: '/' + ORDER })
+      await vi.runAllTimersAsync()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(log).toEqual(['A#1:unload', 'ORDER#1:load', 'ORDER#1:show', 'ORDER#1:ready'])
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(host.findAll('.page-ORDER')).toHaveLength(1)
+    expect(host.find('.k-page--ahead').exists()).toBe(false)
+  })
+
   it('is dropped while its code is still on the way by another relaunch', async () => {
     let arrive!: () => void
     registerPage(ORDER, () => new Promise((r) => (arrive = () => r({ default: stand('ORDER') }))))

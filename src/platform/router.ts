@@ -366,47 +366,43 @@ function create(t: Target | LiveEntry): void {
 
 // ---- a relaunch built ahead
 
-let pending: { route: string; search: string; entry: Promise<LiveEntry | null> } | null = null
+let pending: { route: string; search: string; target: Promise<Target | null> } | null = null
 
 /**
  * Builds the page of a relaunch that a timer will make, while the app only waits for it: its code
  * loaded, mounted and laid out, hidden and off the stack, so that the relaunch only has to show it.
  * Only its onLoad runs now (it reads what it would read at the relaunch). The relaunch of the same
  * url and query takes it; any other relaunch drops it, and a page whose code failed is left to its
- * relaunch, which opens it as any other. The build starts once the screen now on the way has drawn.
+ * relaunch, which opens it as any other. The page is mounted once the screen now on the way has
+ * drawn (never in a hidden tab, which draws nothing: the relaunch then mounts the page it loaded).
  */
 export function prepareRelaunch(opts: { url: string }): void {
   dropAhead()
   const { route, search } = parseUrl(opts.url)
-  const mine: NonNullable<typeof pending> = {
-    route,
-    search,
-    entry: resolve(opts.url, true)
-      .then((t) => new Promise<Target>((ok) => afterPaint(() => ok(t))))
-      .then(
-        (t) => (pending === mine ? (pageState.ahead = newEntry(t)) : null),
-        () => null,
-      ),
-  }
+  const mine = { route, search, target: resolve(opts.url, true).catch(() => null) }
   pending = mine
+  void mine.target.then(
+    (t) =>
+      t &&
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (pending === mine) pageState.ahead = newEntry(t)
+        }),
+      ),
+  )
 }
 
-function afterPaint(cb: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(cb, 0))
-  else setTimeout(cb, 0)
-}
-
-/** The page built for this relaunch, still hidden; one built for another url is dropped. */
-async function takeAhead(url: string): Promise<LiveEntry | null> {
+/** What this relaunch takes of the page built ahead for it: the page, or its code; one built for another url is dropped. */
+async function takeAhead(url: string): Promise<Target | LiveEntry | null> {
   const p = pending
   if (!p) return null
   const { route, search } = parseUrl(url)
-  const entry = p.route === route && p.search === search ? await p.entry : null
+  const t = p.route === route && p.search === search ? await p.target : null
   // a newer build replaced it meanwhile (and dropped it)
   if (pending !== p) return null
-  if (!entry) dropAhead()
+  if (!t) dropAhead()
   pending = null
-  return entry
+  return t && (pageState.ahead ?? t)
 }
 
 function dropAhead(): void {
