@@ -27,9 +27,10 @@ export interface LiveEntry extends PageEntry {
 /**
  * `entries` is the render order (creation order, never reordered, so moving a page does not move
  * its DOM and lose its scroll position); `stack` holds the ids of the stack, bottom first.
- * Entries not in the stack are parked tab pages.
+ * Entries not in the stack are parked tab pages. `ahead` is a page built before the relaunch that
+ * will show it: mounted and laid out but hidden, in none of the two lists until that relaunch takes it.
  */
-export const pageState: { entries: LiveEntry[]; stack: number[] } = reactive({ entries: [], stack: [] }) as any
+export const pageState: { entries: LiveEntry[]; stack: number[]; ahead: LiveEntry | null } = reactive({ entries: [], stack: [], ahead: null }) as any
 
 export function entryById(id: number | undefined): LiveEntry | undefined {
   return id === undefined ? undefined : pageState.entries.find((e) => e.id === id)

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './view/PageHost.vue'
-import { getCurrentPages, navigateBack, navigateTo, pressBack, reLaunch, redirectTo, registerFirstReads, registerPage, resetPageStack, startPullDownRefresh, stopPullDownRefresh, switchTab } from './router'
+import { getCurrentPages, navigateBack, navigateTo, prepareRelaunch, pressBack, reLaunch, redirectTo, registerFirstReads, registerPage, resetPageStack, startPullDownRefresh, stopPullDownRefresh, switchTab } from './router'
 import { pageState } from './pageStack'
 
 const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
@@ -357,5 +357,155 @@ describe('back press, navigation bar and pull-down', () => {
     await reLaunch({ url: '/' + ORDER })
     await navigateTo({ url: '/' + A })
     expect(log).toEqual(['ORDER#1:load', 'ORDER#1:show', 'nested:load', 'nested:show', 'ORDER#1:ready', 'ORDER#1:hide', 'nested:hide', 'A#1:load', 'A#1:show', 'A#1:ready'])
+  })
+})
+
+describe('a relaunch built ahead', () => {
+  const frameOf = (route: string) => host.find(`.k-page[data-route="${route}"]`)
+  /** Waits until the page built ahead has mounted, hidden. */
+  const built = () => vi.waitFor(() => expect(host.find('.k-page--ahead .page-ORDER').exists()).toBe(true))
+  const counted = (name: string, child?: Component) => {
+    const loader = vi.fn(async () => ({ default: stand(name, child) }))
+    registerPage(ORDER, loader)
+    return loader
+  }
+
+  it('is built hidden off the stack, and the relaunch of its url shows that very instance', async () => {
+    const loader = counted('ORDER', Nested)
+    await reLaunch({ url: '/' + A })
+    const splash = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'k-splash' }))
+    log = []
+    prepareRelaunch({ url: '/' + ORDER })
+    await built()
+    await flushPromises()
+    // loaded and laid out in its box (not display:none), but hidden, not on the stack, not yet shown
+    expect(log).toEqual(['ORDER#1:load', 'nested:load'])
+    expect(routesOf()).toEqual([A])
+    expect(live()).toEqual([A])
+    const frame = frameOf(ORDER).element as HTMLElement
+    expect(frame.classList.contains('k-page--ahead')).toBe(true)
+    expect(frame.style.display).not.toBe('none')
+    expect(document.getElementById('k-splash')).toBe(splash)
+
+    // the hooks of the stack reach only the pages on it
+    startPullDownRefresh()
+    await navigateTo({ url: '/' + B })
+    expect(await pressBack()).toBe('back')
+    expect(log).toEqual(['ORDER#1:load', 'nested:load', 'A#1:hide', 'B#1:load', 'B#1:show', 'B#1:ready', 'B#1:unload', 'A#1:show'])
+
+    log = []
+    await reLaunch({ url: '/' + ORDER })
+    expect(routesOf()).toEqual([ORDER])
+    expect(live()).toEqual([ORDER])
+    expect(log).toEqual(['A#1:unload', 'ORDER#1:show', 'nested:show', 'ORDER#1:ready'])
+    expect(made.ORDER).toBe(1)
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(frameOf(ORDER).element).toBe(frame)
+    expect(frame.classList.contains('k-page--ahead')).toBe(false)
+    expect(frameOf(ORDER).isVisible()).toBe(true)
+    // shown and drawn only now
+    expect(document.getElementById('k-splash')).toBeNull()
+    expect(gone).not.toContain('ORDER#1')
+  })
+
+  it.each([
+    ['another page', '/' + A, 'A#2'],
+    ['its page with another query', `/${ORDER}?from=push`, 'ORDER#2'],
+  ])('is dropped by a relaunch to %s', async (_what, url, opened) => {
+    counted('ORDER')
+    await reLaunch({ url: '/' + A })
+    prepareRelaunch({ url: '/' + ORDER })
+    await built()
+    log = []
+    await reLaunch({ url })
+    await flushPromises()
+    expect(log[0]).toBe('ORDER#1:unload')
+    expect(log).not.toContain('ORDER#1:show')
+    expect(log).toContain(`${opened}:show`)
+    expect(gone).toContain('ORDER#1')
+    expect(live()).toEqual([url.slice(1).split('?')[0]])
+    expect(host.find('.k-page--ahead').exists()).toBe(false)
+    // the relaunch it was built for, coming later, opens the page anew
+    await reLaunch({ url: '/' + ORDER })
+    expect(routesOf()).toEqual([ORDER])
+    expect(host.findAll('.page-ORDER')).toHaveLength(1)
+  })
+
+  it('not yet mounted when its relaunch comes (a hidden tab draws no frame), opens as any page with the code it loaded', async () => {
+    const loader = counted('ORDER')
+    await reLaunch({ url: '/' + A })
+    vi.useFakeTimers()
+    try {
+      prepareRelaunch({ url: '/' + ORDER })
+      log = []
+      // no frame passes: the relaunch runs before the page could be built
+      await reLaunch({ url: '/' + ORDER })
+      await vi.runAllTimersAsync()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(log).toEqual(['A#1:unload', 'ORDER#1:load', 'ORDER#1:show', 'ORDER#1:ready'])
+    expect(loader).toHaveBeenCalledTimes(1)
+    expect(host.findAll('.page-ORDER')).toHaveLength(1)
+    expect(host.find('.k-page--ahead').exists()).toBe(false)
+  })
+
+  it('is dropped while its code is still on the way by another relaunch', async () => {
+    let arrive!: () => void
+    registerPage(ORDER, () => new Promise((r) => (arrive = () => r({ default: stand('ORDER') }))))
+    await reLaunch({ url: '/' + A })
+    vi.useFakeTimers()
+    try {
+      prepareRelaunch({ url: '/' + ORDER })
+      await reLaunch({ url: '/' + C })
+      arrive()
+      await vi.runAllTimersAsync()
+      await flushPromises()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(made.ORDER).toBeUndefined()
+    expect(live()).toEqual([C])
+  })
+
+  it('whose code failed leaves the relaunch to open the page as ever: the failure screen, or the page once its code comes', async () => {
+    const errors: unknown[][] = []
+    setLogHook((level, _at, ...v) => level === 'error' && errors.push(v))
+    try {
+      let fails = 2
+      registerPage(ORDER, async () => {
+        if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module')
+        return { default: stand('ORDER') }
+      })
+      await reLaunch({ url: '/' + A })
+      vi.useFakeTimers()
+      prepareRelaunch({ url: '/' + ORDER })
+      await vi.runAllTimersAsync()
+      vi.useRealTimers()
+      // nothing shows the failure before the relaunch
+      expect(feedbackState.toast).toBeNull()
+      expect(errors).toEqual([])
+      expect(host.find('.k-page--ahead').exists()).toBe(false)
+      await reLaunch({ url: '/' + ORDER })
+      await flushPromises()
+      expect(routesOf()).toEqual([ORDER])
+      expect(feedbackState.toast).toMatchObject({ title: PAGE_LOAD_FAILED, icon: 'none' })
+      expect(host.find('.k-page-failed').exists()).toBe(true)
+      expect(errors).toHaveLength(1)
+
+      feedbackState.toast = null
+      fails = 1
+      await reLaunch({ url: '/' + A })
+      prepareRelaunch({ url: '/' + ORDER })
+      log = []
+      await reLaunch({ url: '/' + ORDER })
+      await flushPromises()
+      expect(log).toEqual(['A#2:unload', 'ORDER#1:load', 'ORDER#1:show', 'ORDER#1:ready'])
+      expect(feedbackState.toast).toBeNull()
+    } finally {
+      vi.useRealTimers()
+      setLogHook(null)
+      feedbackState.toast = null
+    }
   })
 })

@@ -107,7 +107,8 @@ interface Target {
   search: string
 }
 
-async function resolve(url: string): Promise<Target> {
+/** `ahead`: for a page built before its relaunch, whose failure is left to that relaunch (it throws). */
+async function resolve(url: string, ahead = false): Promise<Target> {
   const { route, search, query } = parseUrl(url)
   const config = routeByPath.get(route)
   const loader = loaders.get(route)
@@ -122,6 +123,7 @@ async function resolve(url: string): Promise<Target> {
     try {
       component = await loadComponent(route, loader)
     } catch (e) {
+      if (ahead) throw e
       logAt('error', 'at platform/router:145', `page failed to load: ${route}`, e)
       // the app is loaded anew and opens the page afresh; this change never completes
       if ((await reloadFor(e)) && reloadToOpen(url)) return new Promise<never>(() => {})
@@ -342,8 +344,8 @@ function reopenAfterBuild(): void {
 
 // ---- life cycle
 
-function create(t: Target): LiveEntry {
-  const entry = reactive({
+function newEntry(t: Target): LiveEntry {
+  return reactive({
     id: nextId++,
     route: t.config.path,
     query: t.query,
@@ -354,9 +356,61 @@ function create(t: Target): LiveEntry {
     nav: { title: t.config.title, loading: false },
     refreshing: false,
   }) as LiveEntry
+}
+
+function create(t: Target | LiveEntry): void {
+  const entry = 'hooks' in t ? t : newEntry(t)
   pageState.entries.push(entry)
   pageState.stack.push(entry.id)
-  return entry
+}
+
+// ---- a relaunch built ahead
+
+let pending: { route: string; search: string; target: Promise<Target | null> } | null = null
+
+/**
+ * Builds the page of a relaunch that a timer will make, while the app only waits for it: its code
+ * loaded, mounted and laid out, hidden and off the stack, so that the relaunch only has to show it.
+ * Only its onLoad runs now (it reads what it would read at the relaunch). The relaunch of the same
+ * url and query takes it; any other relaunch drops it, and a page whose code failed is left to its
+ * relaunch, which opens it as any other. The page is mounted once the screen now on the way has
+ * drawn (never in a hidden tab, which draws nothing: the relaunch then mounts the page it loaded).
+ */
+export function prepareRelaunch(opts: { url: string }): void {
+  dropAhead()
+  const { route, search } = parseUrl(opts.url)
+  const mine = { route, search, target: resolve(opts.url, true).catch(() => null) }
+  pending = mine
+  void mine.target.then(
+    (t) =>
+      t &&
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (pending === mine) pageState.ahead = newEntry(t)
+        }),
+      ),
+  )
+}
+
+/** What this relaunch takes of the page built ahead for it: the page, or its code; one built for another url is dropped. */
+async function takeAhead(url: string): Promise<Target | LiveEntry | null> {
+  const p = pending
+  if (!p) return null
+  const { route, search } = parseUrl(url)
+  const t = p.route === route && p.search === search ? await p.target : null
+  // a newer build replaced it meanwhile (and dropped it)
+  if (pending !== p) return null
+  if (!t) dropAhead()
+  pending = null
+  return t && (pageState.ahead ?? t)
+}
+
+function dropAhead(): void {
+  pending = null
+  const e = pageState.ahead
+  if (!e) return
+  pageState.ahead = null
+  e.hooks.run('onUnload')
 }
 
 function unload(entry: LiveEntry): void {
@@ -442,9 +496,11 @@ export function redirectTo(opts: { url: string }): Promise<void> {
 
 export function reLaunch(opts: { url: string }): Promise<void> {
   return queue(async () => {
-    const t = await resolve(opts.url)
+    const t = (await takeAhead(opts.url)) ?? (await resolve(opts.url))
     popPages(pageState.stack.length)
     for (const parked of [...pageState.entries]) unload(parked)
+    // a page built ahead keeps its instance: the host renders it in the same list, now shown
+    pageState.ahead = null
     create(t)
   })
 }
@@ -504,6 +560,8 @@ export function stopPullDownRefresh(): void {
 
 /** Closes every page without running hooks (tests between cases). */
 export function resetPageStack(): void {
+  pending = null
+  pageState.ahead = null
   pageState.stack = []
   pageState.entries = []
   components.clear()

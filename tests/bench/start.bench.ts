@@ -198,7 +198,8 @@ interface AppRun {
   second: StartSample | null
 }
 
-const TEN = () => [...document.querySelectorAll('.k-order')].filter((e) => (e as HTMLElement).offsetParent !== null).length >= 10
+// drawn means seen: a page built ahead of its relaunch has its cards laid out, but hidden
+const TEN = () => [...document.querySelectorAll('.k-order')].filter((e) => (e as HTMLElement).offsetParent !== null && getComputedStyle(e).visibility === 'visible').length >= 10
 const BARE_TEN = () => document.querySelectorAll('#bare li').length >= 10
 
 async function appRun(browser: Browser, storage: Record<string, string>, delay: Delay): Promise<AppRun> {

@@ -4,7 +4,8 @@
  * failed or was refused is asked again by the tab; the tab's icon comes after the list, once.
  */
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { merchantWith, openApp, order, post } from './support/orderDesk'
+import { merchantWith, openApp, order, post, type Merchant } from './support/orderDesk'
+import { merchantStorage, seedDevice } from './support/session'
 import { callOf, deliveryOrder, injectToUser, isOrdersFirstPage, signIn, waitConnected } from './support/pushSession'
 
 const isFigures = (r: Request) => {
@@ -101,4 +102,43 @@ test("a new order pushed after the index page's read but before the orders tab h
   await received
   release()
   await expect(cards(page)).toHaveCount(1)
+})
+
+/** Opens the app as the signed-in merchant, without waiting for the orders tab. */
+async function start(page: Page, request: Parameters<typeof openApp>[1], m: Merchant) {
+  const { token } = await post(request, '/__test/session', { uid: m.uid })
+  await seedDevice(page, merchantStorage(m), token)
+  await page.goto('/')
+}
+const gate = (page: Page) => page.locator('.k-page[data-route="pages/firing/firing"]')
+const ordersTab = (page: Page) => page.locator('.k-page[data-route="pages/order/order"]')
+
+test("the orders tab is built while the launch gate waits, and the gate's timer only shows it", async ({ page, request }) => {
+  const m = await merchantWith(request, (m) => ({ orders: [order(m), order(m)] }))
+  // the page's clock stands still from the start: the gate's 100 ms pass only as the test moves it
+  const now = Date.now()
+  await page.clock.install({ time: now })
+  await page.clock.pauseAt(now + 1000)
+  await start(page, request, m)
+  await expect(gate(page)).toBeVisible()
+  await page.clock.runFor(50)
+  // laid out in its box behind the gate, hidden, off the stack; the address bar is the gate's
+  await expect(ordersTab(page).locator('.k-order')).toHaveCount(2)
+  await expect(ordersTab(page)).toBeHidden()
+  await expect(gate(page)).toBeVisible()
+  const box = await ordersTab(page).evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { width: r.width, height: r.height, visibility: getComputedStyle(el).visibility, card: (el.querySelector('.k-order') as HTMLElement).offsetHeight }
+  })
+  expect(box).toEqual({ width: 390, height: 844, visibility: 'hidden', card: expect.any(Number) })
+  expect(box.card).toBeGreaterThan(0)
+  expect(new URL(page.url()).hash).toBe('#/pages/firing/firing')
+
+  await page.clock.runFor(60)
+  await expect(ordersTab(page)).toBeVisible()
+  await expect(cards(page)).toHaveCount(2)
+  await expect(gate(page)).toHaveCount(0)
+  await expect(page.locator('.k-page')).toHaveCount(1)
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/order/order')
+  await page.clock.resume()
 })

@@ -5,11 +5,12 @@ const h = vi.hoisted(() => ({
   identity: vi.fn(),
   getDataOne: vi.fn(),
   reLaunch: vi.fn(async (_o: { url: string }) => {}),
+  prepareRelaunch: vi.fn((_o: { url: string }) => {}),
   showModal: vi.fn(async (_o: object) => ({ confirm: true, cancel: false })),
 }))
 
 vi.mock('@/platform/privacy', () => ({ getPrivacySetting: () => ({ needAuthorization: h.needAuthorization }) }))
-vi.mock('@/platform/router', () => ({ reLaunch: h.reLaunch }))
+vi.mock('@/platform/router', () => ({ reLaunch: h.reLaunch, prepareRelaunch: h.prepareRelaunch }))
 vi.mock('@/platform/feedback', () => ({ showModal: h.showModal }))
 vi.mock('@/platform/cloud', () => ({
   cloudObject: (name: string) =>
@@ -43,6 +44,7 @@ beforeEach(() => {
   h.identity.mockReset()
   h.getDataOne.mockReset()
   h.reLaunch.mockClear()
+  h.prepareRelaunch.mockClear()
   h.showModal.mockClear()
 })
 afterEach(() => vi.useRealTimers())
@@ -61,6 +63,8 @@ describe('launch gate', () => {
     put(USER, { _id: 'u1', status: 0 })
     put(SHOP, { _id: 's1', disabled_status: true })
     await runLaunchGate()
+    // built while the gate waits, shown by the relaunch at the timer
+    expect(h.prepareRelaunch.mock.calls).toEqual([[{ url: '/pages/order/order' }]])
     await settle(99)
     expect(routes()).toEqual([])
     await settle(1)
@@ -125,6 +129,7 @@ describe('launch gate', () => {
     expect(routes()).toEqual(['/pages/order/order'])
     expect(shopAtOpen).toEqual({ _id: 's9', disabled_status: true })
     expect(h.getDataOne).toHaveBeenCalledWith('shop', { create_uid: 'u1' }, expect.stringContaining('disabled_status'))
+    expect(h.prepareRelaunch).not.toHaveBeenCalled()
   })
 
   it('code 200 without a shop found, or with a failed refresh, opens sign-in and never the orders tab', async () => {

@@ -4,7 +4,7 @@
  * Every way out is a relaunch.
  */
 import { cloudObject } from '@/platform/cloud'
-import { reLaunch } from '@/platform/router'
+import { prepareRelaunch, reLaunch } from '@/platform/router'
 import { showModal } from '@/platform/feedback'
 import { getRecord } from '@/platform/storage'
 import { deploySettings } from '@/platform/settings'
@@ -49,6 +49,8 @@ export async function runLaunchGate(): Promise<void> {
 
     if (present(user) && present(shop)) {
       if (shop.disabled_status === true && user.status === 0) {
+        // the tab is built while the gate waits; the relaunch then only shows it
+        prepareRelaunch({ url: ORDERS })
         go(ORDERS, 100)
       } else if (shop.disabled_status === true) {
         const r = await showModal({ title: FROZEN_TITLE, content: frozenContent(), showCancel: false })
