@@ -11,7 +11,6 @@
  * itself with a back-off of 0.5 s doubling up to 10 s. A pair the service no longer knows is dropped and a
  * new one asked for.
  */
-import { permissionDevice } from './permission'
 import { appSettings } from './settings'
 
 export interface PushMessage {
@@ -312,11 +311,19 @@ function showBanner(o: { title: string; content: string; payload?: any; tag: str
   bannerTimers.set(o.tag, setTimeout(remove, BANNER_MS))
 }
 
-/** A local notification; one with the same tag replaces the one shown before. */
-export function createPushMessage(o: { title: string; content: string; payload?: any; tag?: string }): void {
+/**
+ * A local notification; one with the same tag replaces the one shown before. The device's switch is
+ * read through the permission services, whose code comes after the first list: should it not load, the
+ * notification shows, since a new order must not pass unseen.
+ */
+export async function createPushMessage(o: { title: string; content: string; payload?: any; tag?: string }): Promise<void> {
   const tag = o.tag ?? 'kelvra'
   // The device's notification switch for this app rules local notifications too.
-  if (!permissionDevice.notificationsEnabled()) return
+  const enabled = await import('./permission').then(
+    (m) => m.permissionDevice.notificationsEnabled(),
+    () => true,
+  )
+  if (!enabled) return
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
     const n = new Notification(o.title, { body: o.content, tag, silent: true, data: o.payload } as NotificationOptions)
     n.onclick = () => {
