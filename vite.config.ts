@@ -52,8 +52,8 @@ const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
  * pages' code.
  */
 const NEXT_PAGES = ['src/pages/firstReads.ts', 'src/afterFirstList.ts', 'src/components/order-item/order-pops.vue', 'src/components/refundPop/refundPop.vue', ...['shop/shop', 'my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`)]
-/** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, ticks, popup close). */
-const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'cross']
+/** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, the refusal popup's ticks). */
+const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({
