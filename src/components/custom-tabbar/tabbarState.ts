@@ -110,7 +110,8 @@ export async function checkUpdateOnce(): Promise<void> {
     logAt('error', 'at components/custom-tabbar/tabbarState:115', '系统信息读取失败', e)
     return
   }
-  // the check's code is not the first list's: it is asked for as the list draws, and arrives after it
+  // the check's code is not the first list's: a file of its own, asked for as the list draws and in
+  // after it, apart from the idle-time fetching
   let isVersion: typeof import('@/util/appUpdate').isVersion
   try {
     ;({ isVersion } = await import('@/util/appUpdate'))
