@@ -75,7 +75,7 @@ test('ios: no banner and no system request, straight to the consent', async ({ p
 
 // The permission helpers come after the first list (with the idle-time fetching): a call tapped
 // before they are in waits for them and dials; one whose code cannot be fetched says so and dials nothing.
-const LATER_CODE = '**/assets/next-afterFirstList-*.js'
+const LATER_CODE = '**/assets/next-*.js'
 
 test('a call tapped before the permission code arrived dials once it is in', async ({ page, request }) => {
   let release!: () => void
