@@ -49,8 +49,8 @@ const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
  * What the app fetches in idle time after the list, in that order (see src/main.ts): the routes' first
  * reads, the tab bar's update check (asked for as the first list draws) and the order cards' popups,
  * then the pages a merchant taps first, with what the first wave leaves out after the first of them
- * (the shop tab takes what it needs of that, such as the permission helpers, into its own chunk, so
- * that its first tap waits for nothing else). The reads' modules and the popups' controls are also the
+ * (should the shop tab need any of that, it comes in the shop tab's own chunk, so that its first tap
+ * waits for nothing else). The reads' modules and the popups' controls are also the
  * pages': in chunks of their own, the first step fetches none of the pages' code.
  */
 const NEXT_PAGES = [
