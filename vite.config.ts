@@ -47,13 +47,23 @@ function vantDirect(): ComponentResolver {
 const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
 /**
  * What the app fetches in idle time after the list, in that order (see src/main.ts): the routes' first
- * reads and the order cards' popups, then the pages a merchant taps first. The reads' modules and the
- * popups' controls are also the pages': in chunks of their own, the first step fetches none of the
- * pages' code.
+ * reads, the tab bar's update check (asked for as the first list draws) and the order cards' popups,
+ * then the pages a merchant taps first, with what the first wave leaves out after the first of them
+ * (should the shop tab need any of that, it comes in the shop tab's own chunk, so that its first tap
+ * waits for nothing else). The reads' modules and the popups' controls are also the
+ * pages': in chunks of their own, the first step fetches none of the pages' code.
  */
-const NEXT_PAGES = ['src/pages/firstReads.ts', 'src/components/order-item/order-pops.vue', 'src/components/refundPop/refundPop.vue', ...['shop/shop', 'my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`)]
-/** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, ticks, popup close). */
-const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'cross']
+const NEXT_PAGES = [
+  'src/pages/firstReads.ts',
+  'src/util/appUpdate.ts',
+  'src/components/order-item/order-pops.vue',
+  'src/components/refundPop/refundPop.vue',
+  'src/pages/shop/shop.vue',
+  'src/afterFirstList.ts',
+  ...['my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`),
+]
+/** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, the refusal popup's ticks). */
+const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({

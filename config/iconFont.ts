@@ -3,7 +3,10 @@
  * style sheet, which blocks the first paint, carries every glyph. Here the font leaves the style sheet:
  * the glyphs the first screen draws become a subset small enough to stay inline, and the whole font a
  * file of its own that the browser fetches only when a page draws a glyph outside the subset (the
- * later face's range is checked first, so the subset's glyphs never need the whole font).
+ * later face's range is checked first, so the subset's glyphs never need the whole font). The same goes
+ * for the rules that name each icon's glyph: the kit's sheet keeps those of the first screen's icons, and
+ * the rest fill `src/kitIcons.css`, a sheet that comes in idle time after the first list
+ * (src/afterFirstList.ts) and stays empty outside a build.
  */
 import { createRequire } from 'node:module'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -23,6 +26,23 @@ export function readKitIcons(css: string): { font: Buffer; glyphs: Map<string, n
   return { font: Buffer.from(data[1], 'base64'), glyphs }
 }
 
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/gi
+
+/** The kit's icon sheet with only the rules of `keep`, and the rules it no longer holds. */
+export function splitIconRules(css: string, keep: string[]): { first: string; rest: string } {
+  const kept = new Set(keep)
+  let rest = ''
+  const first = css.replace(ICON_RULE, (rule, name: string) => {
+    if (kept.has(name)) return rule
+    rest += rule
+    return ''
+  })
+  return { first, rest }
+}
+
+/** The sheet the kit's other icon rules go to. */
+export const LATER_ICON_RULES = 'src/kitIcons.css'
+
 const hex = (cp: number) => 'U+' + cp.toString(16).toUpperCase()
 
 /** The @font-face rules that replace the kit's one: the whole font first, the subset after it. */
@@ -36,13 +56,16 @@ export function iconFaces(fullUrl: string, subsetUrl: string, subset: number[]):
 export function splitIconFont(firstIcons: string[]): Plugin {
   const dir = join(process.cwd(), 'node_modules', '.cache', 'kelvra-icon-font')
   let faces = ''
+  let restRules = ''
   return {
     name: 'kelvra-split-icon-font',
     enforce: 'pre',
     apply: 'build',
     async buildStart() {
       const file = createRequire(join(process.cwd(), 'package.json')).resolve('vant/es/icon/index.css')
-      const { font, glyphs } = readKitIcons(readFileSync(file, 'utf8'))
+      const kitCss = readFileSync(file, 'utf8')
+      const { font, glyphs } = readKitIcons(kitCss)
+      restRules = splitIconRules(kitCss, firstIcons).rest
       const unknown = firstIcons.filter((n) => !glyphs.has(n))
       if (unknown.length) throw new Error(`icon font: no such icon in the kit: ${unknown.join(', ')}`)
       const points = firstIcons.map((n) => glyphs.get(n)!)
@@ -53,10 +76,11 @@ export function splitIconFont(firstIcons: string[]): Plugin {
       faces = iconFaces(FROM_KIT + 'vant-icon.woff2', FROM_KIT + 'vant-icon-first.woff2', points)
     },
     transform(code, id) {
+      if (id.replace(/\\/g, '/').replace(/\?.*$/, '').endsWith('/' + LATER_ICON_RULES)) return restRules
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css($|\?)/.test(id)) return null
       const out = code.replace(/@font-face\{[^}]*\}/, faces)
       if (out === code) throw new Error('icon font: no @font-face in the kit icon styles')
-      return out
+      return splitIconRules(out, firstIcons).first
     },
   }
 }

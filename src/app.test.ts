@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const push = vi.hoisted(() => ({ listeners: [] as ((m: unknown) => void)[] }))
 vi.mock('@/platform/push', () => ({ onPushMessage: (fn: (m: unknown) => void) => push.listeners.push(fn) }))
 vi.mock('@/util/uniPush', () => ({ handlePushMessage: vi.fn() }))
+vi.mock('@/util/webApi', () => ({ callWebApi: vi.fn(async (name: string) => ({ errorcode: 0, name })) }))
 
 beforeEach(() => {
   vi.resetModules()
@@ -20,9 +21,10 @@ async function start() {
 }
 
 describe('app object', () => {
-  it('carries the web-API client', async () => {
+  it('carries the web-API client, which loads with its first call', async () => {
     const { app, callWebApi } = await start()
-    expect(app.api).toBe(callWebApi)
+    expect(await app.api('get_info', { sn: '1' })).toEqual({ errorcode: 0, name: 'get_info' })
+    expect(callWebApi).toHaveBeenCalledWith('get_info', { sn: '1' })
   })
 
   it('registers the push listener at launch when agreed, once per start, logging each message', async () => {

@@ -2,7 +2,7 @@
  * The app object: the root of the running app. It carries the printer web-API client for the pages
  * and answers the launch hook, which runs once per start before the entry page's logic.
  */
-import { callWebApi } from '@/util/webApi'
+import type { WebApiResult } from '@/util/webApi'
 import { handlePushMessage } from '@/util/uniPush'
 import { onPushMessage } from '@/platform/push'
 import { getPrivacySetting } from '@/platform/privacy'
@@ -11,7 +11,15 @@ import { logAt } from '@/platform/log'
 let launched = false
 
 export const app = {
-  api: callWebApi,
+  /**
+   * The printer web-API client, whose code comes after the first list. Like the client it never
+   * rejects: code that cannot be fetched comes back as {error}.
+   */
+  api: (name: string, fields?: Record<string, unknown>): Promise<WebApiResult> =>
+    import('@/util/webApi').then(
+      (m) => m.callWebApi(name, fields),
+      (error: unknown) => ({ error }),
+    ),
 
   /**
    * Registers the push listener only when the privacy terms are agreed at this start; a merchant who

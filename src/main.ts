@@ -28,15 +28,17 @@ afterFirstPage(() => void showAppIcon())
 afterFirstPage(dropIndexReads)
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code. First what the
 // first screen leaves out: the code that lets the routes send their pages' first reads as they open (a
-// tap before it has arrived lets the page ask for itself), the order cards' and the tab bar's popups,
-// drawn on demand, and the icon font. Then the pages, those tapped most first: the shop and "我的" tabs, the goods
-// list and the bills (one tap from theirs), the order detail (one tap from the orders tab), the other tabs.
+// tap before it has arrived lets the page ask for itself), the rest of what the first list does not
+// need (src/afterFirstList.ts), the order cards' and the tab bar's popups, drawn on demand, and the
+// icon font. Then the pages, those tapped most first: the shop and "我的" tabs, the goods list and the
+// bills (one tap from theirs), the order detail (one tap from the orders tab), the other tabs.
 const FIRST_TAPS = ['pages/shop/shop', 'pages/my/my', 'pages/shop/goods/goods', 'pages/my/bill/bill', 'pages/order/order-detail/order-detail']
 prefetchAfterFirstTab(
   [...FIRST_TAPS, ...tabRoutes.map((r) => r.path).filter((r) => !FIRST_TAPS.includes(r))],
   () =>
     Promise.all([
       import('@/pages/firstReads').then((m) => m.installFirstReads()),
+      import('@/afterFirstList'),
       import('@/components/order-item/order-pops.vue'),
       import('@/components/refundPop/refundPop.vue'),
       // the controls kit's whole icon font (the first screen's glyphs are a subset of it): the next

@@ -19,8 +19,13 @@ afterEach(() => {
 })
 
 /** Answers the hidden file input the picker opened, as the merchant picking files (or closing it). */
-function pick(files: File[] | null) {
-  const input = document.querySelector<HTMLInputElement>('input.k-file-input')!
+async function pick(files: File[] | null) {
+  // the picker's code comes with its first call
+  const input = await vi.waitFor(() => {
+    const el = document.querySelector<HTMLInputElement>('input.k-file-input')
+    if (!el) throw new Error('no picker yet')
+    return el
+  })
   if (files) {
     Object.defineProperty(input, 'files', { value: files })
     input.dispatchEvent(new Event('change'))
@@ -45,7 +50,7 @@ describe('device stand-ins', () => {
 
   it('picks pictures up to the count, counts them as cache until cleared, and reports a closed picker', async () => {
     const chosen = chooseImage({ count: 1, sourceType: ['camera'] })
-    const input = pick([new File(['abcd'], 'a.jpg', { type: 'image/jpeg' }), new File(['xy'], 'b.jpg', { type: 'image/jpeg' })])
+    const input = await pick([new File(['abcd'], 'a.jpg', { type: 'image/jpeg' }), new File(['xy'], 'b.jpg', { type: 'image/jpeg' })])
     expect(input.getAttribute('capture')).toBe('environment')
     const r = await chosen
     expect(r.tempFiles.map((f) => [f.name, f.size])).toEqual([['a.jpg', 4]])
@@ -55,7 +60,7 @@ describe('device stand-ins', () => {
     expect(await getCacheSize()).toBe(0)
 
     const closed = chooseImage()
-    pick(null)
+    await pick(null)
     await expect(closed).rejects.toThrow('cancelled')
     expect(document.querySelector('input.k-file-input')).toBeNull()
   })

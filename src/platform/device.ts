@@ -1,6 +1,7 @@
 /**
  * Device services: the browser's stand-ins for what the phone offers, each answering the way a
- * device would. Tests replace any of them with installDeviceFakes().
+ * device would. Tests replace any of them with installDeviceFakes(). The pickers, files and clipboard
+ * are written in deviceFiles.ts, which comes after the first list.
  * Runtime permissions, the notification state, the app-settings page and the dialer live in permission.ts.
  */
 import { reactive } from 'vue'
@@ -27,34 +28,8 @@ export interface SystemInfo {
   brand: string
 }
 
-export interface ChooseImageOptions {
-  count?: number
-  sourceType?: ('camera' | 'album')[]
-  sizeType?: ('original' | 'compressed')[]
-  /** Cut the picture to this size (centred, keeping as much of it as fits); without a size it stays whole. */
-  crop?: { width?: number; height?: number; quality?: number; resize?: boolean }
-}
-
-export interface ChosenFile {
-  path: string
-  size: number
-  name: string
-  type: string
-  file: Blob
-}
-
-export interface DownloadProgress {
-  progress: number
-  totalBytesWritten: number
-  totalBytesExpectedToWrite: number
-}
-
-export interface DownloadResult {
-  statusCode: number
-  tempFilePath: string
-  /** Lower-case hex SHA-256 of the file written; "" when the device cannot compute it. */
-  sha256: string
-}
+export type { ChooseImageOptions, ChosenFile, DownloadProgress, DownloadResult } from './deviceTypes'
+import type { ChooseImageOptions, ChosenFile, DownloadProgress, DownloadResult } from './deviceTypes'
 
 export interface DeviceServices {
   getSystemInfoSync(): SystemInfo
@@ -104,27 +79,6 @@ function storedPlatform(): DevicePlatform {
   }
 }
 
-// ---- temporary files: object URLs of blobs, counted as the app's cache
-
-const temps = new Map<string, number>()
-
-function makeTemp(blob: Blob): string {
-  const url = URL.createObjectURL(blob)
-  temps.set(url, blob.size)
-  return url
-}
-
-async function sha256Hex(blob: Blob): Promise<string> {
-  try {
-    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
-    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
-  } catch (e) {
-    // No digest (an insecure origin has no crypto.subtle): the caller must treat the file as unchecked.
-    logAt('error', 'at platform/device:111', 'digest unavailable', e)
-    return ''
-  }
-}
-
 // ---- audio: browsers allow sound only after a tap, so one element is primed by the first tap
 
 let audioEl: HTMLAudioElement | null = null
@@ -147,51 +101,6 @@ export function installAudioUnlock(): void {
   for (const t of events) document.addEventListener(t, prime, true)
 }
 
-// ---- image picker
-
-function pickFiles(count: number, camera: boolean): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    input.className = 'k-file-input'
-    input.style.display = 'none'
-    if (camera) input.setAttribute('capture', 'environment')
-    document.body.appendChild(input)
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
-      input.remove()
-      if (files.length) resolve(files)
-      else reject(new Error('cancelled'))
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      reject(new Error('cancelled'))
-    })
-    input.click()
-  })
-}
-
-async function cropTo(file: File, crop: { width: number; height: number; quality?: number }): Promise<Blob> {
-  try {
-    const img = await createImageBitmap(file)
-    const ratio = crop.width / crop.height
-    const sw = Math.min(img.width, img.height * ratio)
-    const sh = sw / ratio
-    const canvas = document.createElement('canvas')
-    canvas.width = crop.width
-    canvas.height = crop.height
-    canvas.getContext('2d')!.drawImage(img, (img.width - sw) / 2, (img.height - sh) / 2, sw, sh, 0, 0, crop.width, crop.height)
-    const quality = (crop.quality ?? 80) / 100
-    return await new Promise((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('crop'))), 'image/jpeg', quality))
-  } catch (e) {
-    // A picture the browser cannot draw goes on uncut rather than failing the pick.
-    logAt('log', 'at platform/device:178', 'crop skipped', e)
-    return file
-  }
-}
-
 // ---- image preview (drawn by view/ImagePreview.vue)
 
 export const previewState = reactive({ open: false, urls: [] as string[], index: 0, loop: false })
@@ -201,6 +110,10 @@ export function closePreview(): void {
 }
 
 // ---- the browser implementations
+
+// The pickers, files and clipboard are not needed to draw the first list: their code comes in idle time
+// after it (src/afterFirstList.ts), or with the first call.
+const later = () => import('./deviceFiles').then((m) => m.deviceFiles)
 
 /** The browser's name and major version ("Chrome 150"), as a device list names this device. */
 function browserModel(): string {
@@ -243,23 +156,8 @@ const browser: DeviceServices = {
     }
   },
 
-  async setClipboardData({ data }) {
-    try {
-      await navigator.clipboard.writeText(data)
-      return
-    } catch {
-      // Clipboard API refused (no focus or permission): the older copy command still works on a tap.
-    }
-    const ta = document.createElement('textarea')
-    ta.value = data
-    ta.setAttribute('readonly', '')
-    ta.style.position = 'fixed'
-    ta.style.opacity = '0'
-    document.body.appendChild(ta)
-    ta.select()
-    const ok = document.execCommand?.('copy')
-    ta.remove()
-    if (!ok) throw new Error('clipboard unavailable')
+  async setClipboardData(o) {
+    return (await later()).setClipboardData(o)
   },
 
   async playAudio(url) {
@@ -280,16 +178,8 @@ const browser: DeviceServices = {
     return play(primed)
   },
 
-  async chooseImage(o = {}) {
-    const count = Math.max(1, o.count ?? 9)
-    const sources = o.sourceType ?? ['album', 'camera']
-    const files = await pickFiles(count, sources.length === 1 && sources[0] === 'camera')
-    const tempFiles: ChosenFile[] = []
-    for (const f of files) {
-      const blob = o.crop?.width && o.crop?.height ? await cropTo(f, { ...o.crop, width: o.crop.width, height: o.crop.height }) : f
-      tempFiles.push({ path: makeTemp(blob), size: blob.size, name: f.name, type: blob.type || f.type, file: blob })
-    }
-    return { tempFilePaths: tempFiles.map((t) => t.path), tempFiles }
+  async chooseImage(o) {
+    return (await later()).chooseImage(o)
   },
 
   previewImage({ urls, current, loop }) {
@@ -316,36 +206,8 @@ const browser: DeviceServices = {
     return openLocationPicker(o)
   },
 
-  async downloadFile({ url, onProgress }) {
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(), appSettings.networkTimeout.downloadFile)
-    try {
-      const res = await fetch(url, { signal: abort.signal })
-      const total = Number(res.headers.get('content-length') ?? 0)
-      const chunks: Uint8Array[] = []
-      let written = 0
-      const reader = res.body?.getReader()
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          written += value.byteLength
-          onProgress?.({
-            progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-            totalBytesWritten: written,
-            totalBytesExpectedToWrite: total,
-          })
-        }
-      }
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-      return { statusCode: res.status, tempFilePath: makeTemp(blob), sha256: await sha256Hex(blob) }
-    } catch (e) {
-      logAt('error', 'at platform/device:292', 'download failed', url, e)
-      throw new Error('download failed')
-    } finally {
-      clearTimeout(timer)
-    }
+  async downloadFile(o) {
+    return (await later()).downloadFile(o)
   },
 
   openURL(url) {
@@ -364,24 +226,15 @@ const browser: DeviceServices = {
   },
 
   async openDocument(path) {
-    const a = document.createElement('a')
-    a.href = path
-    a.download = ''
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    return (await later()).openDocument(path)
   },
 
   async getCacheSize() {
-    let n = 0
-    for (const size of temps.values()) n += size
-    return n
+    return (await later()).getCacheSize()
   },
 
   async clearCache() {
-    for (const url of temps.keys()) URL.revokeObjectURL(url)
-    temps.clear()
+    return (await later()).clearCache()
   },
 
   getLocale() {

@@ -154,8 +154,8 @@ describe('push client', () => {
 describe('local notification', () => {
   it('shows an in-app banner that the newest one replaces; a tap on it is a click event', async () => {
     await start()
-    createPushMessage({ title: 'A', content: 'first', tag: 'x' })
-    createPushMessage({ title: 'A', content: 'second', tag: 'x' })
+    await createPushMessage({ title: 'A', content: 'first', tag: 'x' })
+    await createPushMessage({ title: 'A', content: 'second', tag: 'x' })
     const banners = document.querySelectorAll('.k-notice-banner')
     expect(banners).toHaveLength(1)
     expect(banners[0].textContent).toContain('second')
@@ -164,9 +164,9 @@ describe('local notification', () => {
     expect(messages).toEqual([{ type: 'click', data: { title: 'A', content: 'second', payload: undefined } }])
   })
 
-  it('shows nothing while the device does not let the app notify', () => {
+  it('shows nothing while the device does not let the app notify', async () => {
     installPermissionFakes({ notificationsEnabled: false })
-    createPushMessage({ title: 'A', content: 'x' })
+    await createPushMessage({ title: 'A', content: 'x' })
     expect(document.querySelector('.k-notice-banner')).toBeNull()
   })
 })

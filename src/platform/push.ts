@@ -11,7 +11,6 @@
  * itself with a back-off of 0.5 s doubling up to 10 s. A pair the service no longer knows is dropped and a
  * new one asked for.
  */
-import { permissionDevice } from './permission'
 import { appSettings } from './settings'
 
 export interface PushMessage {
@@ -265,58 +264,21 @@ export function isPushConnected(): boolean {
   return connected
 }
 
-function timeText(d: Date) {
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
-}
-
-const BANNER_MS = 10_000
-const bannerTimers = new Map<string, ReturnType<typeof setTimeout>>()
-
-function showBanner(o: { title: string; content: string; payload?: any; tag: string }) {
-  const old = document.querySelector<HTMLElement>(`.k-notice-banner[data-tag="${CSS.escape(o.tag)}"]`)
-  old?.remove()
-  clearTimeout(bannerTimers.get(o.tag))
-  const banner = document.createElement('div')
-  banner.className = 'k-notice-banner'
-  banner.dataset.tag = o.tag
-  banner.setAttribute('role', 'alert')
-  Object.assign(banner.style, {
-    position: 'fixed', left: '8px', right: '8px', top: '8px', zIndex: '3100', padding: '10px 14px',
-    background: 'rgba(255,255,255,.97)', borderRadius: '12px', boxShadow: '0 4px 16px rgba(0,0,0,.18)', color: '#222', cursor: 'pointer',
-  } as Partial<CSSStyleDeclaration>)
-  const head = document.createElement('div')
-  Object.assign(head.style, { display: 'flex', justifyContent: 'space-between', fontSize: '15px', fontWeight: 'bold' })
-  const title = document.createElement('span')
-  title.className = 'k-notice-banner-title'
-  title.textContent = o.title
-  const time = document.createElement('span')
-  time.className = 'k-notice-banner-time'
-  time.textContent = timeText(new Date())
-  Object.assign(time.style, { fontWeight: 'normal', color: '#999', fontSize: '12px' })
-  head.append(title, time)
-  const body = document.createElement('div')
-  body.className = 'k-notice-banner-content'
-  body.textContent = o.content
-  Object.assign(body.style, { fontSize: '14px', marginTop: '4px', whiteSpace: 'pre-wrap' })
-  banner.append(head, body)
-  const remove = () => {
-    banner.remove()
-    clearTimeout(bannerTimers.get(o.tag))
-    bannerTimers.delete(o.tag)
-  }
-  banner.addEventListener('click', () => {
-    remove()
-    emit({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } })
-  })
-  document.body.append(banner)
-  bannerTimers.set(o.tag, setTimeout(remove, BANNER_MS))
-}
-
-/** A local notification; one with the same tag replaces the one shown before. */
-export function createPushMessage(o: { title: string; content: string; payload?: any; tag?: string }): void {
+/**
+ * A local notification; one with the same tag replaces the one shown before. The device's switch is
+ * read through the permission services, whose code comes after the first list: should it not load, the
+ * notification shows, since a new order must not pass unseen. Rejects when the banner's code cannot
+ * be loaded (the order's sound and card do not wait for it).
+ */
+export async function createPushMessage(o: { title: string; content: string; payload?: any; tag?: string }): Promise<void> {
   const tag = o.tag ?? 'kelvra'
   // The device's notification switch for this app rules local notifications too.
-  if (!permissionDevice.notificationsEnabled()) return
+  const enabled = await import('./permission').then(
+    (m) => m.permissionDevice.notificationsEnabled(),
+    () => true,
+  )
+  if (!enabled) return
+  const tapped = () => emit({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } })
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
     const n = new Notification(o.title, { body: o.content, tag, silent: true, data: o.payload } as NotificationOptions)
     n.onclick = () => {
@@ -326,11 +288,12 @@ export function createPushMessage(o: { title: string; content: string; payload?:
       } catch {
         /* not allowed */
       }
-      emit({ type: 'click', data: { title: o.title, content: o.content, payload: o.payload } })
+      tapped()
     }
     return
   }
-  showBanner({ ...o, tag })
+  const { showBanner } = await import('./pushBanner')
+  showBanner({ title: o.title, content: o.content, tag }, tapped)
 }
 
 /** Tests: a scripted transport and a fresh client. */

@@ -3,7 +3,6 @@
  * way out to the app store. The tab bar's update prompts and the update page share these, each with
  * its own state object from `createUpdateState`.
  */
-import { reactive } from 'vue'
 import { database } from '@/platform/cloud'
 import { downloadFile, getSystemInfoSync, openDocument, openURL } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
@@ -20,39 +19,8 @@ export interface AppVersion {
   apk_url?: { url?: string; sha256?: string }
 }
 
-export const DEFAULT_UPDATE_CONTENT = '为了您得到更好的服务体验,请更新到最新版本!'
-
-export interface UpdateState {
-  /** A newer release exists. */
-  isBoll: boolean
-  /** The latest check could not read the releases: whether one is newer is not known. */
-  checkFailed: boolean
-  updateContent: string
-  /** The "发现新版本" dialog is open. */
-  versionShow: boolean
-  /** The download popup is open. */
-  showOnProgress: boolean
-  /** The "下载完没反应?" dialog is open. */
-  updateAfterNull: boolean
-  percentage: number
-  /** Numbers until the first progress report, formatted texts after it. */
-  totalBytesWritten: number | string
-  totalBytesExpectedToWrite: number | string
-}
-
-export function createUpdateState(): UpdateState {
-  return reactive({
-    isBoll: false,
-    checkFailed: false,
-    updateContent: DEFAULT_UPDATE_CONTENT,
-    versionShow: false,
-    showOnProgress: false,
-    updateAfterNull: false,
-    percentage: 0,
-    totalBytesWritten: 0,
-    totalBytesExpectedToWrite: 0,
-  })
-}
+export { createUpdateState, DEFAULT_UPDATE_CONTENT, type UpdateState } from './updateState'
+import type { UpdateState } from './updateState'
 
 const UNITS = ['K', 'M', 'G', 'T']
 

@@ -18,6 +18,7 @@ vi.mock('@/platform/log', () => ({ logAt: () => {} }))
 
 import store, { createAppStore } from '@/store'
 import { installPermissionFakes, type PermissionFakeOptions } from '@/platform/permission'
+import { setDevicePlatform } from '@/platform/device'
 import { getStorageSync, memoryBackend, setStorageSync, useStorageBackend } from '@/platform/storage'
 import { callPhoneNumber, checkNotificationPermission, grantStorageAgain, requestLocationPermission, requestStoragePermission } from './setPermissions'
 
@@ -26,6 +27,8 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 
 function device(o: PermissionFakeOptions) {
   const fakes = installPermissionFakes({ statusBarHeight: 20, ...o })
+  // the device the fake plays, as the system information reports it
+  setDevicePlatform(o.platform ?? 'android')
   // A fresh state for the platform the fake plays.
   store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
   return fakes

@@ -25,7 +25,7 @@ vi.mock('@/platform/router', () => ({ navigateTo: async ({ url }: any) => void f
 vi.mock('@/platform/device', () => ({ playAudio: async (url: string) => (fx.played.push(url), 'played'), getSystemInfoSync: () => ({ platform: 'android' }) }))
 vi.mock('@/platform/log', () => ({ logAt: (...a: any[]) => void fx.logs.push(a) }))
 vi.mock('@/platform/push', () => ({
-  createPushMessage: (o: any) => void fx.notices.push(o),
+  createPushMessage: async (o: any) => void fx.notices.push(o),
   getPushClientId: async () => fx.cid,
   onPushReconnect: () => {},
 }))

@@ -55,11 +55,7 @@ function onNewOrder(payload: unknown) {
   }
   try {
     store.commit('orderRealTimeUpdate', true)
-    try {
-      createPushMessage({ title: NEW_ORDER_TITLE, content: NEW_ORDER_CONTENT, payload, tag: NEW_ORDER_TAG })
-    } catch (e) {
-      logAt('log', 'at util/uniPush:27', e)
-    }
+    createPushMessage({ title: NEW_ORDER_TITLE, content: NEW_ORDER_CONTENT, payload, tag: NEW_ORDER_TAG }).catch((e) => logAt('log', 'at util/uniPush:27', e))
   } catch (e) {
     logAt('error', 'at util/uniPush:29', e)
   }

@@ -72,3 +72,32 @@ test('ios: no banner and no system request, straight to the consent', async ({ p
   await ask.getByRole('button', { name: '同意授权' }).click()
   await expect(page.locator('.k-dialer')).toBeVisible()
 })
+
+// The permission helpers come after the first list (with the idle-time fetching): a call tapped
+// before they are in waits for them and dials; one whose code cannot be fetched says so and dials nothing.
+const LATER_CODE = '**/assets/next-*.js'
+
+test('a call tapped before the permission code arrived dials once it is in', async ({ page, request }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(LATER_CODE, async (route) => {
+    await held
+    await route.continue()
+  })
+  const callBuyer = await openOrders(page, request, { platform: 'ios', consent: { callPhone: 1 } })
+  await callBuyer.click()
+  await expect(page.locator('.k-toast')).toHaveCount(0)
+  await expect(page.locator('.k-dialer')).toHaveCount(0)
+  release()
+  await expect(page.locator('.k-dialer .k-dialer-call')).toHaveAttribute('href', /^tel:/)
+})
+
+test('a call whose permission code cannot be fetched shows the page-load failure and dials nothing', async ({ page, request }) => {
+  await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'))
+  const callBuyer = await openOrders(page, request, { platform: 'ios', consent: { callPhone: 1 } })
+  await callBuyer.click()
+  await expect(page.locator('.k-toast')).toContainText('页面加载失败，请检查网络后重试')
+  await expect(page.locator('.k-dialer')).toHaveCount(0)
+  // the list and its other controls stay as they were
+  await expect(callBuyer).toBeVisible()
+})

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { readKitIcons, splitIconFont } from '../../config/iconFont'
+import { LATER_ICON_RULES, readKitIcons, splitIconFont } from '../../config/iconFont'
 
 const kitCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
 
@@ -24,6 +24,20 @@ describe('icon font split', () => {
     expect(faces[1]).toContain(`unicode-range:${hex('shop-o')},${hex('search')}`)
     expect(css).not.toContain(font.toString('base64').slice(0, 200))
     expect(css).toContain('.van-icon-shop-o:before')
+  })
+
+  it("keeps the first screen's icon rules in the kit's sheet and gives every other one to the later sheet", async () => {
+    const { glyphs } = readKitIcons(readFileSync(kitCss, 'utf8'))
+    const plugin = splitIconFont(['shop-o', 'search']) as any
+    await plugin.buildStart.call({})
+    const first = plugin.transform(readFileSync(kitCss, 'utf8'), kitCss) as string
+    const later = plugin.transform('/* filled by the build */', `/app/${LATER_ICON_RULES}?inline`) as string
+    const names = (css: string) => [...css.matchAll(/\.van-icon-([a-z0-9-]+):before\{/g)].map((m) => m[1]).sort()
+    expect(names(first)).toEqual(['search', 'shop-o'])
+    expect(names(later)).toEqual([...glyphs.keys()].filter((n) => n !== 'shop-o' && n !== 'search').sort())
+    // the rest of the kit's sheet (the icon class itself, its sizes) stays where it was
+    expect(first).toContain('.van-icon{')
+    expect(plugin.transform('a{}', '/app/src/other.css')).toBeNull()
   })
 
   it('fails the build for an icon name the kit does not have', async () => {

@@ -41,7 +41,8 @@ describe('custom-comment', () => {
     await w.find('[data-action="call"]').trigger('click')
     await w.findAll('.k-comment__picture')[1].trigger('click')
     expect(fx.nav).toEqual(['/pages/comment/detail?id=c1', '/pages/comment/detail?id=c1', '/pages/order/order-detail/order-detail?order_no=N1'])
-    expect(fx.calls).toEqual(['13900000000'])
+    // the permission helpers load with the first call
+    await vi.waitFor(() => expect(fx.calls).toEqual(['13900000000']))
     expect(fx.previews).toEqual([{ urls: ['/p1.png', '/p2.png'], current: 1 }])
   })
 

@@ -84,7 +84,7 @@ afterEach(() => resetDeviceFakes())
 
 // the bar draws these on demand from their own chunks; fetched here once, so a draw waits no longer than a tick
 beforeAll(async () => {
-  await Promise.all([import('../refundPop/refundPop.vue'), import('../update-download/update-download.vue'), import('../update-download/update-found.vue')])
+  await Promise.all([import('../notice/notice.vue'), import('../refundPop/refundPop.vue'), import('../update-download/update-download.vue'), import('../update-download/update-found.vue')])
 })
 
 describe('notice read memory', () => {

@@ -21,7 +21,7 @@ import { getSystemInfoSync } from '@/platform/device'
 import { logAt } from '@/platform/log'
 import { getRecord, getStorageSync, setStorageSync } from '@/platform/storage'
 import store from '@/store'
-import { createUpdateState, isVersion } from '@/util/appUpdate'
+import { createUpdateState } from '@/util/updateState'
 import { NOTICE_ORDER, noticeWhere } from '@/records/notice'
 import type { RefundRequest } from '../refundPop/refundRequest'
 
@@ -108,6 +108,17 @@ export async function checkUpdateOnce(): Promise<void> {
     code = Number(getSystemInfoSync().appVersionCode)
   } catch (e) {
     logAt('error', 'at components/custom-tabbar/tabbarState:115', '系统信息读取失败', e)
+    return
+  }
+  // the check's code is not the first list's: a file of its own, asked for as the list draws and in
+  // after it, apart from the idle-time fetching
+  let isVersion: typeof import('@/util/appUpdate').isVersion
+  try {
+    ;({ isVersion } = await import('@/util/appUpdate'))
+  } catch (e) {
+    // not loaded (no network): a later bar looks again
+    updateChecked = false
+    logAt('error', 'at components/custom-tabbar/tabbarState:122', e)
     return
   }
   if (await isVersion(tabbarState.update, code)) tabbarState.update.versionShow = true

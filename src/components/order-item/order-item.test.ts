@@ -83,8 +83,10 @@ describe('order cards', () => {
 
   it('calls the customer and the rider', async () => {
     const { cards } = await draw()
+    // the permission helpers load with the first call
     await cards[2].findAll('.k-order__btn').find((b) => b.text() === '买家')!.trigger('click')
+    await vi.waitFor(() => expect(fx.calls).toEqual(['13812345678']))
     await cards[2].findAll('.k-order__btn').find((b) => b.text() === '骑手')!.trigger('click')
-    expect(fx.calls).toEqual(['13812345678', '13900001111'])
+    await vi.waitFor(() => expect(fx.calls).toEqual(['13812345678', '13900001111']))
   })
 })

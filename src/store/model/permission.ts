@@ -6,7 +6,9 @@
 import type { ActionContext } from 'vuex'
 import { logAt } from '@/platform/log'
 import { showModal } from '@/platform/feedback'
-import { appPackageName, permissionDevice } from '@/platform/permission'
+import { getSystemInfoSync } from '@/platform/device'
+import { loadLater } from '@/platform/later'
+import type { PermissionDevice } from '@/platform/permission'
 
 export type PermissionName = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION' | 'CALL_PHONE'
 
@@ -53,9 +55,14 @@ export const permissionMapping: Record<PermissionName, PermissionMapping> = {
   },
 }
 
+// The system's permission services are not needed to draw the first list: their code comes in idle
+// time after it, or with the first action that asks.
+const system = (): Promise<{ device: PermissionDevice; appPackageName: string }> =>
+  loadLater(() => import('@/platform/permission')).then((m) => ({ device: m.permissionDevice, appPackageName: m.appPackageName }))
+
 function isIosDevice(): boolean {
   try {
-    return permissionDevice.platform() === 'ios'
+    return getSystemInfoSync().platform === 'ios'
   } catch {
     return false
   }
@@ -102,9 +109,10 @@ export const permissionActions = {
       const permissionId = 'android.permission.' + name
       logAt('log', 'at store/model/permission:103', permissionId, '当前手机权限')
       if (state.isIos) return 1
+      const { device } = await system()
       let answer: PermissionResult
       try {
-        answer = await permissionDevice.requestAndroidPermission(permissionId)
+        answer = await device.requestAndroidPermission(permissionId)
       } catch (e: any) {
         logAt('log', 'at store/model/permission:109', '申请权限错误：' + e?.code + ' = ' + e?.message)
         answer = { code: e?.code, message: e?.message }
@@ -128,20 +136,22 @@ export const permissionActions = {
     }
   },
 
-  nativeObjView({ state }: Ctx, name: PermissionName): { show(): void; close(): void } {
+  async nativeObjView({ state }: Ctx, name: PermissionName): Promise<{ show(): void; close(): void }> {
     const entry = state.mapping[name]
-    const bar = permissionDevice.platform() === 'android' ? 48 : 44
-    const top = permissionDevice.statusBarHeight() + bar
+    const { device } = await system()
+    const bar = device.platform() === 'android' ? 48 : 44
+    const top = device.statusBarHeight() + bar
     return {
-      show: () => permissionDevice.showOverlay(BANNER_ID, { title: entry.title, text: entry.content, top }),
-      close: () => permissionDevice.closeOverlay(BANNER_ID),
+      show: () => device.showOverlay(BANNER_ID, { title: entry.title, text: entry.content, top }),
+      close: () => device.closeOverlay(BANNER_ID),
     }
   },
 
-  gotoAppPermissionSetting({ state }: Ctx): void {
-    if (state.isIos) permissionDevice.openSettings({ url: 'app-settings:' })
+  async gotoAppPermissionSetting({ state }: Ctx): Promise<void> {
+    const { device, appPackageName } = await system()
+    if (state.isIos) device.openSettings({ url: 'app-settings:' })
     else
-      permissionDevice.openSettings({
+      device.openSettings({
         action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
         data: 'package:' + appPackageName,
       })
