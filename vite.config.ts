@@ -10,6 +10,7 @@ import { splitIconFont } from './config/iconFont.ts'
 import { precompress } from './config/precompress.ts'
 import { indexReads } from './config/indexReads.ts'
 import { routes } from './src/platform/routes.ts'
+import { LATER_CODE } from './src/platform/laterCode.ts'
 
 /**
  * The controls kit's icon font ships inline (a data: woff2) with a fallback on an outside font host;
@@ -80,8 +81,9 @@ export default defineConfig({
     firstPagePreload(FIRST_PAGES),
     // and the orders tab's first reads leave with the index page
     indexReads(),
+    // and of the code the start leaves for later, fetched before it is imported
     pageChunksPlugin(
-      routes.map((r) => r.path),
+      [...routes.map((r) => r.path), ...Object.values(LATER_CODE)],
       FIRST_PAGES.map((p) => p.replace(/^src\//, '').replace(/\.vue$/, '')),
     ),
     precompress(),

@@ -43,7 +43,8 @@ export function pageChunks(bundle: BundleLike, routes: string[], entryFile: stri
     for (const f of c.imports) graph(f, into, seen)
     return into
   }
-  const routeOf = (id: string) => /\/src\/(.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1]
+  // a page's route, or the path of a module loaded on demand ("afterFirstList" for src/afterFirstList.ts)
+  const routeOf = (id: string) => /\/src\/(.+)\.(?:vue|ts)$/.exec(id.replace(/\\/g, '/'))?.[1]
   const startChunks = chunks.filter((c) => (c.moduleIds ?? []).some((id) => atStartRoutes.includes(routeOf(id) ?? '')))
   const atStart = new Set([entryFile, ...startChunks.map((c) => c.fileName)].flatMap((f) => graph(f)))
   for (const f of [...atStart]) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) atStart.add(s)

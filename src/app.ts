@@ -7,6 +7,8 @@ import { handlePushMessage } from '@/util/uniPush'
 import { onPushMessage } from '@/platform/push'
 import { getPrivacySetting } from '@/platform/privacy'
 import { logAt } from '@/platform/log'
+import { importLater } from '@/platform/pageCode'
+import { LATER_CODE } from '@/platform/laterCode'
 
 let launched = false
 
@@ -16,7 +18,7 @@ export const app = {
    * rejects: code that cannot be fetched comes back as {error}.
    */
   api: (name: string, fields?: Record<string, unknown>): Promise<WebApiResult> =>
-    import('@/util/webApi').then(
+    importLater(LATER_CODE.afterFirstList, () => import('@/util/webApi')).then(
       (m) => m.callWebApi(name, fields),
       (error: unknown) => ({ error }),
     ),

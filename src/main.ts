@@ -16,6 +16,8 @@ import { installControlNames } from '@/platform/controlNames'
 import { onSessionEnded } from '@/platform/cloud'
 import { showAppIcon } from '@/platform/appIcon'
 import { dropIndexReads } from '@/platform/indexReads'
+import { importLater } from '@/platform/pageCode'
+import { LATER_CODE } from '@/platform/laterCode'
 
 createApp(App).use(store).mount('#app')
 onSessionEnded(signOutEndedSession)
@@ -37,10 +39,10 @@ prefetchAfterFirstTab(
   [...FIRST_TAPS, ...tabRoutes.map((r) => r.path).filter((r) => !FIRST_TAPS.includes(r))],
   () =>
     Promise.all([
-      import('@/pages/firstReads').then((m) => m.installFirstReads()),
-      import('@/afterFirstList'),
-      import('@/components/order-item/order-pops.vue'),
-      import('@/components/refundPop/refundPop.vue'),
+      importLater(LATER_CODE.firstReads, () => import('@/pages/firstReads'), true).then((m) => m.installFirstReads()),
+      importLater(LATER_CODE.afterFirstList, () => import('@/afterFirstList'), true),
+      importLater(LATER_CODE.orderPops, () => import('@/components/order-item/order-pops.vue'), true),
+      importLater(LATER_CODE.refundPop, () => import('@/components/refundPop/refundPop.vue'), true),
       // the controls kit's whole icon font (the first screen's glyphs are a subset of it): the next
       // pages draw glyphs outside the subset, and the font is the largest file they need
       typeof document !== 'undefined' && document.fonts ? document.fonts.load('16px vant-icon', '\ue000') : undefined,

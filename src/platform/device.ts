@@ -8,6 +8,8 @@ import { reactive } from 'vue'
 import { appSettings } from './settings'
 import { logAt } from './log'
 import { showToast } from './feedback'
+import { importLater } from './pageCode'
+import { LATER_CODE } from './laterCode'
 import type { ChooseLocationOptions, ChosenLocation } from './maps/types'
 
 export type { ChooseLocationOptions, ChosenLocation, MapMarker, MapPolyline, MapPoint, MapViewState } from './maps/types'
@@ -113,7 +115,7 @@ export function closePreview(): void {
 
 // The pickers, files and clipboard are not needed to draw the first list: their code comes in idle time
 // after it (src/afterFirstList.ts), or with the first call.
-const later = () => import('./deviceFiles').then((m) => m.deviceFiles)
+const later = () => importLater(LATER_CODE.afterFirstList, () => import('./deviceFiles')).then((m) => m.deviceFiles)
 
 /** The browser's name and major version ("Chrome 150"), as a device list names this device. */
 function browserModel(): string {

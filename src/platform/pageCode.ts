@@ -140,6 +140,18 @@ export async function fetchPageFiles(route: string, low = false): Promise<void> 
   await Promise.all(filesOf(route).map((f) => fetchFile(f, low)))
 }
 
+/**
+ * Imports code the start leaves for later (`key`: the path below src of the module the build lists its
+ * files under, as for a page's route) once those files are in the cache. Imported straight away, a
+ * module whose fetch failed (the network dropped under the idle fetching) would stay failed for the
+ * rest of the run, and with it every call, banner or print that needs it; a failed fetch keeps nothing,
+ * and the next call tries anew.
+ */
+export async function importLater<M>(key: string, load: () => Promise<M>, low = false): Promise<M> {
+  await fetchPageFiles(key, low)
+  return load()
+}
+
 /** Links the page's styles (from the cache by now), as the module loader's import would. */
 function linkStyles(files: string[]): Promise<unknown> {
   return Promise.all(

@@ -12,6 +12,8 @@
  * new one asked for.
  */
 import { appSettings } from './settings'
+import { importLater } from './pageCode'
+import { LATER_CODE } from './laterCode'
 
 export interface PushMessage {
   type: 'receive' | 'click'
@@ -273,7 +275,7 @@ export function isPushConnected(): boolean {
 export async function createPushMessage(o: { title: string; content: string; payload?: any; tag?: string }): Promise<void> {
   const tag = o.tag ?? 'kelvra'
   // The device's notification switch for this app rules local notifications too.
-  const enabled = await import('./permission').then(
+  const enabled = await importLater(LATER_CODE.afterFirstList, () => import('./permission')).then(
     (m) => m.permissionDevice.notificationsEnabled(),
     () => true,
   )
@@ -292,7 +294,7 @@ export async function createPushMessage(o: { title: string; content: string; pay
     }
     return
   }
-  const { showBanner } = await import('./pushBanner')
+  const { showBanner } = await importLater(LATER_CODE.afterFirstList, () => import('./pushBanner'))
   showBanner({ title: o.title, content: o.content, tag }, tapped)
 }
 

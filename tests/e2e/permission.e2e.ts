@@ -101,3 +101,14 @@ test('a call whose permission code cannot be fetched shows the page-load failure
   // the list and its other controls stay as they were
   await expect(callBuyer).toBeVisible()
 })
+
+test('the network drops under the idle-time fetching of that code: once it is back, a call dials', async ({ page, request }) => {
+  const dropped = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/next-afterFirstList-'))
+  await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'))
+  const callBuyer = await openOrders(page, request, { platform: 'ios', consent: { callPhone: 1 } })
+  await dropped
+  await page.unroute(LATER_CODE)
+  await callBuyer.click()
+  await expect(page.locator('.k-dialer .k-dialer-call')).toHaveAttribute('href', /^tel:/)
+  await expect(page.locator('.k-toast')).toHaveCount(0)
+})

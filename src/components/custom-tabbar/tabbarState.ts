@@ -19,6 +19,8 @@ import { effectScope, reactive, toRaw, watch } from 'vue'
 import { cloudObject } from '@/platform/cloud'
 import { getSystemInfoSync } from '@/platform/device'
 import { logAt } from '@/platform/log'
+import { importLater } from '@/platform/pageCode'
+import { LATER_CODE } from '@/platform/laterCode'
 import { getRecord, getStorageSync, setStorageSync } from '@/platform/storage'
 import store from '@/store'
 import { createUpdateState } from '@/util/updateState'
@@ -114,7 +116,7 @@ export async function checkUpdateOnce(): Promise<void> {
   // after it, apart from the idle-time fetching
   let isVersion: typeof import('@/util/appUpdate').isVersion
   try {
-    ;({ isVersion } = await import('@/util/appUpdate'))
+    ;({ isVersion } = await importLater(LATER_CODE.appUpdate, () => import('@/util/appUpdate')))
   } catch (e) {
     // not loaded (no network): a later bar looks again
     updateChecked = false
