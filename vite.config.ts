@@ -52,8 +52,12 @@ const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
  * pages' code.
  */
 const NEXT_PAGES = ['src/pages/firstReads.ts', 'src/components/order-item/order-pops.vue', 'src/components/refundPop/refundPop.vue', ...['shop/shop', 'my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`)]
-/** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, ticks, popup close). */
-const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'cross']
+/**
+ * The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, ticks,
+ * popup close), and those of the shop tab, tapped first (arrows, shortcut tiles, review stars): the whole
+ * font comes in idle time and gives way to a tap, so a shop tab opened before it has arrived waits for none.
+ */
+const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'cross', 'arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({

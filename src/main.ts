@@ -16,6 +16,7 @@ import { installControlNames } from '@/platform/controlNames'
 import { onSessionEnded } from '@/platform/cloud'
 import { showAppIcon } from '@/platform/appIcon'
 import { dropIndexReads } from '@/platform/indexReads'
+import { deploySettings } from '@/platform/settings'
 
 createApp(App).use(store).mount('#app')
 onSessionEnded(signOutEndedSession)
@@ -29,7 +30,8 @@ afterFirstPage(dropIndexReads)
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code. First what the
 // first screen leaves out: the code that lets the routes send their pages' first reads as they open (a
 // tap before it has arrived lets the page ask for itself), the order cards' and the tab bar's popups,
-// drawn on demand, and the icon font. Then the pages, those tapped most first: the shop and "我的" tabs, the goods
+// drawn on demand, the shop tab's banner pictures (fetched with its code, so that its opening fetches
+// nothing beside its reads) and the controls kit's whole icon font. Then the pages, those tapped most first: the shop and "我的" tabs, the goods
 // list and the bills (one tap from theirs), the order detail (one tap from the orders tab), the other tabs.
 const FIRST_TAPS = ['pages/shop/shop', 'pages/my/my', 'pages/shop/goods/goods', 'pages/my/bill/bill', 'pages/order/order-detail/order-detail']
 prefetchAfterFirstTab(
@@ -39,9 +41,8 @@ prefetchAfterFirstTab(
       import('@/pages/firstReads').then((m) => m.installFirstReads()),
       import('@/components/order-item/order-pops.vue'),
       import('@/components/refundPop/refundPop.vue'),
-      // the controls kit's whole icon font (the first screen's glyphs are a subset of it): the next
-      // pages draw glyphs outside the subset, and the font is the largest file they need
-      typeof document !== 'undefined' && document.fonts ? document.fonts.load('16px vant-icon', '\ue000') : undefined,
+      import('@/pages/shop/shopHome').then((m) => m.fetchOpeningBanners(store.state.store_banner, deploySettings.fileStoreBaseUrl)),
+      typeof document !== 'undefined' ? import('@/platform/ahead').then((m) => m.loadWholeIconFont()) : undefined,
     ]),
 )
 
