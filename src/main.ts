@@ -31,19 +31,23 @@ afterFirstPage(dropIndexReads)
 // first screen leaves out: the code that lets the routes send their pages' first reads as they open (a
 // tap before it has arrived lets the page ask for itself), the order cards' and the tab bar's popups,
 // drawn on demand, the shop tab's banner pictures (fetched with its code, so that its opening fetches
-// nothing beside its reads) and the controls kit's whole icon font. Then the pages, those tapped most first: the shop and "我的" tabs, the goods
-// list and the bills (one tap from theirs), the order detail (one tap from the orders tab), the other tabs.
+// nothing beside its reads) and the controls kit's whole icon font (the first screen and the shop tab
+// draw from a subset of it). Then the pages, those tapped most first: the shop and "我的" tabs, the
+// goods list and the bills (one tap from theirs), the order detail (one tap from the orders tab), the
+// other tabs. Whatever of it is on its way when the merchant taps waits until the tap's page is in.
 const FIRST_TAPS = ['pages/shop/shop', 'pages/my/my', 'pages/shop/goods/goods', 'pages/my/bill/bill', 'pages/order/order-detail/order-detail']
 prefetchAfterFirstTab(
   [...FIRST_TAPS, ...tabRoutes.map((r) => r.path).filter((r) => !FIRST_TAPS.includes(r))],
-  () =>
-    Promise.all([
+  () => {
+    // beside the next steps rather than before them: at 26 KB it would hold back the next pages' code
+    if (typeof document !== 'undefined') void import('@/platform/ahead').then((m) => m.loadWholeIconFont()).catch(() => undefined)
+    return Promise.all([
       import('@/pages/firstReads').then((m) => m.installFirstReads()),
       import('@/components/order-item/order-pops.vue'),
       import('@/components/refundPop/refundPop.vue'),
       import('@/pages/shop/shopHome').then((m) => m.fetchOpeningBanners(store.state.store_banner, deploySettings.fileStoreBaseUrl)),
-      typeof document !== 'undefined' ? import('@/platform/ahead').then((m) => m.loadWholeIconFont()) : undefined,
-    ]),
+    ])
+  },
 )
 
 void (async () => {

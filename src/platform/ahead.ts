@@ -23,7 +23,9 @@ export function fetchPictures(urls: string[]): Promise<void> {
         held.set(url, img)
       }
       const own = img
-      return own.decode().catch(() => {
+      return Promise.resolve()
+        .then(() => own.decode())
+        .catch(() => {
         if (held.get(url) === own) held.delete(url)
       })
     }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ImportFailed, loadPageCode, setPageChunks } from './pageCode'
+import { fetchPageFiles, ImportFailed, loadPageCode, setPageChunks, yieldIdleFetches } from './pageCode'
 
 const PAGE = 'pages/shop/shop'
 const LIST = { files: ['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'], pages: { [PAGE]: [0, 1, 2] } }
@@ -103,5 +103,69 @@ describe('page code', () => {
     await answerAll()
     await expect(p).rejects.toBeInstanceOf(ImportFailed)
     expect(load).toHaveBeenCalledOnce()
+  })
+})
+
+describe('idle-time fetches give way to a tap', () => {
+  /** a fetch that also stops when its signal aborts, as the browser's does */
+  function stubAbortableFetch() {
+    const open = new Map<string, { answer: () => void; signal?: AbortSignal }>()
+    const log: string[] = []
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      const file = new URL(url).pathname.slice(1)
+      log.push(file)
+      return new Promise((resolve, reject) => {
+        open.set(file, { answer: () => resolve({ ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(1) }), signal: init?.signal ?? undefined })
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    })
+    return { open, log }
+  }
+  const settled = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+
+  it("stops those the opening page does not need, and asks for them again, whole, once released", async () => {
+    const { open, log } = stubAbortableFetch()
+    let release: (() => void) | null = null
+    let done = false
+    void fetchPageFiles(PAGE, true).then(() => (done = true))
+    await settled()
+    expect(log).toEqual(['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'])
+    // the opening page shares card-2.js: that one goes on
+    yieldIdleFetches(['assets/card-2.js'], (r) => (release = r))
+    await settled()
+    expect(open.get('assets/shop-1.js')!.signal!.aborted).toBe(true)
+    expect(open.get('assets/card-2.js')!.signal!.aborted).toBe(false)
+    open.get('assets/card-2.js')!.answer()
+    await settled()
+    expect(done).toBe(false)
+    expect(log).toHaveLength(3)
+    release!()
+    await settled()
+    expect(log.slice(3)).toEqual(['assets/shop-1.js', 'assets/shop-3.css'])
+    open.get('assets/shop-1.js')!.answer()
+    open.get('assets/shop-3.css')!.answer()
+    await settled()
+    expect(done).toBe(true)
+    // nothing more is held back: a later tap stops nothing and waits for nothing
+    const later = vi.fn()
+    yieldIdleFetches([], later)
+    expect(later).not.toHaveBeenCalled()
+  })
+
+  it('a page opened while its file is held back for an earlier tap fetches it at once', async () => {
+    const { open, log } = stubAbortableFetch()
+    void fetchPageFiles(PAGE, true)
+    await settled()
+    const release = vi.fn()
+    yieldIdleFetches([], release)
+    await settled()
+    expect(log).toHaveLength(3)
+    const opening = fetchPageFiles(PAGE)
+    await settled()
+    expect(log.slice(3)).toEqual(['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'])
+    for (const f of log.slice(3)) open.get(f)!.answer()
+    await expect(opening).resolves.toBeUndefined()
   })
 })
