@@ -4,13 +4,13 @@
  */
 import { fetchAheadInIdleTime } from './pageCode'
 
+const held = new Map<string, HTMLImageElement>()
+
 /**
  * The page's own images of these addresses are then taken from this document's memory cache, so a
  * first opening asks the network for none of them beside its reads. The pictures are held while the
  * app runs; one that failed is let go, and the page fetches it itself as it draws.
  */
-const held = new Map<string, HTMLImageElement>()
-
 export function fetchPictures(urls: string[]): Promise<void> {
   if (typeof Image === 'undefined') return Promise.resolve()
   return Promise.all(
@@ -26,8 +26,8 @@ export function fetchPictures(urls: string[]): Promise<void> {
       return Promise.resolve()
         .then(() => own.decode())
         .catch(() => {
-        if (held.get(url) === own) held.delete(url)
-      })
+          if (held.get(url) === own) held.delete(url)
+        })
     }),
   ).then(() => undefined)
 }

@@ -4,7 +4,7 @@ vi.mock('./feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showM
 vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }), getPushClient: async () => ({ pushClientId: 'cid-0001', pushSecret: 'secret-0001' }) }))
 
 import * as feedback from './feedback'
-import { cloudError, cloudObject, database, errorText, uploadFile, setCloudTransport, clearSession, hasSession, newEarlyRound, onSessionEnded, sendEarlyCall, whenCloudIdle, type CloudTransport } from './cloud'
+import { cloudError, cloudObject, database, errorText, uploadFile, setCloudTransport, clearSession, hasSession, newEarlyRound, onSessionEnded, sendEarlyCall, type CloudTransport } from './cloud'
 
 interface Sent {
   path: string
@@ -131,30 +131,6 @@ describe('calls sent before the page that makes them', () => {
     sendEarlyCall(round, 'global', 'getDataList', ['bills'])
     expect(await cloudObject('global').getDataList('bills')).toEqual({ data: ['bills', 2] })
     expect(sendEarlyCall(round, 'j-login', 'loginUserIdCheck', [])).toBeNull()
-  })
-})
-
-describe('waiting for no call under way', () => {
-  it('waits also for a read sent on the answer of the one before it, as a chain of reads does', async () => {
-    const answers: (() => void)[] = []
-    vi.stubGlobal('fetch', () => new Promise((resolve) => answers.push(() => resolve({ status: 200, json: async () => ({ result: { data: [] } }) }))))
-    setCloudTransport(null)
-    try {
-      const db = cloudObject('global')
-      const idle = vi.fn()
-      const chain = db.getDataList('shop-categories').then(() => db.getDataList('goods'))
-      whenCloudIdle(idle)
-      await vi.waitFor(() => expect(answers).toHaveLength(1))
-      answers.shift()!()
-      await vi.waitFor(() => expect(answers).toHaveLength(1))
-      await new Promise((r) => setTimeout(r, 5))
-      expect(idle).not.toHaveBeenCalled()
-      answers.shift()!()
-      await chain
-      await vi.waitFor(() => expect(idle).toHaveBeenCalledOnce())
-    } finally {
-      vi.unstubAllGlobals()
-    }
   })
 })
 

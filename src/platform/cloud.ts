@@ -46,14 +46,10 @@ let idleWaiters: (() => void)[] = []
 
 function callSettled(): void {
   if (--inFlight === 0) {
-    // after the answer's page has drawn; a call that followed on the answer (the next read of a chain)
-    // is under way by then, and the waiters wait for it too
-    setTimeout(() => {
-      if (inFlight > 0) return
-      const waiters = idleWaiters
-      idleWaiters = []
-      waiters.forEach((w) => w())
-    }, 0)
+    const waiters = idleWaiters
+    idleWaiters = []
+    // after the answer's page has drawn
+    setTimeout(() => waiters.forEach((w) => w()), 0)
   }
 }
 

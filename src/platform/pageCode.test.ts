@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fetchPageFiles, ImportFailed, loadPageCode, setPageChunks, yieldIdleFetches } from './pageCode'
+import { fetchAheadInIdleTime, fetchPageFiles, ImportFailed, loadPageCode, setPageChunks, yieldIdleFetches } from './pageCode'
 
 const PAGE = 'pages/shop/shop'
 const LIST = { files: ['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'], pages: { [PAGE]: [0, 1, 2] } }
@@ -106,7 +106,7 @@ describe('page code', () => {
   })
 })
 
-describe('idle-time fetches give way to a tap', () => {
+describe('idle-time fetches that give way to a tap', () => {
   /** a fetch that also stops when its signal aborts, as the browser's does */
   function stubAbortableFetch() {
     const open = new Map<string, { answer: () => void; signal?: AbortSignal }>()
@@ -124,30 +124,33 @@ describe('idle-time fetches give way to a tap', () => {
   const settled = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   }
+  const FONT = 'assets/font-1.woff2'
+  const LARGE = 'assets/large-2.js'
 
-  it("stops those the opening page does not need, and asks for them again, whole, once released", async () => {
+  it("stop unless the opening page needs them, and are asked for again, whole, once released; a page's code goes on", async () => {
     const { open, log } = stubAbortableFetch()
     let release: (() => void) | null = null
-    let done = false
-    void fetchPageFiles(PAGE, true).then(() => (done = true))
+    let done = 0
+    void fetchAheadInIdleTime(FONT).then(() => done++)
+    void fetchAheadInIdleTime(LARGE).then(() => done++)
+    void fetchPageFiles(PAGE, true)
     await settled()
-    expect(log).toEqual(['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'])
-    // the opening page shares card-2.js: that one goes on
-    yieldIdleFetches(['assets/card-2.js'], (r) => (release = r))
+    // the opening page shares the large file: that one goes on, as do the pages' files
+    yieldIdleFetches([LARGE], (r) => (release = r))
     await settled()
-    expect(open.get('assets/shop-1.js')!.signal!.aborted).toBe(true)
-    expect(open.get('assets/card-2.js')!.signal!.aborted).toBe(false)
-    open.get('assets/card-2.js')!.answer()
+    expect(open.get(FONT)!.signal!.aborted).toBe(true)
+    expect(open.get(LARGE)!.signal!.aborted).toBe(false)
+    expect(LIST.files.map((f) => open.get(f)!.signal?.aborted ?? false)).toEqual([false, false, false])
+    open.get(LARGE)!.answer()
     await settled()
-    expect(done).toBe(false)
-    expect(log).toHaveLength(3)
+    expect(done).toBe(1)
+    const asked = log.length
     release!()
     await settled()
-    expect(log.slice(3)).toEqual(['assets/shop-1.js', 'assets/shop-3.css'])
-    open.get('assets/shop-1.js')!.answer()
-    open.get('assets/shop-3.css')!.answer()
+    expect(log.slice(asked)).toEqual([FONT])
+    open.get(FONT)!.answer()
     await settled()
-    expect(done).toBe(true)
+    expect(done).toBe(2)
     // nothing more is held back: a later tap stops nothing and waits for nothing
     const later = vi.fn()
     yieldIdleFetches([], later)
@@ -155,17 +158,17 @@ describe('idle-time fetches give way to a tap', () => {
   })
 
   it('a page opened while its file is held back for an earlier tap fetches it at once', async () => {
+    setPageChunks({ files: [LARGE], pages: { [PAGE]: [0] } })
     const { open, log } = stubAbortableFetch()
-    void fetchPageFiles(PAGE, true)
+    void fetchAheadInIdleTime(LARGE)
     await settled()
-    const release = vi.fn()
-    yieldIdleFetches([], release)
+    yieldIdleFetches([], vi.fn())
     await settled()
-    expect(log).toHaveLength(3)
+    expect(log).toEqual([LARGE])
     const opening = fetchPageFiles(PAGE)
     await settled()
-    expect(log.slice(3)).toEqual(['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'])
-    for (const f of log.slice(3)) open.get(f)!.answer()
+    expect(log).toEqual([LARGE, LARGE])
+    open.get(LARGE)!.answer()
     await expect(opening).resolves.toBeUndefined()
   })
 })

@@ -119,25 +119,26 @@ function fetchOnce(file: string, low: boolean, signal?: AbortSignal): Promise<vo
   })
 }
 
-function fetchFile(file: string, low: boolean): Promise<void> {
+function fetchFile(file: string, low: boolean, givesWay = false): Promise<void> {
   let p = fetched.get(file)
   if (p) {
     // a page opened now needs it: a file an earlier tap held back goes on at once
     if (!low) idleFetches.get(file)?.resume()
     return p
   }
-  p = low ? fetchInIdleTime(file) : fetchOnce(file, false)
+  p = givesWay ? fetchInIdleTime(file) : fetchOnce(file, low)
   fetched.set(file, p)
   // a failure is not kept: the next opening fetches the file again
   p.catch(() => fetched.delete(file))
   return p
 }
 
-// ---- idle-time fetches give way to a tap
+// ---- idle-time fetches that give way to a tap
 //
-// On a phone's link every download shares the bandwidth with the others, so a file fetched ahead
-// that is still on its way when the merchant taps slows the tap's own reads. A tap stops those its
-// page does not need; each is asked for anew (whole) once the tap's page and reads are in.
+// On a phone's link every download shares the bandwidth with the others, so a large file fetched
+// ahead that is still on its way when the merchant taps slows the tap's own reads. A tap stops those
+// its page does not need; each is asked for anew (whole) once the tap's page and reads are in. The
+// pages' code is small and fetched a page at a time between taps; it goes on.
 
 interface IdleFetch {
   stop: AbortController | null
@@ -167,9 +168,9 @@ async function fetchInIdleTime(file: string): Promise<void> {
   }
 }
 
-/** Fetches a file of the app (a page's code, the icon font) in idle time, giving way to a tap. */
+/** Fetches a large file of the app (the icon font) in idle time, giving way to a tap. */
 export function fetchAheadInIdleTime(file: string): Promise<void> {
-  return fetchFile(file, true)
+  return fetchFile(file, true, true)
 }
 
 /**

@@ -6,7 +6,7 @@ vi.mock('./push', () => ({ getDeviceId: () => 'device-0001', currentPushClient: 
 
 import PageHost from './view/PageHost.vue'
 import { navigateTo, prefetchAfterFirstTab, reLaunch, registerFirstReads, registerPage } from './router'
-import { setPageChunks } from './pageCode'
+import { fetchAheadInIdleTime, setPageChunks } from './pageCode'
 
 const ORDER = 'pages/order/order' // the first tab
 const MY = 'pages/my/my' // prefetched
@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 describe('prefetching in idle time, beside a tap', () => {
-  it("a page's code on its way when a tap opens another page stops, and is fetched again once the tap's page and read are in", async () => {
+  it("the icon font on its way when a tap opens a page stops, and is fetched again once the tap's page and read are in", async () => {
     setPageChunks({ files: ['assets/my-1.js', 'assets/detail-1.js', 'assets/comment-1.js'], pages: { [MY]: [0], [DETAIL]: [1], [COMMENT]: [2] } })
     const asked: string[] = []
     const files = new Map<string, { answer: () => void; signal?: AbortSignal }>()
@@ -44,7 +44,8 @@ describe('prefetching in idle time, beside a tap', () => {
     registerPage(DETAIL, async () => page('detail'))
     registerFirstReads(ORDER, (call) => void call('global', 'orders'))
     registerFirstReads(DETAIL, (call) => void call('global', 'detail'))
-    prefetchAfterFirstTab([MY, COMMENT])
+    // the first step fetches the large font beside the pages' code
+    prefetchAfterFirstTab([MY, COMMENT], async () => void fetchAheadInIdleTime('assets/font-1.woff2'))
     const host = mount(PageHost, { attachTo: document.body })
     try {
       await reLaunch({ url: '/' + ORDER })
@@ -52,22 +53,23 @@ describe('prefetching in idle time, beside a tap', () => {
       calls.shift()!()
       await wait()
       expect(asked).toEqual(['assets/my-1.js'])
+      files.get('assets/my-1.js')!.answer()
+      await wait()
+      expect(asked).toContain('assets/font-1.woff2')
 
       const tap = navigateTo({ url: '/' + DETAIL })
       await wait()
-      expect(asked).toEqual(['assets/my-1.js', 'assets/detail-1.js'])
-      expect(files.get('assets/my-1.js')!.signal?.aborted).toBe(true)
+      expect(asked).toContain('assets/detail-1.js')
+      expect(files.get('assets/font-1.woff2')!.signal?.aborted).toBe(true)
       files.get('assets/detail-1.js')!.answer()
       await tap
       await wait()
-      // the tap's read is still on its way: nothing goes beside it
-      expect(asked).toHaveLength(2)
+      // the tap's read is still on its way: the font waits
+      expect(asked.filter((f) => f.endsWith('.woff2'))).toHaveLength(1)
       calls.shift()!()
       await wait()
-      expect(asked).toEqual(['assets/my-1.js', 'assets/detail-1.js', 'assets/my-1.js'])
-      files.get('assets/my-1.js')!.answer()
-      await wait()
-      expect(asked).toEqual(['assets/my-1.js', 'assets/detail-1.js', 'assets/my-1.js', 'assets/comment-1.js'])
+      expect(asked.filter((f) => f.endsWith('.woff2'))).toHaveLength(2)
+      expect(files.get('assets/font-1.woff2')!.signal?.aborted).toBe(false)
     } finally {
       host.unmount()
     }

@@ -32,6 +32,8 @@ interface SentRequest {
  */
 export class NetLog {
   private readonly byId = new Map<string, SentRequest & { ts: number; headerBytes: number; bodyBytes: number; line: number }>()
+  /** the headers as sent, for requests whose own event has not come yet (the browser sends the two in either order) */
+  private readonly sentHeaders = new Map<string, number>()
   constructor(cdp: CDPSession) {
     const headerBytes = (h: Record<string, unknown>) => Object.entries(h).reduce((n, [k, v]) => n + Buffer.byteLength(`${k}: ${String(v)}\r\n`), 2)
     cdp.on('Network.requestWillBeSent', (e: any) => {
@@ -42,7 +44,7 @@ export class NetLog {
         ts: e.timestamp,
         doneAt: NaN,
         line: Buffer.byteLength(`${e.request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`),
-        headerBytes: headerBytes(e.request.headers ?? {}),
+        headerBytes: this.sentHeaders.get(e.requestId) ?? headerBytes(e.request.headers ?? {}),
         bodyBytes: body,
         up: 0,
         cached: false,
@@ -52,6 +54,7 @@ export class NetLog {
     cdp.on('Network.requestWillBeSentExtraInfo', (e: any) => {
       const r = this.byId.get(e.requestId)
       if (r) r.headerBytes = headerBytes(e.headers ?? {})
+      else this.sentHeaders.set(e.requestId, headerBytes(e.headers ?? {}))
     })
     cdp.on('Network.requestServedFromCache', (e: any) => {
       const r = this.byId.get(e.requestId)
