@@ -34,7 +34,7 @@ afterFirstPage(dropIndexReads)
 // nothing beside its reads) and the controls kit's whole icon font (the first screen and the shop tab
 // draw from a subset of it). Then the pages, those tapped most first: the shop and "我的" tabs, the
 // goods list and the bills (one tap from theirs), the order detail (one tap from the orders tab), the
-// other tabs. Whatever of it is on its way when the merchant taps waits until the tap's page is in.
+// other tabs. The font, when it is on its way as the merchant taps, waits until the tap's reads are in.
 const FIRST_TAPS = ['pages/shop/shop', 'pages/my/my', 'pages/shop/goods/goods', 'pages/my/bill/bill', 'pages/order/order-detail/order-detail']
 prefetchAfterFirstTab(
   [...FIRST_TAPS, ...tabRoutes.map((r) => r.path).filter((r) => !FIRST_TAPS.includes(r))],

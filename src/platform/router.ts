@@ -115,8 +115,8 @@ async function resolve(url: string): Promise<Target> {
     logAt('error', 'at platform/router:136', `page not found: ${route}`)
     throw new Error(`page not found: ${route}`)
   }
-  // the code fetched ahead in idle time gives the link to the page's own reads and code, until those
-  // are in (asked twice: the next read of a chain leaves just after the answer before it)
+  // a large file fetched ahead in idle time (the icon font) gives the link to the page's own reads and
+  // code until those are in (asked twice: the next read of a chain leaves just after the answer before it)
   yieldIdleFetches(filesOf(route), (resume) => whenQuiet(() => idle(() => whenQuiet(resume))))
   // a tab page brought back keeps its instance, and so its data: it asks nothing anew
   if (!(isTab(route) && pageState.entries.some((e) => e.route === route))) startFirstReads(route, query)
