@@ -63,8 +63,13 @@ const NEXT_PAGES = [
   'src/afterFirstList.ts',
   ...['my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`),
 ]
-/** The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, the refusal popup's ticks). */
-const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success']
+/**
+ * The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, the
+ * refusal popup's ticks), and those of the shop tab, tapped first (arrows, shortcut tiles, review stars):
+ * the whole font comes in idle time and gives way to a tap, so a shop tab opened before it has arrived
+ * waits for none.
+ */
+const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({

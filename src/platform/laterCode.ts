@@ -12,4 +12,6 @@ export const LATER_CODE = {
   notice: 'components/notice/notice',
   updateDownload: 'components/update-download/update-download',
   updateFound: 'components/update-download/update-found',
+  shopHome: 'pages/shop/shopHome',
+  ahead: 'platform/ahead',
 } as const

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ImportFailed, loadPageCode, setPageChunks } from './pageCode'
+import { fetchAheadInIdleTime, fetchPageFiles, ImportFailed, loadPageCode, setPageChunks, yieldIdleFetches } from './pageCode'
 
 const PAGE = 'pages/shop/shop'
 const LIST = { files: ['assets/shop-1.js', 'assets/card-2.js', 'assets/shop-3.css'], pages: { [PAGE]: [0, 1, 2] } }
@@ -103,5 +103,72 @@ describe('page code', () => {
     await answerAll()
     await expect(p).rejects.toBeInstanceOf(ImportFailed)
     expect(load).toHaveBeenCalledOnce()
+  })
+})
+
+describe('idle-time fetches that give way to a tap', () => {
+  /** a fetch that also stops when its signal aborts, as the browser's does */
+  function stubAbortableFetch() {
+    const open = new Map<string, { answer: () => void; signal?: AbortSignal }>()
+    const log: string[] = []
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      const file = new URL(url).pathname.slice(1)
+      log.push(file)
+      return new Promise((resolve, reject) => {
+        open.set(file, { answer: () => resolve({ ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(1) }), signal: init?.signal ?? undefined })
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    })
+    return { open, log }
+  }
+  const settled = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+  const FONT = 'assets/font-1.woff2'
+  const LARGE = 'assets/large-2.js'
+
+  it("stop unless the opening page needs them, and are asked for again, whole, once released; a page's code goes on", async () => {
+    const { open, log } = stubAbortableFetch()
+    let release: (() => void) | null = null
+    let done = 0
+    void fetchAheadInIdleTime(FONT).then(() => done++)
+    void fetchAheadInIdleTime(LARGE).then(() => done++)
+    void fetchPageFiles(PAGE, true)
+    await settled()
+    // the opening page shares the large file: that one goes on, as do the pages' files
+    yieldIdleFetches([LARGE], (r) => (release = r))
+    await settled()
+    expect(open.get(FONT)!.signal!.aborted).toBe(true)
+    expect(open.get(LARGE)!.signal!.aborted).toBe(false)
+    expect(LIST.files.map((f) => open.get(f)!.signal?.aborted ?? false)).toEqual([false, false, false])
+    open.get(LARGE)!.answer()
+    await settled()
+    expect(done).toBe(1)
+    const asked = log.length
+    release!()
+    await settled()
+    expect(log.slice(asked)).toEqual([FONT])
+    open.get(FONT)!.answer()
+    await settled()
+    expect(done).toBe(2)
+    // nothing more is held back: a later tap stops nothing and waits for nothing
+    const later = vi.fn()
+    yieldIdleFetches([], later)
+    expect(later).not.toHaveBeenCalled()
+  })
+
+  it('a page opened while its file is held back for an earlier tap fetches it at once', async () => {
+    setPageChunks({ files: [LARGE], pages: { [PAGE]: [0] } })
+    const { open, log } = stubAbortableFetch()
+    void fetchAheadInIdleTime(LARGE)
+    await settled()
+    yieldIdleFetches([], vi.fn())
+    await settled()
+    expect(log).toEqual([LARGE])
+    const opening = fetchPageFiles(PAGE)
+    await settled()
+    expect(log).toEqual([LARGE, LARGE])
+    open.get(LARGE)!.answer()
+    await expect(opening).resolves.toBeUndefined()
   })
 })

@@ -108,22 +108,90 @@ function urlOf(file: string): string {
   return new URL(file, document.baseURI).href
 }
 
-function fetchFile(file: string, low: boolean): Promise<void> {
+function fetchOnce(file: string, low: boolean, signal?: AbortSignal): Promise<void> {
+  // low priority for the pages fetched in idle time, so a tap's own files go first
+  const init = { credentials: 'same-origin', signal, ...(low ? { priority: 'low' } : {}) } as RequestInit
+  return fetch(urlOf(file), init).then(async (res) => {
+    // the server answers, but the file is gone: a new build replaced this one's files
+    if (res.status === 404) throw new BuildReplaced(file)
+    if (!res.ok) throw new Error(`${file}: ${res.status}`)
+    await res.arrayBuffer()
+  })
+}
+
+function fetchFile(file: string, low: boolean, givesWay = false): Promise<void> {
   let p = fetched.get(file)
-  if (!p) {
-    // low priority for the pages fetched in idle time, so a tap's own files go first
-    const init = { credentials: 'same-origin', ...(low ? { priority: 'low' } : {}) } as RequestInit
-    p = fetch(urlOf(file), init).then(async (res) => {
-      // the server answers, but the file is gone: a new build replaced this one's files
-      if (res.status === 404) throw new BuildReplaced(file)
-      if (!res.ok) throw new Error(`${file}: ${res.status}`)
-      await res.arrayBuffer()
-    })
-    fetched.set(file, p)
-    // a failure is not kept: the next opening fetches the file again
-    p.catch(() => fetched.delete(file))
+  if (p) {
+    // a page opened now needs it: a file an earlier tap held back goes on at once
+    if (!low) idleFetches.get(file)?.resume()
+    return p
   }
+  p = givesWay ? fetchInIdleTime(file) : fetchOnce(file, low)
+  fetched.set(file, p)
+  // a failure is not kept: the next opening fetches the file again
+  p.catch(() => fetched.delete(file))
   return p
+}
+
+// ---- idle-time fetches that give way to a tap
+//
+// On a phone's link every download shares the bandwidth with the others, so a large file fetched
+// ahead that is still on its way when the merchant taps slows the tap's own reads. A tap stops those
+// its page does not need; each is asked for anew (whole) once the tap's page and reads are in. The
+// pages' code is small and fetched a page at a time between taps; it goes on.
+
+interface IdleFetch {
+  stop: AbortController | null
+  /** set while held back: settles when the fetch may go on */
+  held: Promise<void> | null
+  resume: () => void
+}
+const idleFetches = new Map<string, IdleFetch>()
+
+async function fetchInIdleTime(file: string): Promise<void> {
+  const entry: IdleFetch = { stop: null, held: null, resume: () => undefined }
+  idleFetches.set(file, entry)
+  try {
+    for (;;) {
+      if (entry.held) await entry.held
+      const stop = new AbortController()
+      entry.stop = stop
+      try {
+        return await fetchOnce(file, true, stop.signal)
+      } catch (e) {
+        // stopped for a tap: asked again once it is released
+        if (!stop.signal.aborted) throw e
+      }
+    }
+  } finally {
+    idleFetches.delete(file)
+  }
+}
+
+/** Fetches a large file of the app (the icon font) in idle time, giving way to a tap. */
+export function fetchAheadInIdleTime(file: string): Promise<void> {
+  return fetchFile(file, true, true)
+}
+
+/**
+ * A page opens: the idle-time fetches on their way whose files are not in `keep` (the page's own)
+ * stop, and go on once `resumeWhen` calls back (the router's: once no page change and no read runs).
+ */
+export function yieldIdleFetches(keep: string[], resumeWhen: (resume: () => void) => void): void {
+  const stopped: IdleFetch[] = []
+  for (const [file, entry] of idleFetches) {
+    if (entry.held || keep.includes(file)) continue
+    let release = () => undefined as void
+    entry.held = new Promise<void>((r) => (release = r))
+    entry.resume = () => {
+      entry.held = null
+      entry.resume = () => undefined
+      release()
+    }
+    entry.stop?.abort()
+    stopped.push(entry)
+  }
+  if (stopped.length) resumeWhen(() => stopped.forEach((e) => e.resume()))
 }
 
 /** The files of a route's code beyond those of the start; empty where the build lists none or its list is not in yet. */

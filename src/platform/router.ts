@@ -23,7 +23,7 @@ import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
-import { appReachable, BuildReplaced, fetchPageFiles, filesOf, ImportFailed, loadPageChunks, loadPageCode } from './pageCode'
+import { appReachable, BuildReplaced, fetchPageFiles, filesOf, ImportFailed, loadPageChunks, loadPageCode, yieldIdleFetches } from './pageCode'
 import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
 import { pageState, entryById, topEntry } from './pageStack'
@@ -116,6 +116,9 @@ async function resolve(url: string, ahead = false): Promise<Target> {
     logAt('error', 'at platform/router:136', `page not found: ${route}`)
     throw new Error(`page not found: ${route}`)
   }
+  // a large file fetched ahead in idle time (the icon font) gives the link to the page's own reads and
+  // code until those are in (asked twice: the next read of a chain leaves just after the answer before it)
+  yieldIdleFetches(filesOf(route), (resume) => whenQuiet(() => idle(() => whenQuiet(resume))))
   // a tab page brought back keeps its instance, and so its data: it asks nothing anew
   if (!(isTab(route) && pageState.entries.some((e) => e.route === route))) startFirstReads(route, query)
   let component = components.get(route)

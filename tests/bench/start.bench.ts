@@ -35,7 +35,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/support/browser'
 import { freePort, median, root, startBackend } from './support'
-import { clickIn, tapUntil as tapOnly, topSelfTime, type TapSample } from './shopTab'
+import { clickIn, NetLog, tapUntil as tapOnly, topSelfTime, type TapSample } from './shopTab'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** BENCH_PROFILE=1: each tap also records a CPU profile (its figures are then no verdict's), and the last run's are summed up. */
@@ -44,7 +44,9 @@ const profiles: Record<string, [string, number][]> = {}
 const RTT = 100
 /** bytes per second down: 1.6 Mbit/s */
 const BANDWIDTH = 1_600_000 / 8
-const PHONE = { latency: RTT, downloadThroughput: BANDWIDTH, uploadThroughput: 750_000 / 8 }
+/** bytes per second up: 750 kbit/s */
+const UPLINK = 750_000 / 8
+const PHONE = { latency: RTT, downloadThroughput: BANDWIDTH, uploadThroughput: UPLINK }
 /** the launch gate's wait before it opens the orders tab (ms) */
 const GATE = 100
 let APP_URL = ''
@@ -52,6 +54,7 @@ let BARE_URL = ''
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 const msOf = (bytes: number) => (bytes / BANDWIDTH) * 1000
+const upMsOf = (bytes: number) => (bytes / UPLINK) * 1000
 
 async function buildApp(): Promise<void> {
   await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
@@ -136,9 +139,13 @@ async function phoneContext(browser: Browser, storage: Record<string, string>): 
   return context
 }
 
+/** each page's log of what its requests sent up */
+const netLogs = new WeakMap<Page, NetLog>()
+
 async function phonePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  netLogs.set(page, new NetLog(cdp))
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE })
   return page
@@ -221,7 +228,7 @@ async function appRun(browser: Browser, storage: Record<string, string>, delay: 
       // a notice dialog would cover the tab bar
       await page.evaluate(() => (document.querySelector('.k-notice__close') as HTMLElement | null)?.click())
       await cdp?.send('Profiler.start')
-      const sample = await tapOnly(p, target, drawn, at)
+      const sample = await tapOnly(p, target, drawn, at, netLogs.get(p))
       if (cdp) profiles[drawn] = topSelfTime((await cdp.send('Profiler.stop')).profile as any)
       return sample
     }
@@ -251,7 +258,7 @@ async function bareRun(browser: Browser): Promise<{ cold: StartSample; tap: TapS
     const page = await phonePage(context)
     const cold = await start(page, BARE_URL + '/', BARE_TEN)
     await quiet(page)
-    const tap = await tapOnly(page, { selector: '#bare-tap' }, 'rows')
+    const tap = await tapOnly(page, { selector: '#bare-tap' }, 'rows', 0, netLogs.get(page))
     return { cold, tap }
   } finally {
     await context.close()
@@ -331,10 +338,16 @@ async function main() {
     // the page, then its code with the first reads beside it; and the launch gate's wait
     const coldLimit = msOf(coldWire) + 2 * RTT + GATE
     const tapFloor = m(bares, (b) => b.tap.ms)
+    // A tap's limit: what came down over the bandwidth, what went up (each request's line, headers
+    // and body, as sent) over the uplink, and the round trips of its chain of reads; `downOnly` leaves
+    // the upload out, as the figures before it did
+    const tapLimit = (wire: number, up: number, reads: number) => ({ limit: msOf(wire) + upMsOf(up) + reads * RTT, downOnly: msOf(wire) + reads * RTT })
+    const floorTap = tapLimit(m(bares, (b) => b.tap.wire), m(bares, (b) => b.tap.up), 1)
     const opening = (xs: AppRun[], f: (a: AppRun) => TapSample, reads: number) => {
       const ms = m(xs, (a) => f(a).ms)
       const wire = m(xs, (a) => f(a).wire)
-      return { ms, wire, requests: m(xs, (a) => f(a).requests), limit: msOf(wire) + reads * RTT }
+      const up = m(xs, (a) => f(a).up)
+      return { ms, wire, up, requests: m(xs, (a) => f(a).requests), ...tapLimit(wire, up, reads) }
     }
     const isRead = (p: string) => p.startsWith('/__cloud/') || p.startsWith('/__files/') || p.startsWith('/store-assets/')
     const secondExtra = idleRuns.map((a) => a.second!.fetched.filter(([p]) => p !== '/' && !isRead(p)))
@@ -372,10 +385,10 @@ async function main() {
         const o = opening(runs.get(d)!, f, reads)
         row([
           `${name}, tapped ${delayName(d)}`,
-          `${o.ms.toFixed(0)} ms (${kb(o.wire)} KB, ${o.requests} requests)`,
-          `${tapFloor.toFixed(0)} ms (one request drawn)`,
-          `${o.limit.toFixed(0)} ms (${what} + bytes)`,
-          `within 1.3x limit: ${(o.ms / o.limit).toFixed(2)}x; ${(o.ms / tapFloor).toFixed(1)}x the floor`,
+          `${o.ms.toFixed(0)} ms (${kb(o.wire)} KB down, ${kb(o.up)} KB up, ${o.requests} requests)`,
+          `${tapFloor.toFixed(0)} ms (one request drawn; its limit ${floorTap.limit.toFixed(0)} ms: ${(tapFloor / floorTap.limit).toFixed(2)}x, down only ${(tapFloor / floorTap.downOnly).toFixed(2)}x)`,
+          `${o.limit.toFixed(0)} ms (${what} + bytes down and up; down only ${o.downOnly.toFixed(0)} ms)`,
+          `within 1.3x limit: ${(o.ms / o.limit).toFixed(2)}x (down only ${(o.ms / o.downOnly).toFixed(2)}x); ${(o.ms / tapFloor).toFixed(1)}x the floor`,
           verdict(o.ms <= 1.3 * o.limit),
         ])
       }

@@ -20,7 +20,7 @@ import store from '@/store'
 import ShopPage from './shop.vue'
 import ShopHomeState from '@/components/shop-home-state/shop-home-state.vue'
 import OptionType from '@/components/option-type/option-type.vue'
-import { incomeWhere, mealDoneIncome, reviewsWhere } from './shopHome'
+import { incomeWhere, mealDoneIncome, openingBannerImages, reviewsWhere } from './shopHome'
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
@@ -94,6 +94,13 @@ describe('shop home', () => {
     expect(reviewsWhere('a"b')).toBe('shop._id == "a\\"b" ')
     expect(mealDoneIncome([])).toEqual({ money: '0.00', count: 0 })
     expect(mealDoneIncome([{ status: { value: 5 }, advance_income_price: '10' }, { status: { value: 7 }, advance_income_price: 99 }])).toEqual({ money: '0.10', count: 1 })
+  })
+
+  it('fetches ahead the banners its opening shows: the store\'s, else the three built-in ones', () => {
+    const base = '/assets-base/'
+    expect(openingBannerImages({}, base)).toEqual(['Banner/shop_banner_zhongqiu.png', 'Banner/shop_banner2.png', 'Banner/shop_banner1.png'].map((p) => base + p))
+    expect(openingBannerImages({ shop_home_banner: [{ image: '/a.png' }, { image: '' }, null, { image: '/b.png' }] }, base)).toEqual(['/a.png', '/b.png'])
+    expect(openingBannerImages({ shop_home_banner: [] }, base)).toEqual([])
   })
 })
 

@@ -3,6 +3,7 @@
  * reviews joined with their orders, and the banners.
  */
 import type { DayWindow } from '@/util/days'
+import { fetchPictures } from '@/platform/ahead'
 import { OrderStatusValue } from '@/shared/orderCodes'
 import { quoted } from '@/util/whereText'
 import { REVIEW_FIELDS, type ReviewRecord } from '@/components/custom-comment/customComment'
@@ -62,4 +63,14 @@ export function defaultBanners(base: string): Banner[] {
 export function storeBanners(value: unknown): Banner[] | null {
   const list = (value as { shop_home_banner?: unknown } | null | undefined)?.shop_home_banner
   return Array.isArray(list) ? (list as Banner[]) : null
+}
+
+/** The pictures the shop home's carousel shows as it opens: the store's banners, else the built-in ones. */
+export function openingBannerImages(storeBanner: unknown, base: string): string[] {
+  return (storeBanners(storeBanner) ?? defaultBanners(base)).map((b) => b?.image).filter((u): u is string => typeof u === 'string' && u !== '')
+}
+
+/** Fetches those pictures ahead of the shop home's first opening (in idle time, with its code). */
+export function fetchOpeningBanners(storeBanner: unknown, base: string): Promise<void> {
+  return fetchPictures(openingBannerImages(storeBanner, base))
 }
