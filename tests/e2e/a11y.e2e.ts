@@ -282,6 +282,11 @@ test('every page and dialog of a signed-in merchant', async ({ page, request }) 
       await declineRefunds(page)
       if (stop.ready) await expect(top(page).locator(stop.ready).first()).toBeVisible()
       await check(page, route)
+      if (route === 'pages/binding/exam') {
+        // an approved shop's review state hands over to the shop home a second later, on a timer that
+        // is never cancelled: let it land here, not over a later page's check
+        await expect(page.locator('.k-page[data-route="pages/shop/shop"]:visible')).toBeVisible({ timeout: 5_000 })
+      }
       if (route === 'pages/shop/printer/printer') {
         await top(page).locator('.k-printer').first().click()
         await expect(page.locator('.k-printer-status')).toBeVisible()
