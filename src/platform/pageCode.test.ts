@@ -127,30 +127,30 @@ describe('idle-time fetches that give way to a tap', () => {
   const FONT = 'assets/font-1.woff2'
   const LARGE = 'assets/large-2.js'
 
-  it("stop unless the opening page needs them, and are asked for again, whole, once released; a page's code goes on", async () => {
+  it('stop unless the opening page needs them (the next pages\' code too), and are asked for again, whole, once released', async () => {
     const { open, log } = stubAbortableFetch()
     let release: (() => void) | null = null
     let done = 0
     void fetchAheadInIdleTime(FONT).then(() => done++)
     void fetchAheadInIdleTime(LARGE).then(() => done++)
-    void fetchPageFiles(PAGE, true)
+    void fetchPageFiles(PAGE, true).then(() => done++)
     await settled()
-    // the opening page shares the large file: that one goes on, as do the pages' files
+    // the opening page shares the large file: that one goes on; the font and the next page's code stop
     yieldIdleFetches([LARGE], (r) => (release = r))
     await settled()
     expect(open.get(FONT)!.signal!.aborted).toBe(true)
     expect(open.get(LARGE)!.signal!.aborted).toBe(false)
-    expect(LIST.files.map((f) => open.get(f)!.signal?.aborted ?? false)).toEqual([false, false, false])
+    expect(LIST.files.map((f) => open.get(f)!.signal?.aborted ?? false)).toEqual([true, true, true])
     open.get(LARGE)!.answer()
     await settled()
     expect(done).toBe(1)
     const asked = log.length
     release!()
     await settled()
-    expect(log.slice(asked)).toEqual([FONT])
-    open.get(FONT)!.answer()
+    expect([...log.slice(asked)].sort()).toEqual([FONT, ...LIST.files].sort())
+    for (const f of [FONT, ...LIST.files]) open.get(f)!.answer()
     await settled()
-    expect(done).toBe(2)
+    expect(done).toBe(3)
     // nothing more is held back: a later tap stops nothing and waits for nothing
     const later = vi.fn()
     yieldIdleFetches([], later)

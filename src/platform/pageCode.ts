@@ -126,7 +126,7 @@ function fetchFile(file: string, low: boolean, givesWay = false): Promise<void> 
     if (!low) idleFetches.get(file)?.resume()
     return p
   }
-  p = givesWay ? fetchInIdleTime(file) : fetchOnce(file, low)
+  p = givesWay || low ? fetchInIdleTime(file) : fetchOnce(file, low)
   fetched.set(file, p)
   // a failure is not kept: the next opening fetches the file again
   p.catch(() => fetched.delete(file))
@@ -137,8 +137,8 @@ function fetchFile(file: string, low: boolean, givesWay = false): Promise<void> 
 //
 // On a phone's link every download shares the bandwidth with the others, so a large file fetched
 // ahead that is still on its way when the merchant taps slows the tap's own reads. A tap stops those
-// its page does not need; each is asked for anew (whole) once the tap's page and reads are in. The
-// pages' code is small and fetched a page at a time between taps; it goes on.
+// its page does not need (the next pages' code, the icon font); each is asked for anew (whole) once
+// the tap's page and reads are in.
 
 interface IdleFetch {
   stop: AbortController | null
