@@ -119,14 +119,15 @@ function fetchOnce(file: string, low: boolean, signal?: AbortSignal): Promise<vo
   })
 }
 
-function fetchFile(file: string, low: boolean, givesWay = false): Promise<void> {
+/** `low`: fetched in idle time, at low priority and giving way to a tap. */
+function fetchFile(file: string, low: boolean): Promise<void> {
   let p = fetched.get(file)
   if (p) {
     // a page opened now needs it: a file an earlier tap held back goes on at once
     if (!low) idleFetches.get(file)?.resume()
     return p
   }
-  p = givesWay || low ? fetchInIdleTime(file) : fetchOnce(file, low)
+  p = low ? fetchInIdleTime(file) : fetchOnce(file, false)
   fetched.set(file, p)
   // a failure is not kept: the next opening fetches the file again
   p.catch(() => fetched.delete(file))
@@ -170,7 +171,7 @@ async function fetchInIdleTime(file: string): Promise<void> {
 
 /** Fetches a large file of the app (the icon font) in idle time, giving way to a tap. */
 export function fetchAheadInIdleTime(file: string): Promise<void> {
-  return fetchFile(file, true, true)
+  return fetchFile(file, true)
 }
 
 /**
