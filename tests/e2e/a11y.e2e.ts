@@ -89,9 +89,11 @@ async function open(page: Page, url: string, route: string) {
 
 /** Answers the open refund requests "不同意", one after another, so the tab page under them shows. */
 async function declineRefunds(page: Page) {
+  const pop = top(page).locator('.k-refund-pop')
   const decline = top(page).locator('.k-refund-pop__decline')
-  for (let i = 0; i < 20 && (await decline.count()) > 0; i++) await decline.first().dispatchEvent('click', {}, { timeout: 2_000 }).catch(() => undefined)
-  await expect(top(page).locator('.k-refund-pop')).toHaveCount(0)
+  // while the popup stands, its buttons may still be on their way (its code comes after the first list)
+  for (let i = 0; i < 20 && (await pop.count()) > 0; i++) await decline.first().dispatchEvent('click', {}, { timeout: 2_000 }).catch(() => undefined)
+  await expect(pop).toHaveCount(0)
 }
 
 interface Ids {
