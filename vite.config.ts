@@ -9,6 +9,7 @@ import { pageChunksPlugin } from './config/pageChunks.ts'
 import { splitIconFont } from './config/iconFont.ts'
 import { precompress } from './config/precompress.ts'
 import { indexReads } from './config/indexReads.ts'
+import { compactIndexPage } from './config/compactIndexPage.ts'
 import { routes } from './src/platform/routes.ts'
 import { LATER_CODE } from './src/platform/laterCode.ts'
 
@@ -91,6 +92,8 @@ export default defineConfig({
       [...routes.map((r) => r.path), ...Object.values(LATER_CODE)],
       FIRST_PAGES.map((p) => p.replace(/^src\//, '').replace(/\.vue$/, '')),
     ),
+    // the index page as the last step that writes into it
+    compactIndexPage(),
     precompress(),
   ],
   resolve: {

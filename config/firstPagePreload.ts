@@ -79,13 +79,15 @@ interface ModuleGraph {
 const nextName = (page: string) => 'next-' + page.replace(/\\/g, '/').split('/').pop()!.replace(/\.[a-z]+$/, '')
 
 /**
- * Chunk groups for the bundler: the modules the entry imports statically go into one chunk (`boot`),
- * and every further module the first pages reach through static imports into another (`first`). The
- * browser opens a handful of connections per host, so sixty small files take ten round trips on a
- * phone network however early they are asked for; a few take one. Modules another entry (`others`)
- * also imports go into a chunk of their own (`shared`), so that entry runs none of this app's start-up
- * code; the entry module itself stays the entry's chunk. All paths are absolute file paths. Code the
- * pages load on demand (charts, maps) keeps its own chunks.
+ * Chunk groups for the bundler: the entry module and the modules it imports statically go into one
+ * chunk (`boot`), and every further module the first pages reach through static imports into another
+ * (`first`). The browser opens a handful of connections per host, so sixty small files take ten round
+ * trips on a phone network however early they are asked for; a few take one. Modules another entry
+ * (`others`) also imports go into a chunk of their own (`shared`), so that entry runs none of this
+ * app's start-up code. With the entry module in `boot` the entry's own chunk holds no code, and the
+ * build links `shared` and `boot` from the index page in its place: one request and its headers
+ * fewer, and the start-up code compresses with the modules it calls. All paths are absolute file
+ * paths. Code the pages load on demand (charts, maps) keeps its own chunks.
  *
  * `next`: the pages one tap away, in the order the app fetches them in idle time after the first list.
  * What each one's graph holds beyond the start's and the earlier pages' goes into a chunk of its own
@@ -121,7 +123,7 @@ export function firstPagesGroups(pages: string[], entry: string, others: string[
     const entryGraph = closure(ctx, [root])
     const otherGraph = closure(ctx, otherRoots as string[])
     const shared = new Set([...entryGraph].filter((m) => otherGraph.has(m)))
-    const boot = new Set([...entryGraph].filter((m) => m !== root && !shared.has(m)))
+    const boot = new Set([...entryGraph].filter((m) => !shared.has(m)))
     const first = new Set([...closure(ctx, roots as string[])].filter((m) => !entryGraph.has(m) && !otherGraph.has(m)))
     const own = new Set((next?.pageFiles ?? []).map(norm))
     // each module in the chunk of the first page (in fetching order) that reaches it

@@ -211,3 +211,28 @@ for (const [name, route, url, drawn] of [
     expect(cut.size).toBeGreaterThan(0)
   })
 }
+
+// The launch gate's and the orders tab's code is a file of its own beside the start-up code: when it
+// does not arrive the start ends on the no-network state with its retry, never on the splash alone.
+test("a start whose first pages' code is cut shows the no-network state, and its retry opens the orders list once the network is back", async ({ page, request }) => {
+  const m = await merchantWith(request, (m) => ({ orders: [order(m)] }))
+  const { token } = await post(request, '/__test/session', { uid: m.uid })
+  await seedDevice(page, merchantStorage(m), token)
+  let down = true
+  const cut: string[] = []
+  await page.route(/\/assets\/first-[^/]+\.js$/, (route) => {
+    if (!down) return route.continue()
+    cut.push(route.request().url())
+    return route.abort('internetdisconnected')
+  })
+  await page.goto('/')
+  const failed = page.locator('.k-page-failed')
+  await expect(failed).toContainText('网络连接已断开，请检查网络设置')
+  await expect(page.locator('#k-splash')).toBeHidden()
+  expect(cut.length).toBeGreaterThan(0)
+
+  down = false
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.locator('.k-page[data-route="pages/order/order"] .k-order')).toHaveCount(1)
+  await expect(page.locator('.k-page-failed')).toHaveCount(0)
+})

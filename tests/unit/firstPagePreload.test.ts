@@ -60,11 +60,12 @@ describe('first-page chunk groups', () => {
   const ctx = { getModuleInfo: (id: string) => (graph[id] ? { importedIds: graph[id] } : null) }
   const chunkOf = (groups: ReturnType<typeof firstPagesGroups>, id: string) => groups.map((g) => g.name(id, ctx)).find((n) => n) ?? null
 
-  it("puts the entry's own graph in one chunk, the first pages' in another, and what another entry shares apart", () => {
+  it("puts the entry with its own graph in one chunk, the first pages' in another, and what another entry shares apart", () => {
     const groups = firstPagesGroups(['/p/firing.vue', '/p/order.vue'], '/p/main.ts', ['/p/legal.ts'])
     const got = Object.fromEntries(Object.keys(graph).map((id) => [id.slice(3), chunkOf(groups, id)]))
     expect(got).toEqual({
-      'main.ts': null,
+      // the entry's chunk then holds no code of its own: the index page loads `boot` in its place
+      'main.ts': 'boot',
       'store.ts': 'boot',
       'router.ts': 'boot',
       'cloud.ts': 'shared',
