@@ -142,3 +142,11 @@ test("the orders tab is built while the launch gate waits, and the gate's timer 
   await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/order/order')
   await page.clock.resume()
 })
+
+test("the index page links the start's code: the start-up code, the shared code, the first pages' and the bundler's helpers, with two stylesheets", async ({ request }) => {
+  const html = await (await request.get('/')).text()
+  const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1].replace(/-[\w-]{8}\./, '.'))
+  // the entry's own chunk would hold no code: the page loads the start-up code in its place
+  expect(files.sort()).toEqual(['boot.css', 'boot.js', 'first.css', 'first.js', 'rolldown-runtime.js', 'shared.js'])
+  expect(html).not.toContain('<!--')
+})
