@@ -9,6 +9,7 @@ import { pageChunksPlugin } from './config/pageChunks.ts'
 import { splitIconFont } from './config/iconFont.ts'
 import { precompress } from './config/precompress.ts'
 import { indexReads } from './config/indexReads.ts'
+import { startFailed } from './config/startFailed.ts'
 import { compactIndexPage } from './config/compactIndexPage.ts'
 import { routes } from './src/platform/routes.ts'
 import { LATER_CODE } from './src/platform/laterCode.ts'
@@ -85,6 +86,9 @@ export default defineConfig({
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
     // a signed-in start opens the launch gate, then the orders tab
     firstPagePreload(FIRST_PAGES),
+    // a start whose start-up code does not arrive ends on a retry, not on the splash alone (each of
+    // these two writes its script right after the charset: the reads' script, written last, is first)
+    startFailed(),
     // and the orders tab's first reads leave with the index page
     indexReads(),
     // and of the code the start leaves for later, fetched before it is imported

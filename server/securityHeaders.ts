@@ -27,12 +27,15 @@ function originOf(v: unknown): string | null {
   }
 }
 
-/** The id of the one inline script the built index page carries (it sends the first list's reads). */
-export const INDEX_SCRIPT_ID = 'k-index-reads'
+/**
+ * The ids of the inline scripts the built index page carries: one sends the first list's reads, the
+ * other turns the splash into a retry when the start-up code does not arrive.
+ */
+export const INDEX_SCRIPT_IDS = ['k-index-reads', 'k-start-failed']
 
 /**
- * The policy's source for the index page's own script: the hash of exactly that script as the build
- * wrote it. Any other inline script, and this one once changed, is refused. None without a build.
+ * The policy's sources for the index page's own scripts: the hash of exactly each as the build wrote
+ * it. Any other inline script, and these once changed, is refused. None without a build.
  */
 export function indexScriptSources(distDir: string): string[] {
   const file = join(distDir, 'index.html')
@@ -40,7 +43,7 @@ export function indexScriptSources(distDir: string): string[] {
   const html = readFileSync(file, 'utf8')
   const sources: string[] = []
   for (const m of html.matchAll(/<script id="([^"]*)">([\s\S]*?)<\/script>/g)) {
-    if (m[1] === INDEX_SCRIPT_ID) sources.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+    if (INDEX_SCRIPT_IDS.includes(m[1])) sources.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
   }
   return sources
 }

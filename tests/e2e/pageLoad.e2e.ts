@@ -236,3 +236,23 @@ test("a start whose first pages' code is cut shows the no-network state, and its
   await expect(page.locator('.k-page[data-route="pages/order/order"] .k-order')).toHaveCount(1)
   await expect(page.locator('.k-page-failed')).toHaveCount(0)
 })
+
+// Without its start-up code nothing of the app runs: the splash itself turns into the no-network
+// state, and its retry reloads the app.
+for (const file of ['boot', 'shared']) {
+  test(`a start whose ${file} code is cut shows the no-network state on the splash, and its retry opens the orders list once the network is back`, async ({ page, request }) => {
+    const m = await merchantWith(request, (m) => ({ orders: [order(m)] }))
+    const { token } = await post(request, '/__test/session', { uid: m.uid })
+    await seedDevice(page, merchantStorage(m), token)
+    let down = true
+    await page.route(new RegExp(`/assets/${file}-[^/]+\\.js$`), (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+    await page.goto('/')
+    const splash = page.locator('#k-splash')
+    await expect(splash).toContainText('网络连接已断开，请检查网络设置')
+
+    down = false
+    await splash.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.locator('.k-page[data-route="pages/order/order"] .k-order')).toHaveCount(1)
+    await expect(splash).toHaveCount(0)
+  })
+}
