@@ -8,12 +8,12 @@ import { getRecord } from '@/platform/storage'
 import { reLaunch } from '@/platform/router'
 import { showModal } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
-import { LOGIN_PAGE, USER_CACHE_KEY, shopCacheFields, userRecordFields, type RootState } from './index'
+import { LOGIN_PAGE, USER_CACHE_KEY, shopCacheFields, userRecordFields } from './session'
 
 const present = (r: unknown): r is Record<string, any> => !!r && typeof r === 'object' && !!(r as Record<string, any>)._id
 
 /** Finishes an approved application: stores the merchant's records and opens the shop home. */
-export async function approved({ commit }: ActionContext<RootState, RootState>): Promise<void> {
+export async function approved({ commit }: Pick<ActionContext<unknown, unknown>, 'commit'>): Promise<void> {
   const uid = getRecord(USER_CACHE_KEY)._id
   if (!uid) {
     void reLaunch({ url: LOGIN_PAGE }).catch(() => {})

@@ -6,7 +6,7 @@ import type { ActionContext } from 'vuex'
 import { logAt } from '@/platform/log'
 import { showModal } from '@/platform/feedback'
 import { appPackageName, permissionDevice, type PermissionDevice } from '@/platform/permission'
-import { BANNER_ID, type PermissionName, type PermissionResult, type PermissionState } from './permission'
+import { BANNER_ID, type PermissionName, type PermissionResult, type PermissionState } from './permissionTypes'
 
 // in the same file as these actions, after the first list
 const system = async (): Promise<{ device: PermissionDevice; appPackageName: string }> => ({ device: permissionDevice, appPackageName })
