@@ -16,8 +16,6 @@ import { getSystemInfoSync } from './device'
 import { currentPushClient, getDeviceId, getPushClient } from './push'
 import { showLoading, hideLoading, showModal } from './feedback'
 import { takeIndexRead } from './indexReads'
-import { importLater } from './pageCode'
-import { LATER_CODE } from './laterCode'
 
 export interface ObjectOptions {
   /** Show the client's own loading sign while the call runs (off unless a page asks). */
@@ -226,11 +224,11 @@ function checkSessionEnded(f: Error, sent: Record<string, string>): void {
   }
 }
 
-async function post(object: string, path: string, body: unknown, timeoutMs = timeout()): Promise<any> {
+async function post(object: string, path: string, body: unknown): Promise<any> {
   let res: CloudResponse
   const sent = headers()
   try {
-    res = await transport(path, body, sent, timeoutMs)
+    res = await transport(path, body, sent, timeout())
   } catch (e) {
     throw cloudError(object, 'NETWORK_ERROR', e instanceof Error ? e.message : String(e))
   }
@@ -530,20 +528,37 @@ export function database(display?: Pick<ObjectOptions, 'loading' | 'errorDisplay
 }
 
 // ---- uploads ----
-//
-// An upload follows a picture picked with the device's pickers, which come after the first list: its
-// code comes with them (src/afterFirstList.ts).
+
+async function toBlob(filePath: string | Blob): Promise<Blob> {
+  if (typeof filePath !== 'string') return filePath
+  const res = await fetch(filePath)
+  if (!res.ok) throw new Error(`cannot read ${filePath}`)
+  return res.blob()
+}
 
 /** Uploads a picture (a Blob, or a blob/object URL from the image picker) and answers its file id. */
 export async function uploadFile(o: { filePath: string | Blob; cloudPath: string; onUploadProgress?: (p: { loaded: number; total: number }) => void }): Promise<{ fileID: string }> {
-  const { uploadForm } = await importLater(LATER_CODE.afterFirstList, () => import('./cloudUpload'))
-  let upload: { form: FormData; size: number }
+  let blob: Blob
   try {
-    upload = await uploadForm(o.filePath, o.cloudPath)
+    blob = await toBlob(o.filePath)
   } catch (e) {
     throw cloudError('upload', 'FILE_NOT_FOUND', e instanceof Error ? e.message : String(e))
   }
-  const result = await post('upload', '/__cloud/upload', upload.form, appSettings.networkTimeout.uploadFile)
-  o.onUploadProgress?.({ loaded: upload.size, total: upload.size })
-  return { fileID: String(result.fileID) }
+  const form = new FormData()
+  form.append('cloudPath', String(o.cloudPath ?? ''))
+  form.append('file', blob, String(o.cloudPath || 'file'))
+  let res: CloudResponse
+  const sent = headers()
+  try {
+    res = await transport('/__cloud/upload', form, sent, appSettings.networkTimeout.uploadFile)
+  } catch (e) {
+    throw cloudError('upload', 'NETWORK_ERROR', e instanceof Error ? e.message : String(e))
+  }
+  const f = failureOf('upload', res)
+  if (f) {
+    checkSessionEnded(f, sent)
+    throw f
+  }
+  o.onUploadProgress?.({ loaded: blob.size, total: blob.size })
+  return { fileID: String(res.body.result.fileID) }
 }
