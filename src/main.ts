@@ -32,10 +32,9 @@ afterFirstPage(dropIndexReads)
 // Fetched in idle time once the first tab has drawn, so that a first tap loads no code. First what the
 // first screen leaves out: the code that lets the routes send their pages' first reads as they open (a
 // tap before it has arrived lets the page ask for itself), the rest of what the first list does not
-// need (src/afterFirstList.ts), the order cards' and the tab bar's popups and the app's dialogs, drawn
-// on demand, the shop tab's banner pictures (fetched with its code, so that its opening fetches
-// nothing beside its reads) and the controls kit's whole icon font (the first screen and the shop tab
-// draw from a subset of it).
+// need (src/afterFirstList.ts), the order cards' and the tab bar's popups, drawn on demand, the shop
+// tab's banner pictures (fetched with its code, so that its opening fetches nothing beside its reads)
+// and the controls kit's whole icon font (the first screen and the shop tab draw from a subset of it).
 // Then the pages, those tapped most first: the shop and "我的" tabs, the goods list and the bills (one
 // tap from theirs), the order detail (one tap from the orders tab), the other tabs. The font, when it
 // is on its way as the merchant taps, waits until the tap's reads are in.
@@ -53,7 +52,6 @@ prefetchAfterFirstTab(
       importLater(LATER_CODE.afterFirstList, () => import('@/afterFirstList'), true),
       importLater(LATER_CODE.orderPops, () => import('@/components/order-item/order-pops.vue'), true),
       importLater(LATER_CODE.refundPop, () => import('@/components/refundPop/refundPop.vue'), true),
-      importLater(LATER_CODE.feedbackDialogs, () => import('@/platform/view/FeedbackDialogs.vue'), true),
       importLater(LATER_CODE.shopHome, () => import('@/pages/shop/shopHome'), true).then((m) => m.fetchOpeningBanners(store.state.store_banner, deploySettings.fileStoreBaseUrl)),
     ])
   },

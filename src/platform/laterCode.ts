@@ -14,5 +14,4 @@ export const LATER_CODE = {
   updateFound: 'components/update-download/update-found',
   shopHome: 'pages/shop/shopHome',
   ahead: 'platform/ahead',
-  feedbackDialogs: 'platform/view/FeedbackDialogs',
 } as const

@@ -218,15 +218,15 @@ test('cancel with a reason, agree to a request, meal done with its three pushes'
 // (it failed under the idle-time fetching too) says so and changes nothing; once the network is back
 // the same tap asks and marks the meal done.
 test('a meal done tapped while the dialogs\' code cannot be fetched changes nothing; back online, it asks and is done', async ({ page, request }) => {
-  const DIALOGS = '**/assets/FeedbackDialogs-*'
+  const LATER_CODE = '**/assets/next-afterFirstList-*'
   let atStore = ''
   const m = await merchantWith(request, (m) => {
     const o = order(m, { payDate: Math.max(startOfToday() + 1000, NOW - 10 * 60_000), value: 2, type: 2 })
     atStore = o.order_no
     return { orders: [o] }
   })
-  const dropped = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/FeedbackDialogs-'))
-  await page.route(DIALOGS, (route) => route.abort('internetdisconnected'))
+  const dropped = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/next-afterFirstList-'))
+  await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'))
   await openOrders(page, request, m)
   await dropped
   const done = card(page, atStore).getByRole('button', { name: '出餐完成' })
@@ -235,7 +235,7 @@ test('a meal done tapped while the dialogs\' code cannot be fetched changes noth
   await expect(modal(page)).toHaveCount(0)
   await expect(done).toBeVisible()
 
-  await page.unroute(DIALOGS)
+  await page.unroute(LATER_CODE)
   await done.click()
   await expect(modal(page).locator('.k-modal__title')).toHaveText('出餐完成')
   await modal(page).locator('.k-modal__confirm').click()
