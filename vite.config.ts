@@ -115,6 +115,9 @@ export default defineConfig({
     // the app, and the legal web pages its privacy prompt links to
     rollupOptions: {
       input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), legal: fileURLToPath(new URL('./legal/index.html', import.meta.url)) },
+      // defineComponent has no side effects: a control's module that no page draws is left out (the kit's
+      // icon imports its config provider's module for a key alone)
+      treeshake: { manualPureFunctions: ['defineComponent'] },
       // the entry's code in one file, the first pages' in another
       output: {
         codeSplitting: {

@@ -1,7 +1,7 @@
 /**
  * Device services: the browser's stand-ins for what the phone offers, each answering the way a
- * device would. Tests replace any of them with installDeviceFakes(). The pickers, files and clipboard
- * are written in deviceFiles.ts, which comes after the first list.
+ * device would. Tests replace any of them with installDeviceFakes(). The pickers, files, clipboard and
+ * picture sizes are written in deviceFiles.ts, which comes after the first list.
  * Runtime permissions, the notification state, the app-settings page and the dialer live in permission.ts.
  */
 import { reactive } from 'vue'
@@ -113,7 +113,7 @@ export function closePreview(): void {
 
 // ---- the browser implementations
 
-// The pickers, files and clipboard are not needed to draw the first list: their code comes in idle time
+// The pickers, files, clipboard and picture sizes are not needed to draw the first list: their code comes in idle time
 // after it (src/afterFirstList.ts), or with the first call.
 const later = () => importLater(LATER_CODE.afterFirstList, () => import('./deviceFiles')).then((m) => m.deviceFiles)
 
@@ -193,13 +193,8 @@ const browser: DeviceServices = {
     previewState.open = true
   },
 
-  getImageInfo({ src }) {
-    return new Promise((resolve, reject) => {
-      const img = new Image()
-      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
-      img.onerror = () => reject(new Error('getImageInfo:fail ' + src))
-      img.src = src
-    })
+  async getImageInfo(o) {
+    return (await later()).getImageInfo(o)
   },
 
   async chooseLocation(o = {}) {

@@ -1,7 +1,7 @@
 /**
  * The device's pickers, files and clipboard in the browser (see device.ts, whose services call these):
  * the picture picker and its cut, downloads, documents, the app's temporary files and the clipboard's
- * fallback.
+ * fallback, and a picture's size.
  */
 import { appSettings } from './settings'
 import { logAt } from './log'
@@ -147,6 +147,15 @@ export const deviceFiles = {
     document.body.appendChild(a)
     a.click()
     a.remove()
+  },
+
+  getImageInfo({ src }: { src: string }): Promise<{ width: number; height: number; path: string }> {
+    return new Promise((resolve, reject) => {
+      const img = new Image()
+      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+      img.onerror = () => reject(new Error('getImageInfo:fail ' + src))
+      img.src = src
+    })
   },
 
   async getCacheSize(): Promise<number> {

@@ -4,7 +4,11 @@ import FeedbackHost from './view/FeedbackHost.vue'
 import { feedbackState, hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
 let host: VueWrapper
-const tick = () => host.vm.$nextTick()
+// the modals' and sheets' code comes on demand, once the first of them opens
+const tick = async () => {
+  await host.vm.$nextTick()
+  if (feedbackState.modals.length || feedbackState.sheets.length) await vi.waitFor(() => expect(host.find('.k-mask').exists()).toBe(true))
+}
 
 beforeEach(() => {
   host = mount(FeedbackHost)

@@ -4,8 +4,11 @@
  * The notice list, the tab bar's dialog and the my tab's wallet card all select through here.
  */
 import { database } from '@/platform/cloud'
-import { deploySettings } from '@/platform/settings'
 import { getRecord } from '@/platform/storage'
+import { NOTICE_COLORS, NOTICE_ORDER, noticeWhere } from './noticeSelection'
+
+// the tab bar's notice dialog, on the first screen, needs these alone
+export { NOTICE_COLORS, NOTICE_ORDER, noticeWhere }
 
 // The session cache's key; named here so that this module does not load the store.
 const SHOP_CACHE_KEY = 'shop-Store-Cache'
@@ -28,24 +31,12 @@ export interface NoticeRecord {
   is_forced_reading?: boolean
 }
 
-export const NOTICE_ORDER = 'create_date desc'
 export const NOTICE_LIST_FIELDS = 'title,abstract,content,images,targetSend,type,shop_id,is_forced_reading,platform_type,create_date'
 export const NOTICE_WALLET_FIELDS = 'title,shop_id,abstract,targetSend,type,create_date'
 export const NOTICE_DETAIL_FIELDS = 'title,abstract,content,images.url as img,targetSend,type,shop_id,is_forced_reading,platform_type,create_date'
 
-/** Colour of a notice's title and marker by `type.value`; other kinds have none of their own. */
-export const NOTICE_COLORS: Readonly<Record<number, string>> = Object.freeze({ 1: '#3498db', 2: '#e74c3c', 3: '#f9ca24', 4: '#2ecc71' })
-
 export function noticeColor(type: NoticeRecord['type']): string | undefined {
   return NOTICE_COLORS[Number(type?.value)]
-}
-
-/** The where of the shop's notices: this app's, addressed to this shop or to every shop. */
-export function noticeWhere(shopId: string) {
-  return {
-    platform_type: deploySettings.merchantAppId,
-    $or: [{ 'targetSend.screens_uid': { $eq: shopId } }, { 'targetSend.screens_uid': { $size: 0 } }],
-  }
 }
 
 /** The shop id of the cache, read now; "" when none is stored. */

@@ -5,11 +5,8 @@
  * Pure functions only: the back end imports this module too.
  */
 
-/** Fen as yuan with two decimals ("12.50"); anything that is not a number counts as 0. */
-export function fenToYuan(fen: unknown): string {
-  const n = Number(fen)
-  return (Number.isFinite(n) ? n / 100 : 0).toFixed(2)
-}
+// a module of its own: the order cards of the first screen need this alone of the money helpers
+export { fenToYuan } from './yuan'
 
 /** Fen as a plain yuan number (9930 → 99.3), as the withdrawal request and its confirmation carry it. */
 export function fenToYuanNumber(fen: number): number {

@@ -11,25 +11,13 @@ import { createStore, type ActionContext, type Store } from 'vuex'
 import { cloudObject, clearSession } from '@/platform/cloud'
 import { getRecord, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { reLaunch } from '@/platform/router'
-import { showModal } from '@/platform/feedback'
 import { logAt } from '@/platform/log'
+import { loadLater } from '@/platform/later'
 import { dropIndexReads } from '@/platform/indexReads'
 import permission, { type PermissionState } from './model/permission'
+import { LOGIN_PAGE, SHOP_CACHE_KEY, USER_CACHE_KEY, refundOrderFields, shopCacheFields, userRecordFields } from './session'
 
-export const USER_CACHE_KEY = 'uni-id-pages-userInfo'
-export const SHOP_CACHE_KEY = 'shop-Store-Cache'
-
-/** The one field list of the shop cache; every writer of "shop-Store-Cache" reads the shop with it. */
-export const shopCacheFields =
-  '_id,title,location,address,tel,score,area_all,preferential,pause_duration,business_status,categories,photo,create_time,disabled_status,create_uid,intro,dining_out_time,region,poiname,logo,is_book,start_business_hours1,end_business_hours1,end_business_hours2,start_business_hours2'
-
-/** The user record's fields as the store reloads them. */
-export const userRecordFields = '_id,business,username,mobile,nickname,register_env,status'
-
-/** The order fields of a customer's refund request. */
-export const refundOrderFields = 'refund,user,address,goods,notes,status,order_no,service_text,type,total_price,serial_number'
-
-const LOGIN_PAGE = '/pages/login/login'
+export { LOGIN_PAGE, SHOP_CACHE_KEY, USER_CACHE_KEY, refundOrderFields, shopCacheFields, userRecordFields }
 
 type Rec = Record<string, any>
 /** A record, or the empty value ("" or an empty record) when there is none. */
@@ -260,27 +248,10 @@ export const actions = {
   },
 
   /** Finishes an approved application: stores the merchant's records and opens the shop home. */
-  async Approved({ commit }: Ctx): Promise<void> {
-    const uid = getRecord(USER_CACHE_KEY)._id
-    if (!uid) {
-      void reLaunch({ url: LOGIN_PAGE }).catch(() => {})
-      return
-    }
-    let shop: any, user: any
-    try {
-      shop = await db().getDataOne('shop', { create_uid: uid }, shopCacheFields)
-      user = await db().getDataOne('uni-id-users', { _id: uid }, userRecordFields)
-    } catch (e) {
-      logAt('error', 'at store/index:155', e)
-      return
-    }
-    if (present(shop?.data) && present(user?.data)) {
-      commit('SET_USER_INFO', { shop: shop.data, user: user.data })
-      setTimeout(() => void reLaunch({ url: '/pages/shop/shop' }).catch(() => {}), 1000)
-      return
-    }
-    await showModal({ title: '网络异常', content: '建议联系管理员,当前环境危险' })
-    commit('SET_OUT_LOGIN', { user: {}, shop: {} })
+  // only the review page dispatches it: its code comes after the first list
+  async Approved(ctx: Ctx): Promise<void> {
+    const { approved } = await loadLater(() => import('./approved'))
+    return approved(ctx)
   },
 }
 

@@ -3,7 +3,7 @@
  * the date and time by a pattern after that. The order card, the refund popup and the feedback list
  * share this one helper, each with its own threshold.
  */
-import { formatTimestamp } from './days'
+import { formatTimestamp } from './dayBasics'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 

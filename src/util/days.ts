@@ -4,22 +4,12 @@
  * Pure functions; all calendar work is in the phone's local time (convertToTimestamp excepted).
  */
 
+import { endOfDay, pad2, startOfDay, type DayWindow } from './dayBasics'
+
+// in a module of their own, the helpers the first screen needs (the orders tab and its cards)
+export { convertMillisecondsToTime, formatTimestamp, getDayTimestamps, type DayWindow } from './dayBasics'
+
 const DAY_MS = 86_400_000
-
-export interface DayWindow {
-  startTime: number
-  endTime: number
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-function startOfDay(y: number, m: number, d: number): number {
-  return new Date(y, m, d, 0, 0, 0, 0).getTime()
-}
-
-function endOfDay(y: number, m: number, d: number): number {
-  return new Date(y, m, d, 23, 59, 59, 999).getTime()
-}
 
 /** "YYYYMMDD" → midnight UTC of that date; a text that names no date gives NaN. */
 export function convertToTimestamp(text: string): number {
@@ -42,22 +32,6 @@ export function getTimestampAfter(days: number | string, hour: number | string):
   return d.getTime()
 }
 
-/** A duration as "m分" or "h时m分", both rounded down. */
-export function convertMillisecondsToTime(ms: number): string {
-  const h = Math.floor(ms / 3_600_000)
-  const m = Math.floor((ms % 3_600_000) / 60_000)
-  return h === 0 ? `${m}分` : `${h}时${m}分`
-}
-
-/** YYYY-MM-DD HH:mm:ss in local time. */
-export function formatTimestamp(ms: number): string {
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  )
-}
-
 /** The local time of day as HHMM, comparable as text with the business-hour fields. */
 export function ConversionTimeDivision(ms: number): string {
   const d = new Date(ms)
@@ -73,16 +47,6 @@ export function addColon<T>(text: T): T | string {
 /** The text with its first ":" removed. */
 export function removeColon<T>(text: T): T | string {
   return typeof text === 'string' ? text.replace(':', '') : text
-}
-
-/** The local calendar day n days before today (0 = today), 00:00:00.000 to 23:59:59.999. */
-export function getDayTimestamps(n: number): DayWindow {
-  const now = new Date()
-  // Counting back on the calendar, not in 24-hour steps, keeps month ends and clock changes right.
-  const y = now.getFullYear()
-  const m = now.getMonth()
-  const d = now.getDate() - (Number(n) || 0)
-  return { startTime: startOfDay(y, m, d), endTime: endOfDay(y, m, d) }
 }
 
 /** The local day of an instant. */

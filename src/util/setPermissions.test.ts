@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({
   modals: [] as any[],
@@ -33,6 +33,9 @@ function device(o: PermissionFakeOptions) {
   store.replaceState(JSON.parse(JSON.stringify(createAppStore().state)))
   return fakes
 }
+
+// the store's permission actions come with the code after the first list, as setPermissions does
+beforeAll(() => import('@/store/model/permissionActions'))
 
 beforeEach(() => {
   useStorageBackend(memoryBackend())

@@ -214,6 +214,35 @@ test('cancel with a reason, agree to a request, meal done with its three pushes'
   )
 })
 
+// The app's dialogs come after the first list: a meal done tapped while their code cannot be fetched
+// (it failed under the idle-time fetching too) says so and changes nothing; once the network is back
+// the same tap asks and marks the meal done.
+test('a meal done tapped while the dialogs\' code cannot be fetched changes nothing; back online, it asks and is done', async ({ page, request }) => {
+  const LATER_CODE = '**/assets/next-afterFirstList-*'
+  let atStore = ''
+  const m = await merchantWith(request, (m) => {
+    const o = order(m, { payDate: Math.max(startOfToday() + 1000, NOW - 10 * 60_000), value: 2, type: 2 })
+    atStore = o.order_no
+    return { orders: [o] }
+  })
+  const dropped = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/next-afterFirstList-'))
+  await page.route(LATER_CODE, (route) => route.abort('internetdisconnected'))
+  await openOrders(page, request, m)
+  await dropped
+  const done = card(page, atStore).getByRole('button', { name: '出餐完成' })
+  await done.click()
+  await expect(page.locator('.k-toast__title')).toHaveText('页面加载失败，请检查网络后重试')
+  await expect(modal(page)).toHaveCount(0)
+  await expect(done).toBeVisible()
+
+  await page.unroute(LATER_CODE)
+  await done.click()
+  await expect(modal(page).locator('.k-modal__title')).toHaveText('出餐完成')
+  await modal(page).locator('.k-modal__confirm').click()
+  await expect(page.locator('.k-toast__title')).toHaveText('出餐成功')
+  await expect(card(page, atStore).locator('.k-order__status')).toHaveText('出餐完成')
+})
+
 test('print on the shop printer, the no-printer dialog, and a call', async ({ page, request }) => {
   const payDate = Math.max(startOfToday() + 1000, NOW - 5 * 60_000)
   let no = ''

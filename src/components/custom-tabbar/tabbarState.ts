@@ -24,7 +24,7 @@ import { LATER_CODE } from '@/platform/laterCode'
 import { getRecord, getStorageSync, setStorageSync } from '@/platform/storage'
 import store from '@/store'
 import { createUpdateState } from '@/util/updateState'
-import { NOTICE_ORDER, noticeWhere } from '@/records/notice'
+import { NOTICE_ORDER, noticeWhere } from '@/records/noticeSelection'
 import type { RefundRequest } from '../refundPop/refundRequest'
 
 export interface TabItem {
@@ -42,7 +42,7 @@ export const TABS: readonly TabItem[] = Object.freeze([
   { url: '/pages/my/my', icon_type: 'user-o', title: '我的' },
 ])
 
-export { NOTICE_COLORS } from '@/records/notice'
+export { NOTICE_COLORS } from '@/records/noticeSelection'
 
 export interface Notice {
   _id: string

@@ -4,33 +4,11 @@
  * Its state, mutations and actions are merged into the root store under their own names.
  */
 import type { ActionContext } from 'vuex'
-import { logAt } from '@/platform/log'
-import { showModal } from '@/platform/feedback'
 import { getSystemInfoSync } from '@/platform/device'
 import { loadLater } from '@/platform/later'
-import type { PermissionDevice } from '@/platform/permission'
 
-export type PermissionName = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION' | 'CALL_PHONE'
-
-export interface PermissionMapping {
-  title: string
-  content: string
-  methods: string
-}
-
-export interface PermissionState {
-  CAMERA: boolean
-  WRITE_EXTERNAL_STORAGE: boolean
-  ACCESS_FINE_LOCATION: boolean
-  CALL_PHONE: boolean
-  isIos: boolean
-  mapping: Record<PermissionName, PermissionMapping>
-}
-
-/** 1 granted, 0 denied, -1 denied for good, or the failure of the system request. */
-export type PermissionResult = 1 | 0 | -1 | { code: unknown; message: unknown }
-
-export const BANNER_ID = 'per-modal'
+export { BANNER_ID, type PermissionMapping, type PermissionName, type PermissionResult, type PermissionState } from './permissionTypes'
+import type { PermissionMapping, PermissionName, PermissionResult, PermissionState } from './permissionTypes'
 
 export const permissionMapping: Record<PermissionName, PermissionMapping> = {
   CAMERA: {
@@ -54,11 +32,6 @@ export const permissionMapping: Record<PermissionName, PermissionMapping> = {
     methods: 'SET_CALL_PHONE',
   },
 }
-
-// The system's permission services are not needed to draw the first list: their code comes in idle
-// time after it, or with the first action that asks.
-const system = (): Promise<{ device: PermissionDevice; appPackageName: string }> =>
-  loadLater(() => import('@/platform/permission')).then((m) => ({ device: m.permissionDevice, appPackageName: m.appPackageName }))
 
 function isIosDevice(): boolean {
   try {
@@ -96,66 +69,14 @@ export const permissionMutations = {
 
 type Ctx = ActionContext<PermissionState, any>
 
+// The actions ask the system, whose services are not needed to draw the first list: their code comes
+// in idle time after it (src/afterFirstList.ts), or with the first action that asks.
+const later = () => loadLater(() => import('./permissionActions')).then((m) => m.permissionActions)
+
 export const permissionActions = {
-  async requestPermissions({ state, commit, dispatch }: Ctx, name: PermissionName): Promise<PermissionResult> {
-    let banner: { show(): void; close(): void } | null = null
-    try {
-      const entry = state.mapping[name]
-      if (!entry) throw new Error('unknown permission: ' + name)
-      if (!state.isIos && !state[name]) {
-        banner = await dispatch('nativeObjView', name)
-        banner!.show()
-      }
-      const permissionId = 'android.permission.' + name
-      logAt('log', 'at store/model/permission:103', permissionId, '当前手机权限')
-      if (state.isIos) return 1
-      const { device } = await system()
-      let answer: PermissionResult
-      try {
-        answer = await device.requestAndroidPermission(permissionId)
-      } catch (e: any) {
-        logAt('log', 'at store/model/permission:109', '申请权限错误：' + e?.code + ' = ' + e?.message)
-        answer = { code: e?.code, message: e?.message }
-      }
-      if (answer === 1) commit(entry.methods, true)
-      else if (answer === 0) commit(entry.methods, false)
-      else {
-        commit(entry.methods, true)
-        // Not awaited: the answer goes back to the caller while the dialog is still up.
-        void showModal({ title: '提示', content: '操作权限已被拒绝，请手动前往设置', confirmText: '立即设置', showCancel: true }).then((r) => {
-          if (r.confirm) void dispatch('gotoAppPermissionSetting')
-        })
-      }
-      banner?.close()
-      banner = null
-      return answer
-    } catch (e) {
-      banner?.close()
-      logAt('error', 'at store/model/permission:126', e)
-      throw e
-    }
-  },
-
-  async nativeObjView({ state }: Ctx, name: PermissionName): Promise<{ show(): void; close(): void }> {
-    const entry = state.mapping[name]
-    const { device } = await system()
-    const bar = device.platform() === 'android' ? 48 : 44
-    const top = device.statusBarHeight() + bar
-    return {
-      show: () => device.showOverlay(BANNER_ID, { title: entry.title, text: entry.content, top }),
-      close: () => device.closeOverlay(BANNER_ID),
-    }
-  },
-
-  async gotoAppPermissionSetting({ state }: Ctx): Promise<void> {
-    const { device, appPackageName } = await system()
-    if (state.isIos) device.openSettings({ url: 'app-settings:' })
-    else
-      device.openSettings({
-        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
-        data: 'package:' + appPackageName,
-      })
-  },
+  requestPermissions: async (ctx: Ctx, name: PermissionName): Promise<PermissionResult> => (await later()).requestPermissions(ctx, name),
+  nativeObjView: async (ctx: Ctx, name: PermissionName): Promise<{ show(): void; close(): void }> => (await later()).nativeObjView(ctx, name),
+  gotoAppPermissionSetting: async (ctx: Ctx): Promise<void> => (await later()).gotoAppPermissionSetting(ctx),
 }
 
 export default {
