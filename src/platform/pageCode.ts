@@ -201,6 +201,33 @@ export function filesOf(route: string): string[] {
   return (t?.pages[route] ?? []).map((i) => t!.files[i])
 }
 
+/**
+ * Imports a page's module from the build's list, once that is in: its own chunk, at the address the list
+ * gives it (the module the module loader's import of the page would run). Null where the list names no
+ * file of the page's own (the first pages, whose code the index page links) or where there is no list
+ * (the development server, tests); undefined for a route the build has no page for.
+ */
+export function importListed(route: string): Promise<unknown> | null | undefined {
+  const t = table
+  if (!t) return null
+  const own = t.pages[route]
+  if (!own) return undefined
+  if (!own.length) return null
+  const files = own.map((i) => urlOf(t.files[i]))
+  // as the module loader's own import of a page does: every chunk of it asked for at once, so that the
+  // loader has them all (from the cache) before it has parsed the page's own
+  const linked = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href))
+  for (const href of files) {
+    if (!href.endsWith('.js') || linked.has(href)) continue
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+  return import(/* @vite-ignore */ files[0])
+}
+
 /** Fetches every file of the route's code at once (the list first where it is not in yet); rejects when one of them could not be fetched. */
 export async function fetchPageFiles(route: string, low = false): Promise<void> {
   // the first pages' code is linked from the index page: they never wait for the list
