@@ -56,8 +56,12 @@ class NoPage extends Error {}
 /** A page not registered here: from the build's page list once that is in, else by the module loader. */
 async function builtPage(route: string): Promise<unknown> {
   const listed = importListed(route)
-  if (listed) return listed
-  const load = listed === undefined ? undefined : (await import('./pageLoaders')).pageLoaders.get(route)
+  if (listed === undefined) throw new NoPage(route)
+  const mod = (await listed) as { default?: unknown } | null
+  // a chunk of its own exports the page as its default; one the build made of several modules does
+  // not, and only the module loader's import knows the page's name there
+  if (mod?.default) return mod
+  const load = (await import('./pageLoaders')).pageLoaders.get(route)
   if (!load) throw new NoPage(route)
   return load()
 }
