@@ -201,6 +201,20 @@ export function filesOf(route: string): string[] {
   return (t?.pages[route] ?? []).map((i) => t!.files[i])
 }
 
+/**
+ * Imports a page's module from the build's list, once that is in: its own chunk, at the address the list
+ * gives it (the module the module loader's import of the page would run). Null where the list names no
+ * file of the page's own (the first pages, whose code the index page links) or where there is no list
+ * (the development server, tests); undefined for a route the build has no page for.
+ */
+export function importListed(route: string): Promise<unknown> | null | undefined {
+  const t = table
+  if (!t) return null
+  const own = t.pages[route]
+  if (!own) return undefined
+  return own.length ? import(/* @vite-ignore */ urlOf(t.files[own[0]])) : null
+}
+
 /** Fetches every file of the route's code at once (the list first where it is not in yet); rejects when one of them could not be fetched. */
 export async function fetchPageFiles(route: string, low = false): Promise<void> {
   // the first pages' code is linked from the index page: they never wait for the list
@@ -221,26 +235,35 @@ export async function importLater<M>(key: string, load: () => Promise<M>, low = 
   return load()
 }
 
-/** Links the page's styles (from the cache by now), as the module loader's import would. */
-function linkStyles(files: string[]): Promise<unknown> {
+/**
+ * Links the page's files (from the cache by now) as the module loader's import of a page would: its
+ * styles, and its chunks as module preloads, so that the loader has every one of them before it has
+ * parsed the page's own (and a network drop under them fails them all, as it would there).
+ */
+function linkFiles(files: string[]): Promise<unknown> {
+  const linked = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"], link[rel="modulepreload"]')].map((l) => l.href))
   return Promise.all(
-    files
-      .filter((f) => f.endsWith('.css'))
-      .map((f) => {
-        const href = urlOf(f)
-        if ([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some((l) => l.href === href)) return undefined
-        const link = document.createElement('link')
-        link.rel = 'stylesheet'
-        link.href = href
-        return new Promise((resolve, reject) => {
-          link.addEventListener('load', resolve)
-          link.addEventListener('error', () => {
-            link.remove()
-            reject(new Error(`${f}: not loaded`))
-          })
-          document.head.appendChild(link)
+    files.map((f) => {
+      const href = urlOf(f)
+      if (linked.has(href)) return undefined
+      const link = document.createElement('link')
+      link.href = href
+      if (!f.endsWith('.css')) {
+        link.rel = 'modulepreload'
+        link.crossOrigin = ''
+        document.head.appendChild(link)
+        return undefined
+      }
+      link.rel = 'stylesheet'
+      return new Promise((resolve, reject) => {
+        link.addEventListener('load', resolve)
+        link.addEventListener('error', () => {
+          link.remove()
+          reject(new Error(`${f}: not loaded`))
         })
-      }),
+        document.head.appendChild(link)
+      })
+    }),
   )
 }
 
@@ -248,7 +271,7 @@ function linkStyles(files: string[]): Promise<unknown> {
 export async function loadPageCode(route: string, load: () => Promise<unknown>): Promise<Component> {
   await fetchPageFiles(route)
   const files = filesOf(route)
-  await linkStyles(files)
+  await linkFiles(files)
   // the page's own chunk under a fresh address: the failed one stays failed in the module map
   const fresh = (n: number) => import(/* @vite-ignore */ `${urlOf(files[0])}?retry=${n}`)
   const retry = failedImports.get(route)

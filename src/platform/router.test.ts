@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './view/PageHost.vue'
 import { getCurrentPages, navigateBack, navigateTo, prepareRelaunch, pressBack, reLaunch, redirectTo, registerFirstReads, registerPage, resetPageStack, startPullDownRefresh, stopPullDownRefresh, switchTab } from './router'
 import { pageState } from './pageStack'
+import { setPageChunks } from './pageCode'
 
 const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload } from './hooks'
@@ -183,6 +184,20 @@ describe('page stack', () => {
       await navigateTo({ url: '/' + B })
       expect(routesOf()).toEqual([A, B])
     } finally {
+      setLogHook(null)
+    }
+  })
+
+  it("a route of the table the app has no page for is not found, by the build's page list or without one", async () => {
+    setLogHook(() => {})
+    try {
+      await reLaunch({ url: '/' + A })
+      await expect(navigateTo({ url: '/pay/ad/ad' })).rejects.toThrow('page not found: pay/ad/ad')
+      setPageChunks({ files: ['assets/detail-1.js'], pages: { [B]: [0] } })
+      await expect(navigateTo({ url: '/pay/success/success' })).rejects.toThrow('page not found: pay/success/success')
+      expect(routesOf()).toEqual([A])
+    } finally {
+      setPageChunks(null)
       setLogHook(null)
     }
   })

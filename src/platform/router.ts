@@ -23,7 +23,7 @@ import { routes, tabRoutes, type RouteConfig } from './routes'
 import { PageHooks } from './hooks'
 import { logAt } from './log'
 import { answerActionSheet, feedbackState, showToast } from './feedback'
-import { appReachable, BuildReplaced, fetchPageFiles, filesOf, ImportFailed, loadPageChunks, loadPageCode, yieldIdleFetches } from './pageCode'
+import { appReachable, BuildReplaced, fetchPageFiles, filesOf, ImportFailed, importListed, loadPageChunks, loadPageCode, yieldIdleFetches } from './pageCode'
 import { newEarlyRound, sendEarlyCall, whenCloudIdle } from './cloud'
 import PageLoadFailed from './view/PageLoadFailed.vue'
 import { pageState, entryById, topEntry } from './pageStack'
@@ -43,11 +43,27 @@ const tabPaths = new Set(tabRoutes.map((r) => r.path))
 const loaders = new Map<string, PageLoader>()
 const components = new Map<string, Component>()
 
-// Every .vue file under src/pages whose route is in the route table is a page; the others are
-// components private to a page. Each page is its own chunk, loaded when it is first opened.
-for (const [file, load] of Object.entries(import.meta.glob('/src/pages/**/*.vue'))) {
-  const route = file.replace(/^\/src\//, '').replace(/\.vue$/, '')
-  if (routeByPath.has(route)) loaders.set(route, load as PageLoader)
+// The pages a start opens, the launch gate and the orders tab (the build's first pages, FIRST_PAGES in
+// vite.config.ts): the index page links their code, so the module loader imports them. Every other page of a build is imported from its own chunk's address in
+// the build's page list, so that the start carries no table of every page's files (pageLoaders.ts).
+for (const [file, load] of Object.entries(import.meta.glob(['/src/pages/firing/firing.vue', '/src/pages/order/order.vue']))) {
+  loaders.set(file.replace(/^\/src\//, '').replace(/\.vue$/, ''), load as PageLoader)
+}
+
+/** A route of the table the app has no page for (the payment package's). */
+class NoPage extends Error {}
+
+/** A page not registered here: from the build's page list once that is in, else by the module loader. */
+async function builtPage(route: string): Promise<unknown> {
+  const listed = importListed(route)
+  if (listed === undefined) throw new NoPage(route)
+  const mod = (await listed) as { default?: unknown } | null
+  // a chunk of its own exports the page as its default; one the build made of several modules does
+  // not, and only the module loader's import knows the page's name there
+  if (mod?.default) return mod
+  const load = (await import('./pageLoaders')).pageLoaders.get(route)
+  if (!load) throw new NoPage(route)
+  return load()
 }
 
 /** Registers (or replaces) the component of a route of the table; tests use it for stand-in pages. */
@@ -111,11 +127,7 @@ interface Target {
 async function resolve(url: string, ahead = false): Promise<Target> {
   const { route, search, query } = parseUrl(url)
   const config = routeByPath.get(route)
-  const loader = loaders.get(route)
-  if (!config || !loader) {
-    logAt('error', 'at platform/router:136', `page not found: ${route}`)
-    throw new Error(`page not found: ${route}`)
-  }
+  if (!config) notFound(route)
   // a large file fetched ahead in idle time (the icon font) gives the link to the page's own reads and
   // code until those are in (asked twice: the next read of a chain leaves just after the answer before it)
   yieldIdleFetches(filesOf(route), (resume) => whenQuiet(() => idle(() => whenQuiet(resume))))
@@ -124,8 +136,9 @@ async function resolve(url: string, ahead = false): Promise<Target> {
   let component = components.get(route)
   if (!component) {
     try {
-      component = await loadComponent(route, loader)
+      component = await loadComponent(route)
     } catch (e) {
+      if (e instanceof NoPage) notFound(route)
       if (ahead) throw e
       logAt('error', 'at platform/router:145', `page failed to load: ${route}`, e)
       // the app is loaded anew and opens the page afresh; this change never completes
@@ -137,8 +150,13 @@ async function resolve(url: string, ahead = false): Promise<Target> {
   return { config, component, query, search }
 }
 
-async function loadComponent(route: string, loader: PageLoader): Promise<Component> {
-  const component = markRaw(await loadPageCode(route, loader)) as Component
+function notFound(route: string): never {
+  logAt('error', 'at platform/router:136', `page not found: ${route}`)
+  throw new Error(`page not found: ${route}`)
+}
+
+async function loadComponent(route: string): Promise<Component> {
+  const component = markRaw(await loadPageCode(route, loaders.get(route) ?? (() => builtPage(route)))) as Component
   components.set(route, component)
   return component
 }
@@ -150,10 +168,8 @@ function failedPage(route: string): Component {
       name: 'PageLoadFailed',
       setup() {
         const retry = async () => {
-          const loader = loaders.get(route)
-          if (!loader) return
           try {
-            const component = components.get(route) ?? (await loadComponent(route, loader))
+            const component = components.get(route) ?? (await loadComponent(route))
             // the page's own hooks then run as at any opening: its setup registers them as it mounts
             for (const e of pageState.entries) if (e.route === route && e.component === stub) e.component = component
           } catch (e) {
@@ -259,8 +275,7 @@ function prefetchSteps(): (() => Promise<unknown>)[] {
     // once the first page's files are in: the first tap is soon, and what `more` shares with that page
     // then comes from the cache rather than a second request beside the first
     const run = async () => {
-      const loader = loaders.get(r)
-      if (!components.has(r) && loader) await loadComponent(r, loader)
+      if (!components.has(r)) await loadComponent(r)
     }
     const page = () => fetchPageFiles(r, true).then(run)
     steps.push(i === 0 ? () => fetchPageFiles(r, true).then(() => Promise.all([moreStep(), run()]), () => moreStep()) : page)
