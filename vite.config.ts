@@ -65,11 +65,12 @@ const NEXT_PAGES = [
 ]
 /**
  * The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, the
- * refusal popup's ticks), and those of the shop tab, tapped first (arrows, shortcut tiles, review stars):
- * the whole font comes in idle time and gives way to a tap, so a shop tab opened before it has arrived
- * waits for none.
+ * refusal popup's ticks), and those of the shop tab, tapped first (arrows, shortcut tiles, review stars),
+ * which come with its code: the whole font comes in idle time and gives way to a tap, so neither the
+ * first screen nor a shop tab opened before the font has arrived waits for it.
  */
-const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o']
+const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success']
+const SHOP_TAB_ICONS = { sheet: 'src/pages/shop/shopIcons.css', icons: ['arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o'] }
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({
@@ -78,7 +79,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     inlineIconFontOnly(),
-    splitIconFont(FIRST_SCREEN_ICONS),
+    splitIconFont(FIRST_SCREEN_ICONS, [SHOP_TAB_ICONS]),
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
