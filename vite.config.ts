@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload.ts'
 import { pageChunksPlugin } from './config/pageChunks.ts'
 import { splitIconFont } from './config/iconFont.ts'
+import { kitBaseSplit } from './config/kitBase.ts'
 import { precompress } from './config/precompress.ts'
 import { indexReads } from './config/indexReads.ts'
 import { routes } from './src/platform/routes.ts'
@@ -71,6 +72,8 @@ const NEXT_PAGES = [
  */
 const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success']
 const SHOP_TAB_ICONS = { sheet: 'src/pages/shop/shopIcons.css', icons: ['arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o'] }
+/** The kit's controls the first screen draws, and the keyframes of the kit's base sheet they name (the loading sign's). */
+const FIRST_SCREEN_CONTROLS = ['icon', 'badge', 'loading', 'empty']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({
@@ -80,6 +83,7 @@ export default defineConfig({
   plugins: [
     inlineIconFontOnly(),
     splitIconFont(FIRST_SCREEN_ICONS, [SHOP_TAB_ICONS]),
+    kitBaseSplit(FIRST_SCREEN_CONTROLS, ['van-rotate']),
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
