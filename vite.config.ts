@@ -72,7 +72,10 @@ const NEXT_PAGES = [
  */
 const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success']
 const SHOP_TAB_ICONS = { sheet: 'src/pages/shop/shopIcons.css', icons: ['arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o'] }
-/** The kit's controls the first screen draws, and the keyframes of the kit's base sheet they name (the loading sign's). */
+/**
+ * The kit's controls the first screen draws, and the keyframes of the kit's base sheet they name (the
+ * loading sign's): the rest of that sheet and the app's rules for the other controls come with those.
+ */
 const FIRST_SCREEN_CONTROLS = ['icon', 'badge', 'loading', 'empty']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
@@ -83,7 +86,7 @@ export default defineConfig({
   plugins: [
     inlineIconFontOnly(),
     splitIconFont(FIRST_SCREEN_ICONS, [SHOP_TAB_ICONS]),
-    kitBaseSplit(FIRST_SCREEN_CONTROLS, ['van-rotate']),
+    kitBaseSplit(FIRST_SCREEN_CONTROLS, ['van-rotate'], ['src/kitControls.css']),
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),

@@ -9,7 +9,8 @@
  * cascade cannot matter leave: keyframes, the transitions' classes (no control's own rule animates an
  * element they are on) and the dark theme's variables; the borders and the other classes, which
  * controls' own rules of the same weight override, stay ahead of every control's rules, in the first
- * sheet. The sheet stays empty outside a build, where the kit's base sheet holds everything.
+ * sheet. The sheet stays empty outside a build, where the kit's base sheet holds everything. The app's
+ * own rules for the controls' elements (`controlSheets`) are imported the same way.
  */
 import { createRequire } from 'node:module'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -59,12 +60,13 @@ const NAMES_OF_REST = /Transition|van-fade|van-slide|van-theme|theme/
 /**
  * `firstControls`: the kit's controls (their folders below vant/es) the first screen draws, none of which
  * may draw with the rest of the base sheet (the build checks their code); `keyframes`: the base sheet's
- * keyframes their sheets name.
+ * keyframes their sheets name; `controlSheets`: the app's sheets (paths from the project's root) of rules
+ * for the other controls' elements.
  */
-export function kitBaseSplit(firstControls: string[], keyframes: string[]): Plugin {
+export function kitBaseSplit(firstControls: string[], keyframes: string[], controlSheets: string[] = []): Plugin {
   const first = new Set(firstControls)
   let split = { first: '', rest: '' }
-  const later = join(process.cwd(), LATER_BASE)
+  const imports = [LATER_BASE, ...controlSheets].map((s) => `\nimport ${JSON.stringify(join(process.cwd(), s))};`).join('')
   return {
     name: 'kelvra-split-kit-base',
     enforce: 'pre',
@@ -85,7 +87,7 @@ export function kitBaseSplit(firstControls: string[], keyframes: string[]): Plug
       if (/\/vant\/es\/style\/base\.css$/.test(path)) return split.first
       const control = /\/vant\/es\/([a-z-]+)\/style\/index\.mjs$/.exec(path)?.[1]
       if (!control || first.has(control)) return null
-      const out = code.replace(/(import\s+["']\.\.\/\.\.\/style\/base\.css["'];?)/, (m) => `${m}\nimport ${JSON.stringify(later)};`)
+      const out = code.replace(/(import\s+["']\.\.\/\.\.\/style\/base\.css["'];?)/, (m) => m + imports)
       if (out === code) throw new Error(`kit base sheet: ${control}'s styles import no base sheet`)
       return out
     },

@@ -26,12 +26,16 @@ describe("the kit's base sheet split", () => {
     expect(cssBlocks(baseCss).filter((b) => !first.includes(b) && !rest.includes(b))).toEqual([])
   })
 
-  it("makes every other control's styles import the later sheet right after the base sheet", async () => {
-    const plugin = kitBaseSplit(['icon', 'loading'], ['van-rotate']) as any
+  it("makes every other control's styles import the later sheet and the app's rules for the controls right after the base sheet", async () => {
+    const plugin = kitBaseSplit(['icon', 'loading'], ['van-rotate'], ['src/kitControls.css']) as any
     plugin.buildStart()
     const styles = (c: string) => resolve(`vant/es/${c}/style/index.mjs`)
     const popup = plugin.transform(readFileSync(styles('popup'), 'utf8'), styles('popup')) as string
-    expect(popup.split('\n').slice(0, 2)).toEqual(['import "../../style/base.css";', `import ${JSON.stringify(join(process.cwd(), LATER_BASE))};`])
+    expect(popup.split('\n').slice(0, 3)).toEqual([
+      'import "../../style/base.css";',
+      `import ${JSON.stringify(join(process.cwd(), LATER_BASE))};`,
+      `import ${JSON.stringify(join(process.cwd(), 'src/kitControls.css'))};`,
+    ])
     expect(plugin.transform(readFileSync(styles('icon'), 'utf8'), styles('icon'))).toBeNull()
     expect(plugin.transform(baseCss, resolve('vant/es/style/base.css'))).toBe(splitKitBase(baseCss, ['van-rotate']).first)
     expect(plugin.transform('/* filled by the build */', join(process.cwd(), LATER_BASE))).toBe(splitKitBase(baseCss, ['van-rotate']).rest)
