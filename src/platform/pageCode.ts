@@ -221,36 +221,21 @@ export async function importLater<M>(key: string, load: () => Promise<M>, low = 
   return load()
 }
 
-const compact = (v: string) => v.replace(/["'\s]/g, '').toUpperCase()
-
 /**
  * The browser decodes a font face only once text it draws needs it, and draws that text invisible
- * meanwhile, even from a face inline in the styles: the inline faces of a page's own styles (its
- * icon glyphs) are decoded before it draws, so it never shows a frame without them.
+ * meanwhile, even from a face inline in the styles: the inline faces of the styles linked (a page's
+ * own icon glyphs) are decoded before the page draws, so it never shows a frame without them. The
+ * build's inline faces are those of single glyphs (config/iconFont.ts); the whole font's names a range.
  */
-function decodeInlineFaces(hrefs: string[]): Promise<unknown> {
-  const fonts = document.fonts as FontFaceSet | undefined
-  if (!fonts) return Promise.resolve()
-  const inline = new Set<string>()
-  for (const sheet of Array.from(document.styleSheets)) {
-    if (!sheet.href || !hrefs.includes(sheet.href)) continue
-    for (const rule of Array.from(sheet.cssRules)) {
-      // CSSRule.FONT_FACE_RULE
-      if (rule.type !== 5) continue
-      const style = (rule as CSSFontFaceRule).style
-      if (/url\(\s*["']?data:/.test(style.getPropertyValue('src'))) inline.add(compact(style.getPropertyValue('font-family')) + compact(style.getPropertyValue('unicode-range')))
-    }
-  }
-  if (!inline.size) return Promise.resolve()
-  // one already on its way (the page is open below) answers with its own load
-  const faces = Array.from(fonts).filter((f) => inline.has(compact(f.family) + compact(f.unicodeRange)))
-  return Promise.all(faces.map((f) => f.load().catch(() => undefined)))
+function decodeInlineFaces(): Promise<unknown> {
+  const faces = typeof document.fonts === 'undefined' ? [] : Array.from(document.fonts)
+  return Promise.all(faces.map((f) => f.status !== 'loaded' && !f.unicodeRange.includes('-') && f.load())).catch(() => undefined)
 }
 
 /** Links the page's styles and decodes their inline faces. */
 async function linkStyles(files: string[]): Promise<unknown> {
   await linkSheets(files)
-  return decodeInlineFaces(files.filter((f) => f.endsWith('.css')).map(urlOf))
+  return decodeInlineFaces()
 }
 
 /** Links the page's styles (from the cache by now), as the module loader's import would. */
