@@ -9,7 +9,9 @@
  * cascade cannot matter leave: keyframes, the transitions' classes (no control's own rule animates an
  * element they are on) and the dark theme's variables; the borders and the other classes, which
  * controls' own rules of the same weight override, stay ahead of every control's rules, in the first
- * sheet. The sheet stays empty outside a build, where the kit's base sheet holds everything. The app's
+ * sheet. So do the theme variables that neither the kept rules, the first screen's controls nor the
+ * app's own styles and code name: only the kit's other controls read them, and nothing else declares
+ * them at the same weight. The sheet stays empty outside a build, where the kit's base sheet holds everything. The app's
  * own rules for the controls' elements (`controlSheets`) are imported the same way.
  */
 import { createRequire } from 'node:module'
@@ -43,13 +45,41 @@ function firstScreenNeeds(block: string, keyframes: string[]): boolean {
   return !/^\.van-theme-dark$|^\.van-(?:fade|slide-[a-z]+)-(?:enter|leave)-active$/.test(head)
 }
 
-/** The kit's base sheet split: what the first screen's controls use, and the rest. */
-export function splitKitBase(css: string, keyframes: string[]): { first: string; rest: string } {
+const VAR_NAME = /--van-[a-z0-9-]+/g
+
+/**
+ * The theme variables of the kit's `:root` block that `used` (the app's own styles and code, the first
+ * screen's controls' sheets) and the rules kept name, with those their values name, and the others.
+ */
+function splitVariables(block: string, used: string): { first: string; rest: string } {
+  const head = block.slice(0, block.indexOf('{') + 1)
+  const decls = block
+    .slice(head.length, -1)
+    .split(';')
+    .filter((d) => d.trim())
+    .map((d) => [d.slice(0, d.indexOf(':')).trim(), d] as const)
+  const value = new Map(decls)
+  const wanted = new Set(used.match(VAR_NAME) ?? [])
+  for (const name of wanted) for (const more of value.get(name)?.match(VAR_NAME) ?? []) wanted.add(more)
+  const asBlock = (ds: (readonly [string, string])[]) => (ds.length ? head + ds.map((d) => d[1]).join(';') + '}' : '')
+  return { first: asBlock(decls.filter((d) => wanted.has(d[0]))), rest: asBlock(decls.filter((d) => !wanted.has(d[0]))) }
+}
+
+/**
+ * The kit's base sheet split: what the first screen's controls use, and the rest. `used`: the texts
+ * whose variables the first screen may need beside the kept rules' (the app's styles and code, the
+ * first screen's controls' own sheets).
+ */
+export function splitKitBase(css: string, keyframes: string[], used = ''): { first: string; rest: string } {
+  const blocks = cssBlocks(css)
+  const kept = blocks.filter((b) => firstScreenNeeds(b, keyframes))
+  const isVariables = (b: string) => b.startsWith(':root,:host{')
+  const vars = splitVariables(kept.find(isVariables) ?? '', used + kept.filter((b) => !isVariables(b)).join(''))
   let first = ''
-  let rest = ''
-  for (const block of cssBlocks(css)) {
-    if (firstScreenNeeds(block, keyframes)) first += block
-    else rest += block
+  let rest = vars.rest
+  for (const block of blocks) {
+    if (!kept.includes(block)) rest += block
+    else first += isVariables(block) ? vars.first : block
   }
   return { first, rest }
 }
@@ -74,7 +104,11 @@ export function kitBaseSplit(firstControls: string[], keyframes: string[], contr
     buildStart() {
       const req = createRequire(join(process.cwd(), 'package.json'))
       const kit = dirname(req.resolve('vant/es/style/base.css'))
-      split = splitKitBase(readFileSync(join(kit, 'base.css'), 'utf8'), keyframes)
+      // the variables the first screen may read: the app's own styles and code, the first controls' sheets
+      const src = join(process.cwd(), 'src')
+      const app = (readdirSync(src, { recursive: true }) as string[]).filter((f) => /\.(vue|css|ts)$/.test(f)).map((f) => readFileSync(join(src, f), 'utf8'))
+      const controls = firstControls.map((c) => readFileSync(join(kit, '..', c, 'index.css'), 'utf8'))
+      split = splitKitBase(readFileSync(join(kit, 'base.css'), 'utf8'), keyframes, [...app, ...controls].join('\n'))
       for (const c of firstControls) {
         const dir = join(kit, '..', c)
         const uses = readdirSync(dir).filter((f) => f.endsWith('.mjs') && NAMES_OF_REST.test(readFileSync(join(dir, f), 'utf8')))
