@@ -5,6 +5,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { MERCHANT_APP, merchantStorage, post, seedDevice, type Merchant as Account } from './support/session'
+import { holdWholeIconFont } from './support/glyphs'
 
 const DAY = 86_400_000
 interface Merchant extends Account {
@@ -195,43 +196,15 @@ test('the shop tab draws its arrows, tiles and stars before the whole icon font 
   const m = await merchant(page, request)
   const review = { shop: { shop_total: 4, shop_taste: 4, shop_package: 5, shop_attitude: 3, shop_content: '好吃' }, user: { nickname: '顾客', avatar: '' }, images: [], order: { order_no: 'SH-font' }, create_date: today(9) }
   await setShop(request, m.shopId, {}, { clearReviews: true, reviews: [review] })
-  // the whole font is on its way for as long as the test wants
-  let release = () => undefined as void
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/vant-icon-[^/]*\.woff2$/, async (route) => {
-    await held
-    await route.continue()
-  })
-  // as each glyph is first laid out (before it is painted): has the face that draws it its data yet?
-  await page.addInitScript(() => {
-    const w = window as any
-    w.__firstLayout = []
-    new MutationObserver(() => {
-      for (const icon of document.querySelectorAll<HTMLElement>('.k-shop .van-icon:not([data-seen])')) {
-        icon.dataset.seen = ''
-        const cp = getComputedStyle(icon, '::before').content.codePointAt(1)!
-        new ResizeObserver((_, ro) => {
-          ro.disconnect()
-          const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon' && !/E000-F8FF/i.test(f.unicodeRange))
-          const own = faces.find((f) => f.unicodeRange.split(',').some((r) => parseInt(r.trim().slice(2), 16) === cp))
-          w.__firstLayout.push(own?.status ?? 'none')
-        }).observe(icon)
-      }
-    }).observe(document, { childList: true, subtree: true })
-  })
+  const font = await holdWholeIconFont(page, '.k-shop')
   await openShopHome(page, today(12))
   const parts = [page.locator('.k-shop .k-tiles'), page.locator('.k-shop .van-rate').first(), page.locator('.k-shop [data-chip]')]
   await expect(parts[1]).toBeVisible()
-  const before = await Promise.all(parts.map((p) => p.screenshot({ animations: 'disabled' })))
-  expect(await page.evaluate(() => [...document.fonts].find((f) => /E000-F8FF/i.test(f.unicodeRange))?.status)).not.toBe('loaded')
-  const seen = (await page.evaluate(() => (window as any).__firstLayout)) as string[]
-  expect(seen.length).toBeGreaterThanOrEqual(5)
-  expect(seen.filter((s) => s !== 'loaded')).toEqual([])
-
-  release()
-  await page.evaluate(() => document.fonts.load('16px vant-icon', '\ue000'))
-  const after = await Promise.all(parts.map((p) => p.screenshot({ animations: 'disabled' })))
-  for (let i = 0; i < parts.length; i++) expect(before[i].equals(after[i]), `part ${i}`).toBe(true)
+  expect(await font.wholeLoaded()).toBe(false)
+  const laidOut = await font.firstLayouts()
+  expect(laidOut.length).toBeGreaterThanOrEqual(5)
+  expect(laidOut.filter((s) => s !== 'loaded')).toEqual([])
+  expect(await font.sameOnceWhole(parts)).toEqual(parts.map(() => true))
 })
 
 test('notices: the shop\'s selection, and a notice whose markup tries to run code runs nothing', async ({ page, request }) => {
