@@ -8,10 +8,11 @@
  * the rest fill `src/kitIcons.css`, a sheet that comes in idle time after the first list
  * (src/afterFirstList.ts) and stays empty outside a build.
  *
- * A page tapped early that draws glyphs beyond the first screen's (the shop tab) gets a subset face of
- * its own with their rules, inline in a sheet its code imports: it comes with the page's code, after
- * the whole font's face, so that page never waits for the whole font either, and the first screen does
- * not carry its glyphs. Such a sheet stays empty outside a build too.
+ * What is drawn early but comes after the first list (the shop tab, tapped first; the order cards'
+ * popups; the notice dialog) gets a subset face of its own with the rules of its glyphs, inline in a
+ * sheet its code imports: it comes with that code, after the whole font's face, so it never waits for
+ * the whole font either, and the first screen does not carry its glyphs. The runtime decodes such a
+ * face before it draws (src/platform/pageCode.ts). Such a sheet stays empty outside a build too.
  */
 import { createRequire } from 'node:module'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -64,7 +65,7 @@ export function iconFaces(fullUrl: string, subsetUrl: string, subset: number[]):
   return face(fullUrl, 'U+E000-F8FF') + face(subsetUrl, subset.map(hex).join(','))
 }
 
-/** A page's own glyphs: `sheet`, the path from the project's root of a style sheet that page's code imports. */
+/** A page's or a popup's own glyphs: `sheet`, the path from the project's root of a style sheet its code imports. */
 export interface PageIcons {
   sheet: string
   icons: string[]
@@ -72,7 +73,7 @@ export interface PageIcons {
 
 const isSheet = (id: string, sheet: string) => id.replace(/\\/g, '/').replace(/\?.*$/, '').endsWith('/' + sheet)
 
-/** `firstIcons`: the kit's icon names the first screen draws; `pageIcons`: those of pages tapped early. */
+/** `firstIcons`: the kit's icon names the first screen draws; `pageIcons`: those of what comes after it but is drawn early. */
 export function splitIconFont(firstIcons: string[], pageIcons: PageIcons[] = []): Plugin {
   const dir = join(process.cwd(), 'node_modules', '.cache', 'kelvra-icon-font')
   let faces = ''

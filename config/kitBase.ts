@@ -9,10 +9,11 @@
  * cascade cannot matter leave: keyframes, the transitions' classes (no control's own rule animates an
  * element they are on) and the dark theme's variables; the borders and the other classes, which
  * controls' own rules of the same weight override, stay ahead of every control's rules, in the first
- * sheet. So do the theme variables that neither the kept rules, the first screen's controls nor the
- * app's own styles and code name: only the kit's other controls read them, and nothing else declares
- * them at the same weight. The sheet stays empty outside a build, where the kit's base sheet holds everything. The app's
- * own rules for the controls' elements (`controlSheets`) are imported the same way.
+ * sheet. The theme variables that neither the kept rules, the first screen's controls nor the app's
+ * own styles and code name leave too: only the kit's other controls read them, and nothing else
+ * declares them at the same weight. The sheet stays empty outside a build, where the kit's base sheet
+ * holds everything. The app's own rules for the controls' elements (`controlSheets`) are imported the
+ * same way.
  */
 import { createRequire } from 'node:module'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -85,7 +86,7 @@ export function splitKitBase(css: string, keyframes: string[], used = ''): { fir
 }
 
 // what a control's code names of the rest: a transition, the dark theme
-const NAMES_OF_REST = /Transition|van-fade|van-slide|van-theme|theme/
+const NAMES_OF_REST = /Transition|van-fade|van-slide|theme/
 
 /**
  * `firstControls`: the kit's controls (their folders below vant/es) the first screen draws, none of which

@@ -232,7 +232,7 @@ export async function importLater<M>(key: string, load: () => Promise<M>, low = 
  */
 function decodeInlineFaces(): Promise<unknown> {
   const faces = typeof document.fonts === 'undefined' ? [] : Array.from(document.fonts)
-  return Promise.all(faces.map((f) => f.status !== 'loaded' && !f.unicodeRange.includes('-') && f.load())).catch(() => undefined)
+  return Promise.all(faces.map((f) => f.status !== 'loaded' && !f.unicodeRange.includes('-') && f.load().catch(() => undefined)))
 }
 
 /** Links the page's styles and decodes their inline faces. */
