@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload.ts'
 import { pageChunksPlugin } from './config/pageChunks.ts'
 import { splitIconFont } from './config/iconFont.ts'
+import { kitBaseSplit } from './config/kitBase.ts'
 import { precompress } from './config/precompress.ts'
 import { indexReads } from './config/indexReads.ts'
 import { startFailed } from './config/startFailed.ts'
@@ -66,12 +67,23 @@ const NEXT_PAGES = [
   ...['my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`),
 ]
 /**
- * The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top, notice, the
- * refusal popup's ticks), and those of the shop tab, tapped first (arrows, shortcut tiles, review stars):
- * the whole font comes in idle time and gives way to a tap, so a shop tab opened before it has arrived
- * waits for none.
+ * The kit's icons the launch gate and the orders tab draw (tab bar, search, back to top); those of what
+ * is drawn early but comes after the first list come with its code, each in a face of its own: the shop
+ * tab, tapped first (arrows, shortcut tiles, review stars), the order cards' popups (the refusal's
+ * ticks) and the notice dialog (its horn). The whole font comes in idle time and gives way to a tap, so
+ * neither the first screen nor these, drawn before it has arrived, wait for it.
  */
-const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top', 'bullhorn-o', 'success', 'arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o']
+const FIRST_SCREEN_ICONS = ['orders-o', 'comment-o', 'fire-o', 'shop-o', 'user-o', 'search', 'back-top']
+const LATER_ICONS = [
+  { sheet: 'src/pages/shop/shopIcons.css', icons: ['arrow', 'goods-collect-o', 'balance-o', 'bill-o', 'star', 'star-o'] },
+  { sheet: 'src/components/order-item/orderPopsIcons.css', icons: ['success'] },
+  { sheet: 'src/components/notice/noticeIcons.css', icons: ['bullhorn-o'] },
+]
+/**
+ * The kit's controls the first screen draws, and the keyframes of the kit's base sheet they name (the
+ * loading sign's): the rest of that sheet and the app's rules for the other controls come with those.
+ */
+const FIRST_SCREEN_CONTROLS = ['icon', 'badge', 'loading', 'empty']
 const fromRoot = (p: string) => fileURLToPath(new URL('./' + p, import.meta.url))
 
 export default defineConfig({
@@ -80,7 +92,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     inlineIconFontOnly(),
-    splitIconFont(FIRST_SCREEN_ICONS),
+    splitIconFont(FIRST_SCREEN_ICONS, LATER_ICONS),
+    kitBaseSplit(FIRST_SCREEN_CONTROLS, ['van-rotate'], ['src/kitControls.css']),
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),

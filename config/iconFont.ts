@@ -7,6 +7,12 @@
  * for the rules that name each icon's glyph: the kit's sheet keeps those of the first screen's icons, and
  * the rest fill `src/kitIcons.css`, a sheet that comes in idle time after the first list
  * (src/afterFirstList.ts) and stays empty outside a build.
+ *
+ * What is drawn early but comes after the first list (the shop tab, tapped first; the order cards'
+ * popups; the notice dialog) gets a subset face of its own with the rules of its glyphs, inline in a
+ * sheet its code imports: it comes with that code, after the whole font's face, so it never waits for
+ * the whole font either, and the first screen does not carry its glyphs. The runtime decodes such a
+ * face before it draws (src/platform/pageCode.ts). Such a sheet stays empty outside a build too.
  */
 import { createRequire } from 'node:module'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -28,6 +34,12 @@ export function readKitIcons(css: string): { font: Buffer; glyphs: Map<string, n
 
 const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/gi
 
+/** The kit's rules of the icons `names`, alone. */
+export function iconRules(css: string, names: string[]): string {
+  const wanted = new Set(names)
+  return [...css.matchAll(ICON_RULE)].filter((m) => wanted.has(m[1])).map((m) => m[0]).join('')
+}
+
 /** The kit's icon sheet with only the rules of `keep`, and the rules it no longer holds. */
 export function splitIconRules(css: string, keep: string[]): { first: string; rest: string } {
   const kept = new Set(keep)
@@ -45,18 +57,28 @@ export const LATER_ICON_RULES = 'src/kitIcons.css'
 
 const hex = (cp: number) => 'U+' + cp.toString(16).toUpperCase()
 
+const face = (url: string, range: string) =>
+  `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${url}) format("woff2");unicode-range:${range}}`
+
 /** The @font-face rules that replace the kit's one: the whole font first, the subset after it. */
 export function iconFaces(fullUrl: string, subsetUrl: string, subset: number[]): string {
-  const face = (url: string, range: string) =>
-    `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${url}) format("woff2");unicode-range:${range}}`
   return face(fullUrl, 'U+E000-F8FF') + face(subsetUrl, subset.map(hex).join(','))
 }
 
-/** `firstIcons`: the kit's icon names the first screen draws. */
-export function splitIconFont(firstIcons: string[]): Plugin {
+/** A page's or a popup's own glyphs: `sheet`, the path from the project's root of a style sheet its code imports. */
+export interface PageIcons {
+  sheet: string
+  icons: string[]
+}
+
+const isSheet = (id: string, sheet: string) => id.replace(/\\/g, '/').replace(/\?.*$/, '').endsWith('/' + sheet)
+
+/** `firstIcons`: the kit's icon names the first screen draws; `pageIcons`: those of what comes after it but is drawn early. */
+export function splitIconFont(firstIcons: string[], pageIcons: PageIcons[] = []): Plugin {
   const dir = join(process.cwd(), 'node_modules', '.cache', 'kelvra-icon-font')
   let faces = ''
   let restRules = ''
+  const pageSheets = new Map<string, string>()
   return {
     name: 'kelvra-split-icon-font',
     enforce: 'pre',
@@ -65,18 +87,27 @@ export function splitIconFont(firstIcons: string[]): Plugin {
       const file = createRequire(join(process.cwd(), 'package.json')).resolve('vant/es/icon/index.css')
       const kitCss = readFileSync(file, 'utf8')
       const { font, glyphs } = readKitIcons(kitCss)
+      // every page's rules stay in the later sheet as well: a page other than theirs may draw those icons
       restRules = splitIconRules(kitCss, firstIcons).rest
-      const unknown = firstIcons.filter((n) => !glyphs.has(n))
+      const unknown = [...firstIcons, ...pageIcons.flatMap((p) => p.icons)].filter((n) => !glyphs.has(n))
       if (unknown.length) throw new Error(`icon font: no such icon in the kit: ${unknown.join(', ')}`)
+      const subsetOf = (names: string[]) => subsetFont(font, String.fromCodePoint(...names.map((n) => glyphs.get(n)!)), { targetFormat: 'woff2' })
       const points = firstIcons.map((n) => glyphs.get(n)!)
-      const subset = await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' })
+      const subset = await subsetOf(firstIcons)
       mkdirSync(dir, { recursive: true })
       writeFileSync(join(dir, 'vant-icon.woff2'), font)
       writeFileSync(join(dir, 'vant-icon-first.woff2'), subset)
       faces = iconFaces(FROM_KIT + 'vant-icon.woff2', FROM_KIT + 'vant-icon-first.woff2', points)
+      pageSheets.clear()
+      for (const p of pageIcons) {
+        // inline, as the first screen's subset is: a file of its own would be one more request on the tap's way
+        const data = `data:font/woff2;base64,${(await subsetOf(p.icons)).toString('base64')}`
+        pageSheets.set(p.sheet, face(data, p.icons.map((n) => hex(glyphs.get(n)!)).join(',')) + iconRules(kitCss, p.icons))
+      }
     },
     transform(code, id) {
-      if (id.replace(/\\/g, '/').replace(/\?.*$/, '').endsWith('/' + LATER_ICON_RULES)) return restRules
+      if (isSheet(id, LATER_ICON_RULES)) return restRules
+      for (const [sheet, css] of pageSheets) if (isSheet(id, sheet)) return css
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css($|\?)/.test(id)) return null
       const out = code.replace(/@font-face\{[^}]*\}/, faces)
       if (out === code) throw new Error('icon font: no @font-face in the kit icon styles')

@@ -232,7 +232,21 @@ export async function fetchPageFiles(route: string, low = false): Promise<void> 
  */
 export async function importLater<M>(key: string, load: () => Promise<M>, low = false): Promise<M> {
   await fetchPageFiles(key, low)
-  return load()
+  const mod = await load()
+  // the module loader has linked its styles by now: a popup of its own draws its glyphs at once
+  await decodeInlineFaces()
+  return mod
+}
+
+/**
+ * The browser decodes a font face only once text it draws needs it, and draws that text invisible
+ * meanwhile, even from a face inline in the styles: the inline faces of the styles linked (a page's
+ * or a popup's own icon glyphs) are decoded before it draws, so it never shows a frame without them. The
+ * build's inline faces are those of single glyphs (config/iconFont.ts); the whole font's names a range.
+ */
+function decodeInlineFaces(): Promise<unknown> {
+  const faces = typeof document.fonts === 'undefined' ? [] : Array.from(document.fonts)
+  return Promise.all(faces.map((f) => f.status !== 'loaded' && !f.unicodeRange.includes('-') && f.load().catch(() => undefined)))
 }
 
 /**
@@ -272,6 +286,7 @@ export async function loadPageCode(route: string, load: () => Promise<unknown>):
   await fetchPageFiles(route)
   const files = filesOf(route)
   await linkFiles(files)
+  await decodeInlineFaces()
   // the page's own chunk under a fresh address: the failed one stays failed in the module map
   const fresh = (n: number) => import(/* @vite-ignore */ `${urlOf(files[0])}?retry=${n}`)
   const retry = failedImports.get(route)

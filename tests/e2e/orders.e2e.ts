@@ -7,6 +7,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { MERCHANT_APP, merchantStorage, post, seedDevice, type Merchant } from './support/session'
 import { scrollToBottom } from './support/pages'
 import { steadyNow } from './support/clock'
+import { holdWholeIconFont } from './support/glyphs'
 
 const DAY = 86_400_000
 // The pages' clock and every order's time start from one moment, so that a run across midnight keeps
@@ -241,6 +242,35 @@ test('a meal done tapped while the dialogs\' code cannot be fetched changes noth
   await modal(page).locator('.k-modal__confirm').click()
   await expect(page.locator('.k-toast__title')).toHaveText('出餐成功')
   await expect(card(page, atStore).locator('.k-order__status')).toHaveText('出餐完成')
+})
+
+test('the refusal popup draws its ticks before the whole icon font has come, as it draws them after', async ({ page, request }) => {
+  let orderNo = ''
+  const m = await merchantWith(request, (m) => {
+    const a = order(m, { payDate: Math.max(startOfToday() + 1000, NOW - 10 * 60_000), value: 1, type: 1 })
+    orderNo = a.order_no
+    return { orders: [a] }
+  })
+  const font = await holdWholeIconFont(page, '.k-order-pop')
+  // no code after the first list until the tap: the popup's comes on the tap's demand
+  let tapped = () => undefined as void
+  const tap = new Promise<void>((r) => (tapped = r))
+  await page.route(/\/assets\/pages-[^/]*\.json$/, async (route) => {
+    await tap
+    await route.continue()
+  })
+  await openOrders(page, request, m)
+  await card(page, orderNo).getByRole('button', { name: '退 款' }).click()
+  tapped()
+  const pop = page.getByRole('dialog', { name: '取消订单' })
+  await pop.getByText('商品缺货').click()
+  const tick = pop.locator('.van-radio__icon--checked')
+  await expect(tick).toBeVisible()
+  expect(await font.wholeLoaded()).toBe(false)
+  const laidOut = await font.firstLayouts()
+  expect(laidOut.length).toBeGreaterThan(0)
+  expect(laidOut.filter((s) => s !== 'loaded')).toEqual([])
+  expect(await font.sameOnceWhole([tick])).toEqual([true])
 })
 
 test('print on the shop printer, the no-printer dialog, and a call', async ({ page, request }) => {

@@ -5,6 +5,7 @@
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { MERCHANT_APP, merchantStorage, post, seedDevice, type Merchant as Account } from './support/session'
+import { holdWholeIconFont } from './support/glyphs'
 
 const DAY = 86_400_000
 interface Merchant extends Account {
@@ -189,6 +190,21 @@ test('shop home: income of meal-done orders today, the two newest reviews, banne
   await setShop(request, m.shopId, {}, { clearReviews: true })
   await openShopHome(page, today(12))
   await expect(page.locator('.k-shop .van-empty__description')).toHaveText('暂无评论')
+})
+
+test('the shop tab draws its arrows, tiles and stars before the whole icon font has come, as it draws them after', async ({ page, request }) => {
+  const m = await merchant(page, request)
+  const review = { shop: { shop_total: 4, shop_taste: 4, shop_package: 5, shop_attitude: 3, shop_content: '好吃' }, user: { nickname: '顾客', avatar: '' }, images: [], order: { order_no: 'SH-font' }, create_date: today(9) }
+  await setShop(request, m.shopId, {}, { clearReviews: true, reviews: [review] })
+  const font = await holdWholeIconFont(page, '.k-shop')
+  await openShopHome(page, today(12))
+  const parts = [page.locator('.k-shop .k-tiles'), page.locator('.k-shop .van-rate').first(), page.locator('.k-shop [data-chip]')]
+  await expect(parts[1]).toBeVisible()
+  expect(await font.wholeLoaded()).toBe(false)
+  const laidOut = await font.firstLayouts()
+  expect(laidOut.length).toBeGreaterThanOrEqual(5)
+  expect(laidOut.filter((s) => s !== 'loaded')).toEqual([])
+  expect(await font.sameOnceWhole(parts)).toEqual(parts.map(() => true))
 })
 
 test('notices: the shop\'s selection, and a notice whose markup tries to run code runs nothing', async ({ page, request }) => {

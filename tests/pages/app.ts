@@ -6,6 +6,8 @@
 import { createApp } from 'vue'
 import App from '@/App.vue'
 import '@/theme.css'
+// the app's build has the controls' own styles import it
+import '@/kitControls.css'
 import store from '@/store'
 import { getApp } from '@/app'
 import { registerPage, reLaunch, startHistory, type PageLoader } from '@/platform/router'

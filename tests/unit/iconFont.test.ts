@@ -40,7 +40,34 @@ describe('icon font split', () => {
     expect(plugin.transform('a{}', '/app/src/other.css')).toBeNull()
   })
 
+  it("gives a page's own glyphs a face of their own, inline in that page's sheet, and leaves them out of the first one", async () => {
+    const kit = readFileSync(kitCss, 'utf8')
+    const { glyphs } = readKitIcons(kit)
+    const plugin = splitIconFont(['shop-o'], [{ sheet: 'src/pages/shop/shopIcons.css', icons: ['arrow', 'star'] }]) as any
+    await plugin.buildStart.call({})
+    const first = plugin.transform(kit, kitCss) as string
+    const own = plugin.transform('/* filled by the build */', '/app/src/pages/shop/shopIcons.css') as string
+    const later = plugin.transform('/* filled by the build */', `/app/${LATER_ICON_RULES}`) as string
+    const hex = (n: string) => 'U+' + glyphs.get(n)!.toString(16).toUpperCase()
+    expect(first).toContain(`unicode-range:${hex('shop-o')}}`)
+    expect(first).not.toContain('.van-icon-arrow:before')
+    const face = own.match(/@font-face\{[^}]*\}/g)!
+    expect(face).toHaveLength(1)
+    expect(face[0]).toContain('src:url(data:font/woff2;base64,')
+    expect(face[0]).toContain(`unicode-range:${hex('arrow')},${hex('star')}}`)
+    const rules = own.replace(face[0], '')
+    expect([...rules.matchAll(/\.van-icon-([a-z-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => [m[1], parseInt(m[2], 16)]).sort()).toEqual([
+      ['arrow', glyphs.get('arrow')],
+      ['star', glyphs.get('star')],
+    ])
+    expect(rules.replace(/\.van-icon-[a-z-]+:before\{content:"\\[0-9a-f]+"\}/g, '')).toBe('')
+    // other pages drawing them take the rules from the later sheet
+    expect(later).toContain('.van-icon-arrow:before')
+  })
+
   it('fails the build for an icon name the kit does not have', async () => {
     await expect(run(['shop-o', 'no-such-icon'])).rejects.toThrow(/no-such-icon/)
+    const plugin = splitIconFont(['shop-o'], [{ sheet: 'src/a.css', icons: ['no-such-page-icon'] }]) as any
+    await expect(plugin.buildStart.call({})).rejects.toThrow(/no-such-page-icon/)
   })
 })
