@@ -310,13 +310,14 @@ test('a legal document is shown through the sanitiser, without running its scrip
   expect(dialogs).toEqual([])
   expect(fetched).toEqual([])
   // and the policy itself allows no inline handler, whatever a sanitiser lets through: no inline
-  // script but the index page's own, by its hash
+  // script but the index page's own two (the first list's reads, the splash's retry), by their hashes
   const index = await request.get('/')
   const policy = index.headers()['content-security-policy'] ?? ''
-  const own = /<script id="k-index-reads">([\s\S]*?)<\/script>/.exec(await index.text())?.[1] ?? ''
+  const html = await index.text()
+  const own = ['k-index-reads', 'k-start-failed'].map((id) => new RegExp(`<script id="${id}">([\\s\\S]*?)</script>`).exec(html)?.[1] ?? '')
   const scriptSrc = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))
-  expect(own).not.toBe('')
-  expect(scriptSrc).toBe(`script-src 'self' 'sha256-${createHash('sha256').update(own).digest('base64')}'`)
+  expect(own).not.toContain('')
+  expect(scriptSrc).toBe(`script-src 'self' ${own.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`).join(' ')}`)
   expect(policy).not.toMatch(/script-src-(attr|elem)/)
   expect(refused.filter((d) => d !== 'script-src-attr')).toEqual([])
   // Earlier files feed handlers to the sanitiser too, and a browser that reports its parse has put

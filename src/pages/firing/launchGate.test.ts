@@ -90,6 +90,23 @@ describe('launch gate', () => {
     },
   )
 
+  it('asks the frozen dialog again when its code could not be fetched, and signs out once it is confirmed', async () => {
+    put(USER, { _id: 'u1', status: 1 })
+    put(SHOP, { _id: 's1', disabled_status: true })
+    h.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const gate = runLaunchGate()
+    await settle()
+    expect(h.showModal).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual([])
+    expect(read(USER)).toEqual({ _id: 'u1', status: 1 })
+    window.dispatchEvent(new Event('online'))
+    await gate
+    await settle()
+    expect(h.showModal).toHaveBeenCalledTimes(2)
+    expect(read(USER)).toBeNull()
+    expect([...new Set(routes())]).toEqual(['/pages/login/login'])
+  })
+
   it('sends a cached frozen shop to sign-in and keeps the cache', async () => {
     put(USER, { _id: 'u1', status: 0 })
     put(SHOP, { _id: 's1', disabled_status: false })

@@ -10,6 +10,7 @@ import { getRecord } from '@/platform/storage'
 import { deploySettings } from '@/platform/settings'
 import { getPrivacySetting } from '@/platform/privacy'
 import { logAt } from '@/platform/log'
+import { onNetworkStatusChange } from '@/platform/network'
 import store, { SHOP_CACHE_KEY, USER_CACHE_KEY } from '@/store'
 
 export const LOGIN = '/pages/login/login'
@@ -36,6 +37,22 @@ function go(url: string, delay = 0): void {
 
 const present = (r: Record<string, any>) => !!r._id
 
+/** How long the gate waits before it asks again for a dialog whose code did not arrive, unless the network says it is back sooner. */
+export const DIALOG_RETRY_MS = 3000
+
+/** Resolves once the network may be back: when the device reports it connected, or after a while (an answer can be lost while it reports nothing). */
+function networkMayBeBack(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop()
+      clearTimeout(timer)
+      resolve()
+    }
+    const stop = onNetworkStatusChange((s) => s.isConnected && done())
+    const timer = setTimeout(done, DIALOG_RETRY_MS)
+  })
+}
+
 export async function runLaunchGate(): Promise<void> {
   try {
     const privacy = await getPrivacySetting()
@@ -53,11 +70,11 @@ export async function runLaunchGate(): Promise<void> {
         prepareRelaunch({ url: ORDERS })
         go(ORDERS, 100)
       } else if (shop.disabled_status === true) {
-        const r = await showModal({ title: FROZEN_TITLE, content: frozenContent(), showCancel: false })
-        if (r.confirm) {
-          store.commit('SET_OUT_LOGIN', { user: {}, shop: {} })
-          go(LOGIN, 10)
-        }
+        // The dialog has no cancel: it answers otherwise only when its code could not be fetched (the
+        // dialogs come after the first list), and the gate, which offers nothing to tap, asks again.
+        while (!(await showModal({ title: FROZEN_TITLE, content: frozenContent(), showCancel: false })).confirm) await networkMayBeBack()
+        store.commit('SET_OUT_LOGIN', { user: {}, shop: {} })
+        go(LOGIN, 10)
       } else {
         // A frozen shop: the sign-in page refuses it when the merchant signs in again.
         go(LOGIN, 10)
