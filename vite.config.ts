@@ -6,8 +6,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { firstPagePreload, firstPagesGroups } from './config/firstPagePreload.ts'
 import { pageChunksPlugin } from './config/pageChunks.ts'
+import { pageTable } from './config/pageTable.ts'
 import { splitIconFont } from './config/iconFont.ts'
 import { kitBaseSplit } from './config/kitBase.ts'
+import { kitHelperParts } from './config/kitHelpers.ts'
 import { precompress } from './config/precompress.ts'
 import { indexReads } from './config/indexReads.ts'
 import { startFailed } from './config/startFailed.ts'
@@ -92,8 +94,12 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     inlineIconFontOnly(),
+    // the module loader's table imports the route table's pages, not the components private to them
+    pageTable(routes.map((r) => r.path), fromRoot('')),
     splitIconFont(FIRST_SCREEN_ICONS, LATER_ICONS),
     kitBaseSplit(FIRST_SCREEN_CONTROLS, ['van-rotate'], ['src/kitControls.css']),
+    // and of the kit's helper modules only what those controls use
+    kitHelperParts(FIRST_SCREEN_CONTROLS, fromRoot('node_modules/vant/es')),
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
