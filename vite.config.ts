@@ -95,7 +95,8 @@ export default defineConfig({
   plugins: [
     inlineIconFontOnly(),
     // the module loader's table imports the route table's pages, not the components private to them
-    pageTable(routes.map((r) => r.path), fromRoot('')),
+    // (nor the first pages, which the router imports itself)
+    pageTable(routes.map((r) => r.path).filter((r) => !FIRST_PAGES.includes(`src/${r}.vue`)), fromRoot('')),
     splitIconFont(FIRST_SCREEN_ICONS, LATER_ICONS),
     kitBaseSplit(FIRST_SCREEN_CONTROLS, ['van-rotate'], ['src/kitControls.css']),
     // and of the kit's helper modules only what those controls use
@@ -103,8 +104,8 @@ export default defineConfig({
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [vantDirect()], dts: fileURLToPath(new URL('./components.d.ts', import.meta.url)), dirs: [] }),
-    // a signed-in start opens the launch gate, then the orders tab
-    firstPagePreload(FIRST_PAGES),
+    // a signed-in start opens the launch gate, then the orders tab (both imported from src/pages/firstPages.ts)
+    firstPagePreload([...FIRST_PAGES, 'src/pages/firstPages.ts']),
     // a start whose start-up code does not arrive ends on a retry, not on the splash alone (each of
     // these two writes its script right after the charset: the reads' script, written last, is first)
     startFailed(),

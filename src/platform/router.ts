@@ -44,11 +44,12 @@ const loaders = new Map<string, PageLoader>()
 const components = new Map<string, Component>()
 
 // The pages a start opens, the launch gate and the orders tab (the build's first pages, FIRST_PAGES in
-// vite.config.ts): the index page links their code, so the module loader imports them. Every other page of a build is imported from its own chunk's address in
+// vite.config.ts): the index page links their code, so the module loader imports them, both from one
+// module (src/pages/firstPages.ts). Every other page of a build is imported from its own chunk's address in
 // the build's page list, so that the start carries no table of every page's files (pageLoaders.ts).
-for (const [file, load] of Object.entries(import.meta.glob(['/src/pages/firing/firing.vue', '/src/pages/order/order.vue']))) {
-  loaders.set(file.replace(/^\/src\//, '').replace(/\.vue$/, ''), load as PageLoader)
-}
+const firstPages = () => import('../pages/firstPages')
+loaders.set('pages/firing/firing', () => firstPages().then((m) => m.firing))
+loaders.set('pages/order/order', () => firstPages().then((m) => m.order))
 
 /** A route of the table the app has no page for (the payment package's). */
 class NoPage extends Error {}

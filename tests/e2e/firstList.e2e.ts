@@ -143,10 +143,11 @@ test("the orders tab is built while the launch gate waits, and the gate's timer 
   await page.clock.resume()
 })
 
-test("the index page links the start's code: the start-up code, the shared code, the first pages' and the bundler's helpers, with two stylesheets", async ({ request }) => {
+test("the index page links the start's code: the start-up code, the shared code, the first pages' code and the module the router imports them from, with two stylesheets", async ({ request }) => {
   const html = await (await request.get('/')).text()
   const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1].replace(/-[\w-]{8}\./, '.'))
   // the entry's own chunk would hold no code: the page loads the start-up code in its place
-  expect(files.sort()).toEqual(['boot.css', 'boot.js', 'first.css', 'first.js', 'rolldown-runtime.js', 'shared.js'])
+  // the first pages need none of the bundler's helpers (its namespace objects): no file of them
+  expect(files.sort()).toEqual(['boot.css', 'boot.js', 'first.css', 'first.js', 'firstPages.js', 'shared.js'])
   expect(html).not.toContain('<!--')
 })
