@@ -1,6 +1,8 @@
 /**
  * The module loader's import of every page, by route: each .vue file under src/pages whose route is in
- * the route table (the others are components private to a page). These imports are what makes the
+ * the route table (the others are components private to a page; the build step in config/pageTable.ts
+ * narrows the glob to the table's pages, leaving out the two a start opens, which the router imports
+ * itself). These imports are what makes the
  * build give each page a chunk of its own. A built app imports a page from the address of that chunk in
  * the build's page list (see importListed in pageCode.ts), so it never loads this table of every page's
  * files; the router asks this module only where there is no such list (the development server, tests,
