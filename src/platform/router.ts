@@ -341,12 +341,20 @@ function reloadToOpen(url: string): boolean {
 }
 
 let reopenUrl: string | null | undefined
-function takeReopen(): string | null {
-  if (reopenUrl !== undefined) return reopenUrl
-  const s = session()
-  reopenUrl = s?.getItem(REOPEN_KEY) ?? null
-  s?.removeItem(REOPEN_KEY)
+/** Reads the page to reopen once; the launch gate's wait does it, so that the first tab's drawing does not. */
+function peekReopen(): string | null {
+  if (reopenUrl === undefined) reopenUrl = session()?.getItem(REOPEN_KEY) ?? null
   return reopenUrl
+}
+let reopenTaken = false
+function takeReopen(): string | null {
+  const url = peekReopen()
+  if (!reopenTaken) {
+    reopenTaken = true
+    // a start that was not reloaded for a page has nothing to remove: no write on its path
+    if (url) session()?.removeItem(REOPEN_KEY)
+  }
+  return url
 }
 
 /** After a reload for a new build, the first tab page drawn opens the page the merchant had asked for. */
@@ -406,6 +414,7 @@ export function prepareRelaunch(opts: { url: string }): void {
       requestAnimationFrame(() =>
         setTimeout(() => {
           if (pending === mine) pageState.ahead = newEntry(t)
+          peekReopen()
         }),
       ),
   )

@@ -62,9 +62,12 @@ describe('launch gate', () => {
   it('opens the orders tab after 100 ms for a normal cached merchant, without asking the back end', async () => {
     put(USER, { _id: 'u1', status: 0 })
     put(SHOP, { _id: 's1', disabled_status: true })
-    await runLaunchGate()
-    // built while the gate waits, shown by the relaunch at the timer
+    const gate = runLaunchGate()
+    // decided as the page is created, not a turn later once it has drawn: the timer runs from then,
+    // and the tab is built while the gate waits, shown by the relaunch at the timer
     expect(h.prepareRelaunch.mock.calls).toEqual([[{ url: '/pages/order/order' }]])
+    expect(vi.getTimerCount()).toBe(1)
+    await gate
     await settle(99)
     expect(routes()).toEqual([])
     await settle(1)

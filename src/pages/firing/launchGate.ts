@@ -55,7 +55,9 @@ function networkMayBeBack(): Promise<void> {
 
 export async function runLaunchGate(): Promise<void> {
   try {
-    const privacy = await getPrivacySetting()
+    // read at once, not awaited: with the cached session the gate's timer then starts as the page is
+    // created, before the page draws, rather than a turn later once its drawing is done
+    const privacy = getPrivacySetting()
     if (privacy?.needAuthorization) {
       go(LOGIN)
       return
