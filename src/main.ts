@@ -42,26 +42,18 @@ const FIRST_TAPS = ['pages/shop/shop', 'pages/my/my', 'pages/shop/goods/goods', 
 prefetchAfterFirstTab(
   [...FIRST_TAPS, ...tabRoutes.map((r) => r.path).filter((r) => !FIRST_TAPS.includes(r))],
   () => {
-    // the shop tab's banners first (its code is in by now): on the phone's six connections to the app
-    // they would otherwise queue behind the rest, and the shop tab is tapped soon
-    const shopHome = importLater(LATER_CODE.shopHome, () => import('@/pages/shop/shopHome'), true)
-    const banners = shopHome.then((m) => m.fetchOpeningBanners(store.state.store_banner, deploySettings.fileStoreBaseUrl))
-    return shopHome
-      .catch(() => undefined)
-      .then(() => {
-        // beside the next steps rather than before them: at 26 KB it would hold back the next pages' code
-        if (typeof document !== 'undefined')
-          void importLater(LATER_CODE.ahead, () => import('@/platform/ahead'), true)
-            .then((m) => m.loadWholeIconFont())
-            .catch(() => undefined)
-        return Promise.all([
-          banners,
-          importLater(LATER_CODE.firstReads, () => import('@/pages/firstReads'), true).then((m) => m.installFirstReads()),
-          importLater(LATER_CODE.afterFirstList, () => import('@/afterFirstList'), true),
-          importLater(LATER_CODE.orderPops, () => import('@/components/order-item/order-pops.vue'), true),
-          importLater(LATER_CODE.refundPop, () => import('@/components/refundPop/refundPop.vue'), true),
-        ])
-      })
+    // beside the next steps rather than before them: at 26 KB it would hold back the next pages' code
+    if (typeof document !== 'undefined')
+      void importLater(LATER_CODE.ahead, () => import('@/platform/ahead'), true)
+        .then((m) => m.loadWholeIconFont())
+        .catch(() => undefined)
+    return Promise.all([
+      importLater(LATER_CODE.firstReads, () => import('@/pages/firstReads'), true).then((m) => m.installFirstReads()),
+      importLater(LATER_CODE.afterFirstList, () => import('@/afterFirstList'), true),
+      importLater(LATER_CODE.orderPops, () => import('@/components/order-item/order-pops.vue'), true),
+      importLater(LATER_CODE.refundPop, () => import('@/components/refundPop/refundPop.vue'), true),
+      importLater(LATER_CODE.shopHome, () => import('@/pages/shop/shopHome'), true).then((m) => m.fetchOpeningBanners(store.state.store_banner, deploySettings.fileStoreBaseUrl)),
+    ])
   },
 )
 
