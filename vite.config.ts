@@ -52,19 +52,24 @@ function vantDirect(): ComponentResolver {
 
 const FIRST_PAGES = ['src/pages/firing/firing.vue', 'src/pages/order/order.vue']
 /**
- * What the app fetches in idle time after the list, in that order (see src/main.ts): the routes' first
- * reads, the tab bar's update check (asked for as the first list draws) and the order cards' popups,
- * then the pages a merchant taps first, with what the first wave leaves out after the first of them
- * (should the shop tab need any of that, it comes in the shop tab's own chunk, so that its first tap
- * waits for nothing else). The reads' modules and the popups' controls are also the
- * pages': in chunks of their own, the first step fetches none of the pages' code.
+ * What the app fetches after the list, in that order (see src/main.ts): the tab bar's update check
+ * (asked for as the first list draws) and the order cards' popups (drawn on demand), then the pages a
+ * merchant taps first, with the routes' first reads and the refund-request popup right after the first
+ * of them, and what the first wave leaves out (should the shop tab need any of that, it comes in the
+ * shop tab's own chunk, so that its first tap waits for nothing else). The order popups' controls are
+ * also the pages': in a chunk of their own, those popups fetch none of the pages' code. The reads come
+ * after the shop tab, whose files the idle fetching asks for first: what they share with it (its
+ * opening's reads and banners, the day helpers) is in the shop tab's chunk, so that its files hold none
+ * of the other pages' reads. The refund-request popup comes after the reads: before them it would take
+ * the money helpers they share with the pages into its own chunk, which the tab bar fetches as the list
+ * draws when a customer asks for a refund.
  */
 const NEXT_PAGES = [
-  'src/pages/firstReads.ts',
   'src/util/appUpdate.ts',
   'src/components/order-item/order-pops.vue',
-  'src/components/refundPop/refundPop.vue',
   'src/pages/shop/shop.vue',
+  'src/pages/firstReads.ts',
+  'src/components/refundPop/refundPop.vue',
   'src/afterFirstList.ts',
   ...['my/my', 'shop/goods/goods', 'my/bill/bill', 'order/order-detail/order-detail'].map((p) => `src/pages/${p}.vue`),
 ]

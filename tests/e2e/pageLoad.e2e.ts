@@ -98,6 +98,18 @@ const filesOf = (page: Page, route: string) =>
     return t.pages[r].map((i) => new URL(t.files[i], document.baseURI).pathname)
   }, route)
 
+test("the shop tab's files, fetched first once the list has drawn, carry none of the other pages' first reads, and the reads find the shop tab's in them", async ({ page, request }) => {
+  await seedDevice(page, merchantStorage(demo, { title: demo.title }), await tokenOf(request, demo.uid))
+  await page.goto('/')
+  await expect(page.locator('.k-orders')).toBeVisible()
+  const shop = await filesOf(page, 'pages/shop/shop')
+  const reads = await filesOf(page, 'pages/firstReads')
+  // the reads' own chunk (the goods list's and the bills' reads) is no part of the shop tab's first step
+  expect(shop).not.toContain(reads[0])
+  // what the reads share with the shop tab (its opening's reads, its banners) they take from its files
+  expect(reads.filter((f) => f !== reads[0]).every((f) => shop.includes(f))).toBe(true)
+})
+
 for (const [what, opens] of [
   ['opens from the new build after one reload', true],
   ['shows the failure after one reload when the new build lacks them too', false],
