@@ -5,6 +5,7 @@
  * script by the hash of its text.
  */
 import type { Plugin } from 'vite'
+import { indexPageStep } from './indexPageStep.ts'
 
 const RAW = /(<script\b[^>]*>[\s\S]*?<\/script>|<style\b[^>]*>[\s\S]*?<\/style>)/i
 
@@ -23,15 +24,5 @@ export function compactHtml(html: string): string {
 
 /** Compacts the index page `htmlFile` once every other step has written into it. */
 export function compactIndexPage(htmlFile = 'index.html'): Plugin {
-  return {
-    name: 'kelvra-compact-index-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (ctx.path.replace(/^\//, '') !== htmlFile) return
-        return compactHtml(html)
-      },
-    },
-  }
+  return indexPageStep('kelvra-compact-index-page', htmlFile, compactHtml)
 }

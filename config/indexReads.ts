@@ -7,6 +7,7 @@
  * its hash in the security policy (server/securityHeaders.ts); no other inline script runs.
  */
 import type { Plugin } from 'vite'
+import { afterCharset, indexPageStep } from './indexPageStep.ts'
 import { firstListCalls } from '../src/pages/order/ordersReads.ts'
 import { INDEX_READS_GLOBAL } from '../src/platform/indexReads.ts'
 
@@ -43,22 +44,7 @@ export function indexReadsScript(): string {
   )
 }
 
-/**
- * Writes the script into the app's index page `htmlFile`, right after its charset (which must stay in
- * the page's first bytes) and before any style sheet, which an inline script would wait for.
- */
+/** Writes the script into the app's index page `htmlFile`, right after its charset. */
 export function indexReads(htmlFile = 'index.html'): Plugin {
-  return {
-    name: 'kelvra-index-reads',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx): string | undefined {
-        if (ctx.path.replace(/^\//, '') !== htmlFile) return
-        const charset = /<meta charset="UTF-8"\s*\/?>/i
-        if (!charset.test(html)) throw new Error('index reads: the index page has no charset meta to follow')
-        return html.replace(charset, (m) => `${m}<script id="${INDEX_READS_ID}">${indexReadsScript()}</script>`)
-      },
-    },
-  }
+  return indexPageStep('kelvra-index-reads', htmlFile, (html) => afterCharset(html, INDEX_READS_ID, indexReadsScript(), 'index reads'))
 }

@@ -6,6 +6,7 @@
  * (server/securityHeaders.ts).
  */
 import type { Plugin } from 'vite'
+import { afterCharset, indexPageStep } from './indexPageStep.ts'
 
 /** The id of the script element; the back end hashes the script of this id for its policy. */
 export const START_FAILED_ID = 'k-start-failed'
@@ -26,17 +27,5 @@ export function startFailedScript(): string {
 
 /** Writes the script into the app's index page `htmlFile`, right after its charset, before any script it watches. */
 export function startFailed(htmlFile = 'index.html'): Plugin {
-  return {
-    name: 'kelvra-start-failed',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx): string | undefined {
-        if (ctx.path.replace(/^\//, '') !== htmlFile) return
-        const charset = /<meta charset="UTF-8"\s*\/?>/i
-        if (!charset.test(html)) throw new Error('start failed: the index page has no charset meta to follow')
-        return html.replace(charset, (m) => `${m}<script id="${START_FAILED_ID}">${startFailedScript()}</script>`)
-      },
-    },
-  }
+  return indexPageStep('kelvra-start-failed', htmlFile, (html) => afterCharset(html, START_FAILED_ID, startFailedScript(), 'start failed'))
 }
