@@ -268,3 +268,26 @@ for (const file of ['boot', 'shared']) {
     await expect(splash).toHaveCount(0)
   })
 }
+
+// The launch gate's frozen-shop dialog comes with the dialogs' code, after the first list; a start
+// that cannot fetch that code leaves the merchant on the gate, which asks again once the network is back.
+test('a frozen account whose dialog code cannot be fetched at start gets the dialog once the network is back, and is signed out', async ({ page, context, request }) => {
+  const m = await merchantWith(request, (m) => ({ orders: [order(m)] }))
+  const { token } = await post(request, '/__test/session', { uid: m.uid })
+  const storage = merchantStorage(m)
+  await seedDevice(page, { ...storage, 'uni-id-pages-userInfo': { ...storage['uni-id-pages-userInfo'], status: 1 } }, token)
+  let down = true
+  await page.route(/\/assets\/next-afterFirstList-[^/]+$/, (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+  await page.goto('/')
+  await expect(page.locator('.k-toast__title')).toHaveText('页面加载失败，请检查网络后重试')
+  await expect(page.locator('.k-page[data-route="pages/firing/firing"]')).toBeVisible()
+  await expect(page.locator('.k-modal')).toHaveCount(0)
+
+  down = false
+  await context.setOffline(true)
+  await context.setOffline(false)
+  const modal = page.locator('.k-modal')
+  await expect(modal.locator('.k-modal__title')).toHaveText('当前店铺被冻结')
+  await modal.locator('.k-modal__confirm').click()
+  await expect(page.locator('.k-page[data-route="pages/login/login"]')).toBeVisible()
+})
